@@ -1,0 +1,15 @@
+/** One image picked from the gallery: the original file, byte for byte. */
+export interface PickedImage {
+  /** Path of the picked file (on the web: its name, since browsers hide paths). */
+  readonly path: string;
+  /** Display name: the part of the path after the last "/". */
+  readonly name: string;
+  /** Address the views can draw the picture from (object URL on the web, WebView URL natively). */
+  readonly displayUrl: string;
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface PickerFacility {
+  /** Resolves to null when the user cancels. */
+  pickImage(): Promise<PickedImage | null>;
+}

@@ -1,0 +1,21 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: "app", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}"] },
+      },
+      {
+        // Host and integration tests run in Node: sharp, fastify and child processes have no business in jsdom.
+        extends: true,
+        test: { name: "host", environment: "node", include: ["host/test/**/*.test.ts", "test/**/*.test.ts"] },
+      },
+    ],
+  },
+});
