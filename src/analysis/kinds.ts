@@ -39,7 +39,13 @@ export function buildKindCatalog(): KindInfo[] {
       icon: 0xe33c,
       colour: "#00BFA6",
     },
-    { key: "digest", title: "ملخص الملف", description: "حجم الملف والعلامات المميزة", icon: 0xe287, colour: "#FF6B6B" },
+    {
+      key: "digest",
+      title: "ملخص الملف",
+      description: "حجم الملف والعلامات المميزة",
+      icon: 0xe287,
+      colour: "#FF6B6B",
+    },
     {
       key: "hidden",
       title: "البكسلات المخفية",
@@ -68,7 +74,13 @@ export function buildKindCatalog(): KindInfo[] {
       icon: 0xe46b,
       colour: "#E91E63",
     },
-    { key: "orig", title: "الصورة الأصلية", description: "الصورة الأصلية كما تم رفعها", icon: 0xe4b4, colour: "#607D8B" },
+    {
+      key: "orig",
+      title: "الصورة الأصلية",
+      description: "الصورة الأصلية كما تم رفعها",
+      icon: 0xe4b4,
+      colour: "#607D8B",
+    },
   ];
 }
 

@@ -1,3 +1,31 @@
-export function App() {
-  return <div>نقشاز</div>;
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect } from "react";
+import { HomeScreen } from "../home/HomeScreen";
+import type { Platform } from "../platform";
+import { MessageDialogHost } from "./errorDialog";
+import { fontFaceCss } from "./fonts";
+import { PlatformContext } from "./platformContext";
+import { useRoute } from "./router";
+import { SplashScreen } from "./SplashScreen";
+import { theme } from "./theme";
+
+export const appTitle = "نقشاز";
+
+export function App({ platform }: { platform: Platform }) {
+  const route = useRoute();
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={fontFaceCss} />
+      <PlatformContext.Provider value={platform}>
+        {route === "/splash" ? <SplashScreen /> : <HomeScreen />}
+        <MessageDialogHost />
+      </PlatformContext.Provider>
+    </ThemeProvider>
+  );
 }

@@ -1,9 +1,16 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { createPlatform } from "../platform";
+import { debugLog } from "../platform/log";
 import { App } from "./App";
+
+const platform = createPlatform();
+
+// The first frame never waits for the ad service: a slow or failed start only affects the ads.
+platform.ads.initialize().catch((error: unknown) => debugLog(`Ad service failed to initialize: ${String(error)}`));
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <App />
+    <App platform={platform} />
   </StrictMode>,
 );

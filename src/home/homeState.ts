@@ -1,11 +1,27 @@
-// CONTRACT STUB: the field and operation names below are shared by the run, the store, the ads and the views.
-// The implementation (createHome) is filled in by the run/store/ads work; keep these names.
-import type { StoreApi } from "zustand/vanilla";
-import type { AnalysisKind, KindInfo } from "../analysis/kinds";
+// The home screen's state and operations, apart from any view: the views subscribe to `store` with
+// selectors and call the operations; the run, the local store and the ad policy change it through
+// the store's setState, one step per change.
+import { createStore, type StoreApi } from "zustand/vanilla";
+import { AdSlots } from "../ads/adSlots";
+import type { RequestTimeouts } from "../analysis/context";
+import { type AnalysisKind, buildKindCatalog, type KindInfo } from "../analysis/kinds";
+import { trimText } from "../analysis/pageRules";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
+import { createAnalysisRunner, type KindFetch } from "../analysis/run";
+import type { AdFacility } from "../platform/ads";
 import type { HttpClient } from "../platform/http";
+import { debugLog } from "../platform/log";
 import type { PickedImage, PickerFacility } from "../platform/picker";
+import type { PreferencesFacility } from "../platform/preferences";
+import {
+  bannerAdUnitId,
+  serviceRoot as configuredServiceRoot,
+  uploadTimeoutMs as configuredUploadTimeoutMs,
+  interstitialAdUnitId,
+} from "../settings";
+import { errorText, LocalStore } from "../store/localStore";
 import type { SavedResult, ScanHistoryEntry } from "../store/records";
+import type { ResultCache } from "../store/resultCache";
 
 /** What the home screen shows; every change goes through the store's setState. */
 export interface HomeState {
@@ -51,11 +67,172 @@ export interface Home {
   dispose(): void;
 }
 
+/** What `createHome` gives beyond the views' contract: for tests and the app's wiring. */
+export interface HomeEngine extends Home {
+  /** Settles when the stored count and lists have been read (or failed to be). */
+  readonly storeLoaded: Promise<void>;
+  /** The runs' records since creation, by image path or address. */
+  readonly resultCache: ResultCache;
+  /** The ad holders (tests and the native layer look at them). */
+  readonly ads: AdSlots;
+}
+
 export interface HomeDeps {
+  /** The screen's own client for pages and images; closed by dispose. */
   http: HttpClient;
   picker: PickerFacility;
   showErrorDialog(message: string): void;
-  // preferences, ads, clock, timers, afterNextFrame: added by the run/store/ads work.
+  preferences: PreferencesFacility;
+  ads: AdFacility;
+  now?: () => Date;
+  serviceRoot?: string;
+  uploadTimeoutMs?: number;
+  /** Runs the callback right after the next frame has been drawn. */
+  afterNextFrame?: (callback: () => void) => void;
+  bannerAdUnitId?: string;
+  interstitialAdUnitId?: string;
+  /** Page and image deadlines (tests shorten them). */
+  timeouts?: Partial<RequestTimeouts>;
+  /** The ten fetches of a run (tests put their own). */
+  fetches?: readonly KindFetch[];
 }
 
-export declare function createHome(deps: HomeDeps): Home;
+export const BODY_FADE_DELAY_MS = 800;
+
+function defaultAfterNextFrame(callback: () => void): void {
+  // requestAnimationFrame runs before the frame is drawn; the task after it runs once it is.
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+export function initialHomeState(): HomeState {
+  return {
+    pickedImage: null,
+    addressText: "",
+    isAnalyzing: false,
+    progress: 0,
+    scanCount: 0,
+    scanHistory: [],
+    savedResults: [],
+    results: new Map(),
+    images: new Map(),
+    selectedKind: "ela",
+    kinds: [],
+    runEpoch: 0,
+    bodyFadeStarted: false,
+    bannerReady: false,
+    interstitialReady: false,
+    kindSelections: 0,
+    runCounter: 0,
+  };
+}
+
+export function createHome(deps: HomeDeps): HomeEngine {
+  const store = createStore<HomeState>()(() => initialHomeState());
+  const now = deps.now ?? (() => new Date());
+  const afterNextFrame = deps.afterNextFrame ?? defaultAfterNextFrame;
+  let disposed = false;
+
+  const localStore = new LocalStore(store, deps.preferences, now);
+  const ads = new AdSlots({
+    ads: deps.ads,
+    bannerUnitId: deps.bannerAdUnitId ?? bannerAdUnitId,
+    interstitialUnitId: deps.interstitialAdUnitId ?? interstitialAdUnitId,
+    setFlags: (flags) => store.setState(flags),
+  });
+  const runner = createAnalysisRunner({
+    state: store,
+    http: deps.http,
+    serviceRoot: deps.serviceRoot ?? configuredServiceRoot(),
+    now,
+    uploadTimeoutMs: deps.uploadTimeoutMs ?? configuredUploadTimeoutMs,
+    timeouts: deps.timeouts,
+    store: localStore,
+    showInterstitial: () => ads.showInterstitial(),
+    showErrorDialog: deps.showErrorDialog,
+    fetches: deps.fetches,
+  });
+
+  // Either input change empties the results of the previous analysis.
+  const emptyResults = (): Pick<HomeState, "results" | "images"> => ({
+    results: new Map(),
+    images: new Map(),
+  });
+
+  // Creation, in order; nothing here is waited for.
+  const storeLoaded = localStore.loadLocalStore();
+  ads.loadHomeBanner();
+  ads.loadInterstitial();
+  ads.loadAnalysisBanners();
+  const fadeTimer = setTimeout(() => {
+    if (!disposed) store.setState({ bodyFadeStarted: true });
+  }, BODY_FADE_DELAY_MS);
+  store.setState({ kinds: buildKindCatalog() });
+
+  return {
+    store,
+    storeLoaded,
+    resultCache: localStore.cache,
+    ads,
+    startAnalysis: () => runner.startAnalysis(),
+
+    async pickFromGallery() {
+      let picked: PickedImage | null;
+      try {
+        picked = await deps.picker.pickImage();
+      } catch (error) {
+        debugLog(`❌ خطأ في اختيار الصورة: ${errorText(error)}`);
+        return;
+      }
+      if (picked === null || disposed) return;
+      store.setState({ pickedImage: picked, addressText: "", ...emptyResults() });
+    },
+
+    deletePickedImage() {
+      store.setState({ pickedImage: null, ...emptyResults() });
+    },
+
+    setAddressText(text) {
+      if (text === "") store.setState({ addressText: text });
+      else store.setState({ addressText: text, pickedImage: null, ...emptyResults() });
+    },
+
+    submitAddress() {
+      if (trimText(store.getState().addressText) !== "") void runner.startAnalysis();
+    },
+
+    selectKind(key) {
+      const kindSelections = store.getState().kindSelections + 1;
+      store.setState({ selectedKind: key, kindSelections });
+      if (kindSelections % 3 === 0) {
+        afterNextFrame(() => {
+          if (!disposed) ads.showInterstitial();
+        });
+      }
+    },
+
+    deleteSavedResult(index) {
+      localStore.deleteSavedResult(index);
+    },
+
+    reopenSavedResult(index) {
+      const saved = store.getState().savedResults[index];
+      const cached = saved ? localStore.cache.get(saved.url) : undefined;
+      if (!cached) return false;
+      store.setState({ results: new Map(cached), selectedKind: "ela" });
+      return true;
+    },
+
+    attachBannerSlot(element) {
+      ads.attachHomeBannerSlot(element);
+    },
+
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      clearTimeout(fadeTimer);
+      runner.dispose();
+      deps.http.close();
+      ads.release();
+    },
+  };
+}

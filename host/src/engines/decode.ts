@@ -1,0 +1,56 @@
+/**
+ * Opening uploads with sharp, the same way everywhere: the pixel limit against decompression bombs,
+ * no auto-rotation, and damaged files decoded as far as they go instead of refused.
+ */
+import sharp, { type Sharp, type SharpOptions } from "sharp";
+
+let pixelLimit = 100_000_000;
+
+/** Set once at start from the settings. */
+export function configureDecoding(options: { pixelLimit: number }): void {
+  pixelLimit = options.pixelLimit;
+}
+
+/** The upload could not be decoded (or is over the pixel limit): its images answer 404, not 500. */
+export class UnreadableImageError extends Error {
+  constructor(cause: unknown) {
+    super(`image could not be decoded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = "UnreadableImageError";
+  }
+}
+
+/**
+ * `keepColours`: true leaves the embedded ICC profile out of decoding, so pixel values are those stored
+ * in the file (what ELA must compare); false lets sharp interpret them (what a viewer shows).
+ */
+export function openImage(bytes: Buffer, options: { keepColours?: boolean } = {}): Sharp {
+  const input: SharpOptions = {
+    limitInputPixels: pixelLimit,
+    failOn: "none",
+    autoOrient: false,
+    animated: false,
+    ignoreIcc: options.keepColours ?? true,
+  };
+  return sharp(bytes, input);
+}
+
+/** Runs a sharp job and turns its failures into `UnreadableImageError`. */
+export async function decoding<T>(job: () => Promise<T>): Promise<T> {
+  try {
+    return await job();
+  } catch (error) {
+    if (error instanceof UnreadableImageError) throw error;
+    throw new UnreadableImageError(error);
+  }
+}
+
+/** Width and height that fit `size` on the longer side, never enlarged. */
+export function bounded(
+  width: number,
+  height: number,
+  size: number | undefined,
+): { width: number; height: number } {
+  if (size === undefined || Math.max(width, height) <= size) return { width, height };
+  const scale = size / Math.max(width, height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}

@@ -1,0 +1,34 @@
+/** The pages of the protocol itself: an accepted upload, and every refusal (which never carry an id). */
+import { PAGE_KINDS } from "../kinds.js";
+import { escapeHtml, page } from "./layout.js";
+
+const KIND_TITLES: Record<(typeof PAGE_KINDS)[number], string> = {
+  ela: "Error Level Analysis",
+  meta: "Metadata",
+  digest: "File Digest",
+  hidden: "Hidden Pixels",
+  estq: "JPEG Quality Estimate",
+  strings: "Strings",
+  icc: "ICC Profiles",
+};
+
+/** The first link is the one clients look for: `analysis.php?id=<id>&fmt=ela`. */
+export function uploadedPage(id: string): string {
+  // `&fmt` is written as is: it is no character reference, and clients match the address literally.
+  const links = PAGE_KINDS.map(
+    (kind) => `<li><a href="analysis.php?id=${id}&fmt=${kind}">${escapeHtml(KIND_TITLES[kind])}</a></li>`,
+  ).join("\n");
+  return page("Upload received", `<p>The picture was received. Its analyses:</p>\n<ul>\n${links}\n</ul>`);
+}
+
+const STATUS_TITLES: Record<number, string> = {
+  400: "Bad request",
+  404: "Not found",
+  413: "File too large",
+  415: "Not an image",
+  500: "Server error",
+};
+
+export function refusalPage(status: number, message: string): string {
+  return page(STATUS_TITLES[status] ?? `Error ${status}`, `<p>${escapeHtml(message)}</p>`);
+}

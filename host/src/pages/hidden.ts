@@ -1,0 +1,23 @@
+import { hiddenPixels } from "../engines/hidden.js";
+import type { PageBuilder } from "../kinds.js";
+import { escapeHtml, page } from "./layout.js";
+
+export const buildHiddenPage: PageBuilder = async (upload) => {
+  const counts = await hiddenPixels(upload);
+  const title = "Hidden Pixels";
+  if (!counts.hasAlpha) {
+    return page(
+      title,
+      "<p>This picture has no alpha channel, so no pixel can be hidden by transparency.</p>",
+    );
+  }
+  const src = `analysis.php?id=${upload.id}&fmt=hidden&size=1200`;
+  return page(
+    title,
+    `<p>Method: the alpha channel is ignored, so every pixel shows the colour it stores, including pixels that
+are fully transparent and therefore invisible in a normal viewer.</p>
+<p>Fully transparent pixels: ${counts.transparent} of ${counts.width * counts.height}.</p>
+<p>Fully transparent pixels that carry a non-zero colour: ${counts.hiddenColoured}.</p>
+<p><img src="${escapeHtml(src)}" alt="Picture with transparency removed"></p>`,
+  );
+};

@@ -1,0 +1,113 @@
+/**
+ * GET /analysis.php?id&fmt: the page of a kind. HEAD|GET /analysis.php?id&fmt&size&i&quality[&dpi][&p]:
+ * the analysis image. A HEAD is always an image check (that is all clients use it for), so a HEAD of
+ * `fmt=hidden` without `size` answers 404 for a picture without alpha, like the image itself.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { UnreadableImageError } from "../engines/decode.js";
+import { Refusal } from "../errors.js";
+import {
+  IMAGE_BUILDERS,
+  type ImageFormat,
+  type ImageRequest,
+  isImageFormat,
+  isPageKind,
+  PAGE_BUILDERS,
+  type StoredUpload,
+} from "../kinds.js";
+import type { UploadStore } from "../store/uploads.js";
+
+export interface AnalysisQuery {
+  id: string;
+  fmt: string;
+  size?: number;
+  i?: string;
+  quality?: number;
+  dpi?: number;
+  p?: number;
+}
+
+/** Every field is checked before any image is touched. */
+export const analysisQuerySchema = {
+  type: "object",
+  required: ["id", "fmt"],
+  properties: {
+    id: { type: "string", maxLength: 80 },
+    fmt: { type: "string", maxLength: 20 },
+    size: { type: "integer", minimum: 1, maximum: 16384 },
+    i: { type: "string", maxLength: 40 },
+    quality: { type: "integer", minimum: 1, maximum: 100 },
+    dpi: { type: "integer", minimum: 1, maximum: 10000 },
+    p: { type: "integer", minimum: 0, maximum: 99 },
+  },
+} as const;
+
+const ID = /^[a-f0-9]{32}$/;
+const DEFAULT_QUALITY = 90;
+
+function wantsImage(method: string, query: AnalysisQuery): boolean {
+  if (query.fmt === "orig" || query.size !== undefined || query.p !== undefined) return true;
+  return method === "HEAD" && (query.fmt === "ela" || query.fmt === "hidden");
+}
+
+export interface AnalysisRouteOptions {
+  store: UploadStore;
+  ttlMs: number;
+}
+
+export async function analysisRoutes(
+  app: FastifyInstance,
+  { store, ttlMs }: AnalysisRouteOptions,
+): Promise<void> {
+  const cacheControl = `private, max-age=${Math.floor(ttlMs / 1000)}`;
+
+  async function image(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    upload: StoredUpload,
+    fmt: ImageFormat,
+    query: AnalysisQuery,
+  ) {
+    const wanted: ImageRequest = {
+      ...(query.size !== undefined ? { size: query.size } : {}),
+      quality: query.quality ?? DEFAULT_QUALITY,
+      ...(query.dpi !== undefined ? { dpi: query.dpi } : {}),
+      ...(query.p !== undefined ? { p: query.p } : {}),
+    };
+    const key = `image:${fmt}:${wanted.size ?? "full"}:${wanted.quality}:${wanted.dpi ?? "-"}:${wanted.p ?? "-"}`;
+    let result: Awaited<ReturnType<(typeof IMAGE_BUILDERS)[ImageFormat]>>;
+    try {
+      result = await upload.memo(key, () => IMAGE_BUILDERS[fmt](upload, wanted));
+    } catch (error) {
+      if (!(error instanceof UnreadableImageError)) throw error;
+      request.log.warn({ id: upload.id, fmt, err: error.message }, "analysis image not made");
+      throw new Refusal(404, "This analysis image could not be made from the uploaded file.");
+    }
+    if (!result) throw new Refusal(404, "This upload has no such analysis image.");
+    return reply
+      .type(result.mime)
+      .header("cache-control", cacheControl)
+      .header("content-length", result.bytes.length)
+      .send(result.bytes);
+  }
+
+  app.route<{ Querystring: AnalysisQuery }>({
+    method: ["GET", "HEAD"],
+    url: "/analysis.php",
+    schema: { querystring: analysisQuerySchema },
+    handler: async (request, reply) => {
+      const query = request.query;
+      const upload = ID.test(query.id) ? store.get(query.id) : undefined;
+      if (!upload) throw new Refusal(404, "No upload with this identifier: it never existed or has expired.");
+      const { fmt } = query;
+      if (wantsImage(request.method, query)) {
+        if (!isImageFormat(fmt)) throw new Refusal(404, "There is no analysis image of this kind.");
+        return image(request, reply, upload, fmt, query);
+      }
+      if (!isPageKind(fmt)) throw new Refusal(404, "There is no analysis of this kind.");
+      const html = await upload.memo(`page:${fmt}`, () => PAGE_BUILDERS[fmt](upload));
+      if (html === null) throw new Refusal(404, "This analysis is not available for this upload.");
+      return reply.type("text/html; charset=utf-8").header("cache-control", cacheControl).send(html);
+    },
+  });
+}

@@ -1,0 +1,99 @@
+/** POST /upload-file.php and /upload-url.php: take a picture in, answer the page that links its id. */
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { Refusal } from "../errors.js";
+import { uploadedPage } from "../pages/answers.js";
+import { downloadImage, RemoteError } from "../remote.js";
+import type { HostSettings } from "../settings.js";
+import { sniffImage } from "../sniff.js";
+import type { UploadStore } from "../store/uploads.js";
+
+export interface UploadRouteOptions {
+  settings: HostSettings;
+  store: UploadStore;
+}
+
+const DIGITS = /^\d{1,12}$/;
+
+// Multipart bodies are read field by field below; these limits bound what busboy accepts at all.
+export function multipartLimits(settings: HostSettings) {
+  return {
+    fileSize: settings.maxUploadBytes,
+    files: 1,
+    fields: 8,
+    fieldSize: 4096,
+    parts: 10,
+    headerPairs: 50,
+  };
+}
+
+function tooLarge(cap: number): Refusal {
+  return new Refusal(413, `The file is larger than the limit of ${cap} bytes.`);
+}
+
+export async function uploadRoutes(
+  app: FastifyInstance,
+  { settings, store }: UploadRouteOptions,
+): Promise<void> {
+  async function accept(reply: FastifyReply, bytes: Buffer, name: string | undefined): Promise<string> {
+    if (bytes.length === 0) throw new Refusal(415, "The file is empty.");
+    const type = await sniffImage(bytes);
+    if (!type) throw new Refusal(415, "The file is not a JPEG, PNG, WebP or GIF image.");
+    const upload = store.add({ bytes, mime: type.mime, ext: type.ext, name });
+    reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
+    return uploadedPage(upload.id);
+  }
+
+  app.post("/upload-file.php", async (request, reply) => {
+    if (!request.isMultipart())
+      throw new Refusal(400, "Expected a multipart form with the fields MAX_FILE_SIZE, SelectTime and file.");
+    let cap = settings.maxUploadBytes;
+    let file: { bytes: Buffer; name: string } | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === "field") {
+        if (part.fieldname === "MAX_FILE_SIZE") {
+          const value = String(part.value).trim();
+          if (!DIGITS.test(value))
+            throw new Refusal(
+              400,
+              `Expected a whole number for MAX_FILE_SIZE but received "${value.slice(0, 40)}".`,
+            );
+          // The client may lower the cap, never raise it.
+          cap = Math.min(cap, Number(value));
+        }
+        continue;
+      }
+      if (part.fieldname !== "file" || file) {
+        part.file.resume();
+        continue;
+      }
+      file = { bytes: await part.toBuffer(), name: part.filename };
+    }
+    if (!file) throw new Refusal(400, "Expected a file in the form field file.");
+    if (file.bytes.length > cap) throw tooLarge(cap);
+    return accept(reply, file.bytes, file.name || undefined);
+  });
+
+  app.post("/upload-url.php", async (request, reply) => {
+    if (!request.isMultipart()) throw new Refusal(400, "Expected a multipart form with the field url.");
+    let address: string | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === "field") {
+        if (part.fieldname === "url" && address === undefined) address = String(part.value).trim();
+      } else {
+        part.file.resume();
+      }
+    }
+    if (!address) throw new Refusal(400, "Expected an image address in the form field url.");
+    try {
+      const remote = await downloadImage(address, {
+        maxBytes: settings.maxUploadBytes,
+        timeoutMs: settings.urlTimeoutMs,
+        allowLoopback: settings.allowLoopbackUrls,
+      });
+      return await accept(reply, remote.bytes, remote.name);
+    } catch (error) {
+      if (!(error instanceof RemoteError)) throw error;
+      throw new Refusal(error.reason === "too-large" ? 413 : 400, error.message);
+    }
+  });
+}

@@ -1,0 +1,95 @@
+/**
+ * The analysis host: external plugins (CORS, multipart, static app), then our own set-up (settings of
+ * the engines, the upload store), then the routes. One error handler turns every failure into a short
+ * page: a refusal says why; a server error is logged in full and shown as a plain sentence.
+ */
+import path from "node:path";
+import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { configureDecoding } from "./engines/decode.js";
+import { configureEla } from "./engines/ela.js";
+import { Refusal } from "./errors.js";
+import { refusalPage } from "./pages/answers.js";
+import { configurePool } from "./pool.js";
+import { analysisRoutes } from "./routes/analysis.js";
+import { multipartLimits, uploadRoutes } from "./routes/upload.js";
+import type { HostSettings } from "./settings.js";
+import { UploadStore } from "./store/uploads.js";
+
+/** Multipart and body errors, as the sentence a client's page shows. */
+function refusalOf(error: FastifyError, settings: HostSettings): { status: number; message: string } {
+  if (error instanceof Refusal) return { status: error.statusCode, message: error.message };
+  switch (error.code) {
+    case "FST_REQ_FILE_TOO_LARGE":
+      return {
+        status: 413,
+        message: `The file is larger than the limit of ${settings.maxUploadBytes} bytes.`,
+      };
+    case "FST_FILES_LIMIT":
+    case "FST_PARTS_LIMIT":
+    case "FST_FIELDS_LIMIT":
+      return { status: 413, message: "The form has more parts than an upload needs." };
+    case "FST_INVALID_MULTIPART_CONTENT_TYPE":
+      return { status: 400, message: "Expected a multipart form." };
+    case "FST_ERR_VALIDATION":
+      return { status: 400, message: `Expected a valid request but received: ${error.message}` };
+  }
+  return { status: error.statusCode ?? 500, message: error.message };
+}
+
+export async function buildServer(settings: HostSettings): Promise<FastifyInstance> {
+  configurePool(settings.poolSize);
+  configureDecoding({ pixelLimit: settings.pixelLimit });
+  configureEla({ quality: settings.elaQuality });
+
+  // Request log lines carry the address (with the upload id) only, never what was uploaded.
+  const app = Fastify({ logger: { level: settings.logLevel } });
+
+  // External plugins.
+  // The web build runs on another origin; it reads pages and images, never with credentials.
+  await app.register(cors, { origin: "*", methods: ["GET", "HEAD", "POST"], credentials: false });
+  await app.register(multipart, { limits: multipartLimits(settings) });
+  if (settings.staticDir) {
+    await app.register(fastifyStatic, { root: path.resolve(settings.staticDir), index: "index.html" });
+  }
+
+  // Our own set-up.
+  const store = new UploadStore({ ttlMs: settings.uploadTtlMs, maxBytes: settings.storeMaxBytes });
+  app.decorate("uploads", store);
+  app.addHook("onClose", async () => store.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = refusalOf(error, settings);
+    if (status >= 500) {
+      request.log.error({ err: error, url: request.url }, "request failed");
+      return reply
+        .code(status)
+        .type("text/html; charset=utf-8")
+        .send(
+          refusalPage(status, "The analysis host could not complete this request. Please try again later."),
+        );
+    }
+    request.log.info({ status, url: request.url, reason: message }, "request refused");
+    return reply.code(status).type("text/html; charset=utf-8").send(refusalPage(status, message));
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply
+      .code(404)
+      .type("text/html; charset=utf-8")
+      .send(refusalPage(404, "There is nothing at this address.")),
+  );
+
+  // Routes.
+  await app.register(uploadRoutes, { settings, store });
+  await app.register(analysisRoutes, { store, ttlMs: settings.uploadTtlMs });
+  return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The uploads in memory (tests look at it). */
+    uploads: UploadStore;
+  }
+}

@@ -1,0 +1,87 @@
+/** Host settings, read once from the environment. Every value is checked before the host starts. */
+
+export interface HostSettings {
+  /** 0: any free port. */
+  readonly port: number;
+  readonly host: string;
+  /** Folder of the built app, served at `/`; absent: no app. */
+  readonly staticDir?: string;
+  /** How long an upload (and what was computed from it) is kept. */
+  readonly uploadTtlMs: number;
+  /** Largest upload, by file or by address. Clients may lower it with MAX_FILE_SIZE, never raise it. */
+  readonly maxUploadBytes: number;
+  /** All uploads and their computed pages and images together; the oldest go first. */
+  readonly storeMaxBytes: number;
+  /** Lets upload-url.php fetch from loopback addresses: for tests only. */
+  readonly allowLoopbackUrls: boolean;
+  /** Whole-download deadline of upload-url.php. */
+  readonly urlTimeoutMs: number;
+  /** JPEG quality of the ELA re-save. */
+  readonly elaQuality: number;
+  /** Images worked on at once. */
+  readonly poolSize: number;
+  /** Largest decoded image (width × height); guards against decompression bombs. */
+  readonly pixelLimit: number;
+  /** Fastify log level ("silent" in tests). */
+  readonly logLevel: string;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_SETTINGS: HostSettings = {
+  port: 8787,
+  host: "127.0.0.1",
+  uploadTtlMs: 30 * 60 * 1000,
+  maxUploadBytes: 10 * MiB,
+  storeMaxBytes: 512 * MiB,
+  allowLoopbackUrls: false,
+  urlTimeoutMs: 15_000,
+  elaQuality: 95,
+  poolSize: 4,
+  pixelLimit: 100_000_000,
+  logLevel: "warn",
+};
+
+type Env = Record<string, string | undefined>;
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new Error(`Expected a whole number between ${min} and ${max} for ${name} but received "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = (env[name] ?? "").trim().toLowerCase();
+  if (raw === "" || raw === "0" || raw === "false" || raw === "no") return false;
+  if (raw === "1" || raw === "true" || raw === "yes") return true;
+  throw new Error(`Expected 1/0, true/false or yes/no for ${name} but received "${env[name]}"`);
+}
+
+/**
+ * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, ALLOW_LOOPBACK_URLS,
+ * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, PIXEL_LIMIT, LOG_LEVEL.
+ */
+export function settingsFromEnv(env: Env = process.env): HostSettings {
+  const d = DEFAULT_SETTINGS;
+  const maxUploadBytes = wholeNumber(env, "MAX_UPLOAD_BYTES", d.maxUploadBytes, 1, d.maxUploadBytes);
+  const storeMaxBytes = wholeNumber(env, "STORE_MAX_BYTES", d.storeMaxBytes, maxUploadBytes, 64 * 1024 * MiB);
+  const staticDir = env.STATIC_DIR?.trim();
+  return {
+    port: wholeNumber(env, "PORT", d.port, 0, 65535),
+    host: env.HOST?.trim() || d.host,
+    ...(staticDir ? { staticDir } : {}),
+    uploadTtlMs: wholeNumber(env, "UPLOAD_TTL_SECONDS", d.uploadTtlMs / 1000, 1, 7 * 24 * 3600) * 1000,
+    maxUploadBytes,
+    storeMaxBytes,
+    allowLoopbackUrls: flag(env, "ALLOW_LOOPBACK_URLS"),
+    urlTimeoutMs: wholeNumber(env, "URL_TIMEOUT_MS", d.urlTimeoutMs, 100, 600_000),
+    elaQuality: wholeNumber(env, "ELA_QUALITY", d.elaQuality, 1, 100),
+    poolSize: wholeNumber(env, "POOL_SIZE", d.poolSize, 1, 64),
+    pixelLimit: wholeNumber(env, "PIXEL_LIMIT", d.pixelLimit, 1, 0x3fff * 0x3fff),
+    logLevel: env.LOG_LEVEL?.trim() || d.logLevel,
+  };
+}

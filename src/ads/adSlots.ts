@@ -1,0 +1,170 @@
+import type { AdFacility, BannerAd, InterstitialAd } from "../platform/ads";
+import { debugLog } from "../platform/log";
+
+export const BANNER_RETRY_MS = 10_000;
+export const INTERSTITIAL_RETRY_MS = 15_000;
+export const ANALYSIS_BANNER_COUNT = 5;
+
+export interface AdFlags {
+  bannerReady: boolean;
+  interstitialReady: boolean;
+}
+
+export interface AdSlotsDeps {
+  ads: AdFacility;
+  bannerUnitId: string;
+  interstitialUnitId: string;
+  /** The store's setState for the two flags the layout reads. */
+  setFlags(flags: Partial<AdFlags>): void;
+}
+
+/**
+ * The home screen's ad holders and their policy. Failures are logged and retried without limit;
+ * nothing here reaches the user. After `release()` every late callback is ignored.
+ */
+export class AdSlots {
+  homeBanner: BannerAd | null = null;
+  interstitial: InterstitialAd | null = null;
+  interstitialIsReady = false;
+  readonly analysisBannerPool: BannerAd[] = [];
+  private bannerSlot: HTMLElement | null = null;
+  /** Every interstitial loaded and not yet released: a shown one may have left the slot already. */
+  private readonly liveInterstitials = new Set<InterstitialAd>();
+  /** Interstitials asked to show and not dismissed yet. */
+  private readonly shown = new Set<InterstitialAd>();
+  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  private released = false;
+
+  constructor(private readonly deps: AdSlotsDeps) {}
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.retryTimers.delete(timer);
+      if (!this.released) action();
+    }, ms);
+    this.retryTimers.add(timer);
+  }
+
+  loadHomeBanner(): void {
+    if (this.released) return;
+    // A retry puts the new banner in the place of the failed one.
+    this.homeBanner?.release();
+    const banner = this.deps.ads.createBanner(this.deps.bannerUnitId, "home", {
+      onLoaded: () => {
+        if (this.released || banner !== this.homeBanner) return;
+        debugLog("Banner Ad loaded successfully");
+        this.deps.setFlags({ bannerReady: true });
+      },
+      onFailedToLoad: (error) => {
+        if (this.released || banner !== this.homeBanner) return;
+        debugLog(`Banner Ad failed to load: ${error}`);
+        this.deps.setFlags({ bannerReady: false });
+        this.later(BANNER_RETRY_MS, () => this.loadHomeBanner());
+      },
+      onOpened: () => debugLog("Banner Ad opened"),
+      onClosed: () => debugLog("Banner Ad closed"),
+      onImpression: () => debugLog("Banner Ad impression"),
+    });
+    this.homeBanner = banner;
+    banner.load();
+    if (this.bannerSlot) banner.attach(this.bannerSlot);
+  }
+
+  /** The layout's banner slot element while it is shown. */
+  attachHomeBannerSlot(element: HTMLElement | null): void {
+    if (this.released) return;
+    this.bannerSlot = element;
+    this.homeBanner?.attach(element);
+  }
+
+  loadInterstitial(): void {
+    if (this.released) return;
+    this.deps.ads.loadInterstitial(this.deps.interstitialUnitId, {
+      onLoaded: (ad) => {
+        if (this.released) {
+          ad.release();
+          return;
+        }
+        debugLog("Interstitial Ad loaded successfully");
+        const previous = this.interstitial;
+        this.interstitial = ad;
+        this.interstitialIsReady = true;
+        this.liveInterstitials.add(ad);
+        // An unshown ad that a newer one replaces is never shown: let it go. A shown one goes on dismissal.
+        if (previous && previous !== ad && !this.shown.has(previous)) this.releaseInterstitial(previous);
+        this.deps.setFlags({ interstitialReady: true });
+        ad.setFullScreenCallbacks({
+          onShown: () => debugLog("Interstitial Ad showed full screen content"),
+          onDismissed: () => {
+            debugLog("Interstitial Ad dismissed full screen content");
+            this.releaseInterstitial(ad);
+            this.loadInterstitial();
+          },
+          onFailedToShow: (error) => {
+            debugLog(`Interstitial Ad failed to show: ${error}`);
+            this.releaseInterstitial(ad);
+            this.loadInterstitial();
+          },
+        });
+      },
+      onFailedToLoad: (error) => {
+        if (this.released) return;
+        debugLog(`Interstitial Ad failed to load: ${error}`);
+        this.interstitialIsReady = false;
+        this.deps.setFlags({ interstitialReady: false });
+        this.later(INTERSTITIAL_RETRY_MS, () => this.loadInterstitial());
+      },
+    });
+  }
+
+  private releaseInterstitial(ad: InterstitialAd): void {
+    if (!this.liveInterstitials.delete(ad)) return;
+    this.shown.delete(ad);
+    ad.release();
+  }
+
+  showInterstitial(): void {
+    if (this.released) return;
+    const ad = this.interstitial;
+    if (this.interstitialIsReady && ad && this.liveInterstitials.has(ad)) {
+      this.interstitialIsReady = false;
+      this.shown.add(ad);
+      this.deps.setFlags({ interstitialReady: false });
+      ad.show();
+      return;
+    }
+    debugLog("Interstitial Ad is not ready yet");
+    this.loadInterstitial();
+  }
+
+  loadAnalysisBanners(): void {
+    if (this.released) return;
+    for (let i = 0; i < ANALYSIS_BANNER_COUNT; i++) {
+      const banner = this.deps.ads.createBanner(this.deps.bannerUnitId, "pool", {
+        onLoaded: () => {
+          if (!this.released) debugLog("Analysis Banner Ad loaded successfully");
+        },
+        // No retry for these: no screen shows them.
+        onFailedToLoad: (error) => {
+          if (!this.released) debugLog(`Analysis Banner Ad failed to load: ${error}`);
+        },
+        onOpened: () => undefined,
+        onClosed: () => undefined,
+        onImpression: () => undefined,
+      });
+      this.analysisBannerPool.push(banner);
+      banner.load();
+    }
+  }
+
+  /** When the home screen goes away: the banner, the interstitial(s), then the pool. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const timer of this.retryTimers) clearTimeout(timer);
+    this.retryTimers.clear();
+    this.homeBanner?.release();
+    for (const ad of [...this.liveInterstitials]) this.releaseInterstitial(ad);
+    for (const banner of this.analysisBannerPool) banner.release();
+  }
+}

@@ -1,0 +1,47 @@
+import type { HttpClient } from "../platform/http";
+import type { AnalysisKind } from "./kinds";
+import type { ImageKind, KindResult } from "./records";
+
+/** Whole-request deadlines of the page and image requests, in milliseconds. */
+export interface RequestTimeouts {
+  /** `ela`, `digest`, `hidden`, `meta`, `estq` pages. */
+  readonly page: number;
+  /** `strings` and `icc` pages, which take the host longer. */
+  readonly longPage: number;
+  /** HEAD of an analysis image's first address. */
+  readonly image: number;
+  /** HEAD of its fallback address. */
+  readonly imageFallback: number;
+}
+
+export const DEFAULT_TIMEOUTS: RequestTimeouts = {
+  page: 30_000,
+  longPage: 40_000,
+  image: 10_000,
+  imageFallback: 5_000,
+};
+
+/**
+ * Everything a fetcher needs from the outside. The fetchers know no screen: they hand each record and
+ * image address to the callbacks, which the run wires to the home state's set-and-rebuild step.
+ */
+export interface AnalysisContext {
+  /** The shared client of the home screen. */
+  readonly http: HttpClient;
+  /** Address of the analysis host, without a trailing slash. */
+  readonly serviceRoot: string;
+  now(): Date;
+  onRecord(kind: AnalysisKind, record: KindResult): void;
+  onImage(kind: ImageKind, url: string): void;
+  /** Deadline of each upload; undefined leaves it to the client (none of ours). */
+  readonly uploadTimeoutMs?: number;
+  /** Overrides of the page and image deadlines (tests use short ones). */
+  readonly timeouts?: Partial<RequestTimeouts>;
+}
+
+/** What the uploads need: no callbacks, since an upload never changes the home state. */
+export type UploadContext = Pick<AnalysisContext, "http" | "serviceRoot" | "now" | "uploadTimeoutMs">;
+
+export function timeoutsOf(ctx: Pick<AnalysisContext, "timeouts">): RequestTimeouts {
+  return { ...DEFAULT_TIMEOUTS, ...ctx.timeouts };
+}

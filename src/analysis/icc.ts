@@ -1,0 +1,71 @@
+import { debugLog } from "../platform/log";
+import type { AnalysisContext } from "./context";
+import { attributeText, errorText, parsePage, trimmedText } from "./pageRules";
+import type { KindResult, Value, ValueMap } from "./records";
+import { PROGRAMMER } from "./records";
+import { pageTimeoutMs, requestAnalysisPage } from "./service";
+
+/**
+ * The colour profile record without its credit. Comparison image addresses stay as the page writes them
+ * (relative ones relative): the results view resolves them against the page's address. Never throws.
+ */
+export function parseIccPage(html: string): KindResult {
+  const info: ValueMap = new Map();
+  const profiles: Value[] = [];
+  const images: Value[] = [];
+  const record: KindResult = new Map<string, Value>([
+    ["profile_info", info],
+    ["profiles", profiles],
+    ["comparison_images", images],
+    ["description", ""],
+  ]);
+  try {
+    const document = parsePage(html);
+
+    const infoTable = document.querySelector("table.left");
+    if (infoTable !== null) {
+      for (const row of infoTable.querySelectorAll("tr")) {
+        const cells = row.querySelectorAll("td");
+        if (cells.length < 2) continue;
+        // The label is the row's th; the first td is only the ":" between label and value.
+        const label = trimmedText(row.querySelector("th"));
+        const value = trimmedText(cells[1]);
+        if (label !== "" && value !== "") info.set(label, value);
+      }
+    }
+
+    const profileTable = document.querySelector("table.wrtable");
+    if (profileTable !== null) {
+      for (const row of profileTable.querySelectorAll("tr")) {
+        const cells = row.querySelectorAll("td");
+        if (cells.length < 2) continue;
+        const name = trimmedText(cells[1]);
+        if (name !== "") profiles.push(name);
+      }
+    }
+
+    const description = document.querySelector("#icctxt");
+    if (description !== null) record.set("description", trimmedText(description));
+
+    for (const image of document.querySelectorAll('img[class*="checkered"]')) {
+      const src = attributeText(image, "src");
+      if (src.includes("fmt=icc")) images.push(src);
+    }
+  } catch (error) {
+    debugLog(`❌ خطأ في تحليل ICC: ${errorText(error)}`);
+  }
+  return record;
+}
+
+/** Fetches the `icc` page and reports its record; never throws. */
+export async function fetchIccProfiles(ctx: AnalysisContext, id: string): Promise<void> {
+  try {
+    const answer = await requestAnalysisPage(ctx, id, "icc", pageTimeoutMs(ctx, "icc"));
+    if (answer.status !== 200) return;
+    const record = parseIccPage(answer.text);
+    record.set("programmer", PROGRAMMER);
+    ctx.onRecord("icc", record);
+  } catch (error) {
+    debugLog(`❌ خطأ في الحصول على ICC: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,161 @@
+import { debugLog } from "../platform/log";
+import type { AnalysisContext } from "./context";
+import {
+  attributeText,
+  errorText,
+  nextElementSibling,
+  parentElement,
+  parsePage,
+  previousElementSibling,
+  trimmedText,
+  trimText,
+} from "./pageRules";
+import type { KindResult, Value } from "./records";
+import { PROGRAMMER } from "./records";
+import { pageTimeoutMs, requestAnalysisPage } from "./service";
+
+const PERCENT_PATTERN = /(\d+)%/;
+const LOOSE_PATTERN = /JPEG.*?(\d+).*?%/;
+const BODY_PATTERN = /JPEG.*?(?:quality|saved).*?(\d+)%/i;
+
+const TEXT_NODE = 3;
+
+/** Trimmed cell texts of every row inside the element; rows without a cell are left out. */
+function readRows(container: Element): string[][] {
+  const rows: string[][] = [];
+  for (const row of container.querySelectorAll("tr")) {
+    const cells = Array.from(row.querySelectorAll("td"), (cell) => trimmedText(cell));
+    if (cells.length > 0) rows.push(cells);
+  }
+  return rows;
+}
+
+/** A table's title inside its span: the first loose text, else the element just before its line break. */
+function spanTitle(span: Element): string {
+  for (const child of span.childNodes) {
+    if (child.nodeType !== TEXT_NODE) continue;
+    const text = trimText(child.textContent ?? "");
+    if (text !== "" && !text.includes("<")) return text;
+  }
+  const br = span.querySelector("br");
+  const before = br === null ? null : previousElementSibling(br);
+  return before === null ? "" : trimmedText(before);
+}
+
+function tableMap(title: string, rows: string[][]): Map<string, Value> {
+  return new Map<string, Value>([
+    ["title", title],
+    ["data", rows],
+  ]);
+}
+
+function qualityFromSummary(summary: string): string | null {
+  const match = PERCENT_PATTERN.exec(summary) ?? LOOSE_PATTERN.exec(summary);
+  return match === null ? null : `${match[1]}%`;
+}
+
+function qualifiesAsQuantTable(table: Element): boolean {
+  if (attributeText(table, "class").includes("q")) return true;
+  const parent = parentElement(table);
+  return parent !== null && attributeText(parent, "class").includes("q");
+}
+
+function fallbackTitle(table: Element): string {
+  const parent = parentElement(table);
+  if (parent === null) return "جدول تكميم JPEG";
+  const text = trimmedText(parent);
+  if (text.includes("Luminance")) return "JPEG Q0: Luminance";
+  if (text.includes("Chrominance")) return "JPEG Q1: Chrominance";
+  return "جدول تكميم JPEG";
+}
+
+/**
+ * The JPEG quality record without its credit, read in three stages, each a fallback for the ones before:
+ * the service's metadata tables, any quantization-looking table, then the quality in the body's text.
+ * Never throws: a failure keeps what was gathered.
+ */
+export function parseJpegQualityPage(html: string): KindResult {
+  const tables: Value[] = [];
+  const record: KindResult = new Map<string, Value>([
+    ["summary", ""],
+    ["quality", ""],
+    ["tables", tables],
+  ]);
+  debugLog("🔍 جاري تحليل بيانات JPEG Quality...");
+  try {
+    const document = parsePage(html);
+
+    for (const metatable of document.querySelectorAll("table.metatable")) {
+      for (const row of metatable.querySelectorAll("tr")) {
+        const th = row.querySelector("th");
+        if (th === null) continue;
+        const heading = trimmedText(th);
+        if (heading === "Summary") {
+          const next = nextElementSibling(row);
+          const cell = next?.querySelector("td") ?? null;
+          if (cell === null) continue;
+          const summary = trimmedText(cell);
+          record.set("summary", summary);
+          debugLog(`✅ ملخص JPEG: ${summary}`);
+          const quality = qualityFromSummary(summary);
+          if (quality !== null) record.set("quality", quality);
+        } else if (heading === "Quantization Tables") {
+          const cell = row.querySelector("td.center");
+          if (cell === null) continue;
+          debugLog("✅ تم العثور على جداول التكميم");
+          for (const span of cell.querySelectorAll("span.q")) {
+            const title = spanTitle(span);
+            const rows = readRows(span);
+            if (rows.length === 0) continue;
+            tables.push(tableMap(title, rows));
+            debugLog(`✅ تم استخراج جدول: ${title} (${rows.length}x${rows[0].length})`);
+          }
+        }
+      }
+    }
+
+    if (tables.length === 0) {
+      debugLog("🔍 جاري البحث البديل عن جداول التكميم...");
+      for (const table of document.querySelectorAll("table")) {
+        if (!qualifiesAsQuantTable(table)) continue;
+        const rows = readRows(table);
+        if (rows.length === 0) continue;
+        const title = fallbackTitle(table);
+        tables.push(tableMap(title, rows));
+        debugLog(`✅ تم استخراج جدول بديل: ${title}`);
+      }
+    }
+
+    const root = document.querySelector("html");
+    const body = root?.querySelector("body") ?? null;
+    const bodyText = body?.textContent ?? "";
+    // "quality" is tested case-sensitively before the case-blind search: "Quality" alone does not start it.
+    if (bodyText.includes("JPEG") && bodyText.includes("quality")) {
+      const match = BODY_PATTERN.exec(bodyText);
+      if (match !== null && record.get("quality") === "") {
+        const quality = `${match[1]}%`;
+        record.set("quality", quality);
+        record.set("summary", `JPEG quality estimated at ${quality}`);
+      }
+    }
+
+    debugLog(`✅ تحليل JPEG Quality مكتمل: ${tables.length} جدول`);
+  } catch (error) {
+    debugLog(`❌ خطأ في تحليل JPEG Quality: ${errorText(error)}`);
+    debugLog(`❌ المحتوى HTML: ${html.slice(0, 1000)}...`);
+  }
+  return record;
+}
+
+/** Fetches the `estq` page and reports its record; never throws. */
+export async function fetchJpegQuality(ctx: AnalysisContext, id: string): Promise<void> {
+  try {
+    const answer = await requestAnalysisPage(ctx, id, "estq", pageTimeoutMs(ctx, "estq"));
+    if (answer.status !== 200) return;
+    const record = parseJpegQualityPage(answer.text);
+    record.set("programmer", PROGRAMMER);
+    ctx.onRecord("estq", record);
+  } catch (error) {
+    debugLog(`❌ خطأ في الحصول على JPEG Quality: ${errorText(error)}`);
+  }
+}

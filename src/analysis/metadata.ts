@@ -1,0 +1,62 @@
+import { debugLog } from "../platform/log";
+import type { AnalysisContext } from "./context";
+import { errorText, parsePage, trimmedText } from "./pageRules";
+import type { KindResult, Value, ValueMap } from "./records";
+import { META_PROGRAMMER } from "./records";
+import { pageTimeoutMs, requestAnalysisPage } from "./service";
+
+const UNTITLED_SECTION = "عام";
+
+/**
+ * The metadata record without its credit: one section per `table.metatable` with usable rows, and every
+ * row once more in `all_data` under "section - label". Never throws: a failure keeps what was gathered.
+ */
+export function parseMetadataPage(html: string): KindResult {
+  const sections: Value[] = [];
+  const allData: ValueMap = new Map();
+  const record: KindResult = new Map<string, Value>([
+    ["sections", sections],
+    ["all_data", allData],
+  ]);
+  try {
+    const document = parsePage(html);
+    for (const table of document.querySelectorAll("table.metatable")) {
+      const headings = table.querySelectorAll('th[colspan="2"]');
+      // Of two headings in one table the later names the section: all rows land under it.
+      const title = headings.length > 0 ? trimmedText(headings[headings.length - 1]) : UNTITLED_SECTION;
+      const data: ValueMap = new Map();
+      for (const row of table.querySelectorAll("tr")) {
+        const cells = row.querySelectorAll("td");
+        if (cells.length < 2) continue;
+        const label = trimmedText(cells[0]);
+        const value = trimmedText(cells[1]);
+        if (label === "" || value === "") continue;
+        data.set(label, value);
+        allData.set(`${title} - ${label}`, value);
+      }
+      if (data.size > 0)
+        sections.push(
+          new Map<string, Value>([
+            ["title", title],
+            ["data", data],
+          ]),
+        );
+    }
+  } catch (error) {
+    debugLog(`❌ خطأ في تحليل metadata: ${errorText(error)}`);
+  }
+  return record;
+}
+
+/** Fetches the `meta` page and reports its record; never throws. */
+export async function fetchMetadata(ctx: AnalysisContext, id: string): Promise<void> {
+  try {
+    const answer = await requestAnalysisPage(ctx, id, "meta", pageTimeoutMs(ctx, "meta"));
+    if (answer.status !== 200) return;
+    const record = parseMetadataPage(answer.text);
+    record.set("programmer", META_PROGRAMMER);
+    ctx.onRecord("meta", record);
+  } catch (error) {
+    debugLog(`❌ خطأ في الحصول على metadata: ${errorText(error)}`);
+  }
+}

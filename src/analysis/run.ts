@@ -1,0 +1,225 @@
+import type { HttpClient } from "../platform/http";
+import { debugLog } from "../platform/log";
+import type { PickedImage } from "../platform/picker";
+import type { RunInput, StateAccess } from "../store/localStore";
+import type { ScanHistoryEntry } from "../store/records";
+import type { AnalysisContext, RequestTimeouts } from "./context";
+import { fetchAnalysisImage, fetchDescriptionPage } from "./description";
+import { fetchIccProfiles } from "./icc";
+import { fetchJpegQuality } from "./jpegQuality";
+import { fetchMetadata } from "./metadata";
+import { errorText, trimText } from "./pageRules";
+import type { AnalysisImages, AnalysisResults, KindResult } from "./records";
+import { uploadImageFile, uploadImageUrl } from "./service";
+import { fetchStrings } from "./strings";
+
+export const NO_INPUT_MESSAGE = "⚠️ يرجى اختيار صورة أو إدخال رابط صورة أولاً";
+export const RUN_FAILED_PREFIX = "❌ خطأ في التحليل: ";
+export const ANALYSED_RESULT = "تم التحليل";
+export const PROGRESS_TICK_MS = 800;
+export const PROGRESS_STEPS = 10;
+export const INTERSTITIAL_DELAY_MS = 1_000;
+export const RUNS_PER_INTERSTITIAL = 3;
+
+/** The part of the home state a run reads and changes. */
+export interface RunFields {
+  pickedImage: PickedImage | null;
+  addressText: string;
+  isAnalyzing: boolean;
+  progress: number;
+  results: AnalysisResults;
+  images: AnalysisImages;
+  scanCount: number;
+  runCounter: number;
+  scanHistory: ScanHistoryEntry[];
+  /** Raised at every start: the views restart the run animation from its beginning. */
+  runEpoch: number;
+}
+
+export interface RunDeps {
+  state: StateAccess<RunFields>;
+  http: HttpClient;
+  serviceRoot: string;
+  now(): Date;
+  uploadTimeoutMs: number;
+  timeouts?: Partial<RequestTimeouts>;
+  store: {
+    cacheRunResults(id: string, input: RunInput, results: AnalysisResults): void;
+    saveHistoryAndCount(): Promise<void>;
+  };
+  showInterstitial(): void;
+  showErrorDialog(message: string): void;
+  /** The ten fetches; tests put their own. */
+  fetches?: readonly KindFetch[];
+}
+
+export type KindFetch = (ctx: AnalysisContext, id: string) => Promise<void>;
+
+/** The ten fetches of a run, in the order they are started. */
+export const KIND_FETCHES: readonly KindFetch[] = [
+  (ctx, id) => fetchDescriptionPage(ctx, id, "ela"),
+  (ctx, id) => fetchAnalysisImage(ctx, id, "ela"),
+  (ctx, id) => fetchMetadata(ctx, id),
+  (ctx, id) => fetchDescriptionPage(ctx, id, "digest"),
+  (ctx, id) => fetchDescriptionPage(ctx, id, "hidden"),
+  (ctx, id) => fetchAnalysisImage(ctx, id, "hidden"),
+  (ctx, id) => fetchJpegQuality(ctx, id),
+  (ctx, id) => fetchStrings(ctx, id),
+  (ctx, id) => fetchIccProfiles(ctx, id),
+  (ctx, id) => fetchAnalysisImage(ctx, id, "orig"),
+];
+
+/**
+ * Starts every fetch at once, in order (each has sent its request before the next is created: a
+ * fetcher's first await is its request), and finishes when all have, whatever their outcome.
+ */
+export async function fetchAllKinds(
+  ctx: AnalysisContext,
+  id: string,
+  fetches: readonly KindFetch[] = KIND_FETCHES,
+): Promise<void> {
+  const outcomes = await Promise.allSettled(fetches.map((fetch) => fetch(ctx, id)));
+  const failure = outcomes.find((outcome) => outcome.status === "rejected");
+  if (failure) debugLog(`⚠️ بعض التحليلات فشلت: ${errorText(failure.reason)}`);
+  else debugLog("✅ تم الحصول على جميع التحليلات بنجاح");
+}
+
+export interface AnalysisRunner {
+  /** Never rejects; a start while a run is going does nothing. */
+  startAnalysis(): Promise<void>;
+  /** Stops the progress ticker and the interstitial wait; a run still in flight then ends quietly. */
+  dispose(): void;
+}
+
+export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
+  const { state } = deps;
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  const pendingWaits = new Set<() => void>();
+  let disposed = false;
+
+  const stopTicker = () => {
+    if (ticker !== null) clearInterval(ticker);
+    ticker = null;
+  };
+
+  // Counts time, not work: 0.1 more every 0.8 s up to 1.0, then it stops itself.
+  const startTicker = () => {
+    stopTicker();
+    let ticksDone = 0;
+    ticker = setInterval(() => {
+      if (ticksDone < PROGRESS_STEPS) {
+        state.setState({ progress: (ticksDone + 1) / PROGRESS_STEPS });
+        ticksDone++;
+      } else {
+        stopTicker();
+      }
+    }, PROGRESS_TICK_MS);
+  };
+
+  // A wait that dispose ends early, so nothing is left pending after the screen is gone.
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        pendingWaits.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      pendingWaits.add(done);
+    });
+
+  const countRun = () => {
+    const s = state.getState();
+    return { scanCount: s.scanCount + 1, runCounter: s.runCounter + 1 };
+  };
+
+  async function startAnalysis(): Promise<void> {
+    if (disposed) return;
+    const start = state.getState();
+    if (start.isAnalyzing) return;
+    if (start.pickedImage === null && start.addressText.length === 0) {
+      deps.showErrorDialog(NO_INPUT_MESSAGE);
+      return;
+    }
+    // The run keeps its own input: a pick or keystroke during the run must not rename its results.
+    const file = start.pickedImage;
+    const input: RunInput = { filePath: file?.path ?? null, addressText: start.addressText };
+    state.setState({
+      isAnalyzing: true,
+      progress: 0,
+      results: new Map(),
+      images: new Map(),
+      runEpoch: start.runEpoch + 1,
+    });
+    startTicker();
+
+    // Each arrival is its own state change with new maps; the run also keeps its own copy.
+    const runRecords: AnalysisResults = new Map();
+    const ctx: AnalysisContext = {
+      http: deps.http,
+      serviceRoot: deps.serviceRoot,
+      now: deps.now,
+      uploadTimeoutMs: deps.uploadTimeoutMs,
+      timeouts: deps.timeouts,
+      onRecord(kind, record: KindResult) {
+        runRecords.set(kind, record);
+        state.setState({ results: new Map(state.getState().results).set(kind, record) });
+      },
+      onImage(kind, url) {
+        state.setState({ images: new Map(state.getState().images).set(kind, url) });
+      },
+    };
+
+    try {
+      let id: string;
+      try {
+        debugLog("🔍 بدء تحليل الصورة...");
+        id = file ? await uploadImageFile(ctx, file) : await uploadImageUrl(ctx, trimText(input.addressText));
+        debugLog(`✅ تم رفع الصورة بنجاح، ID: ${id}`);
+        await fetchAllKinds(ctx, id, deps.fetches);
+        if (disposed) return;
+        deps.store.cacheRunResults(id, input, runRecords);
+      } catch (error) {
+        if (disposed) return;
+        const message = `${RUN_FAILED_PREFIX}${errorText(error)}`;
+        debugLog(message);
+        deps.showErrorDialog(message);
+        state.setState(countRun());
+        return;
+      }
+
+      const s = state.getState();
+      const entry: ScanHistoryEntry = {
+        url: input.filePath ?? input.addressText,
+        result: ANALYSED_RESULT,
+        timestamp: deps.now(),
+        threatCount: 0,
+      };
+      const counts = countRun();
+      state.setState({ ...counts, scanHistory: [entry, ...s.scanHistory] });
+      try {
+        await deps.store.saveHistoryAndCount();
+      } catch (error) {
+        debugLog(`${RUN_FAILED_PREFIX}${errorText(error)}`);
+        return;
+      }
+      if (counts.runCounter % RUNS_PER_INTERSTITIAL === 0) {
+        await wait(INTERSTITIAL_DELAY_MS);
+        if (!disposed) deps.showInterstitial();
+      }
+    } finally {
+      stopTicker();
+      state.setState({ isAnalyzing: false, progress: 0 });
+    }
+  }
+
+  return {
+    startAnalysis: () =>
+      startAnalysis().catch((error) => debugLog(`${RUN_FAILED_PREFIX}${errorText(error)}`)),
+    dispose() {
+      disposed = true;
+      stopTicker();
+      for (const done of [...pendingWaits]) done();
+    },
+  };
+}

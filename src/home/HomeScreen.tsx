@@ -1,0 +1,145 @@
+import History from "@mui/icons-material/History";
+import MenuIcon from "@mui/icons-material/Menu";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import { useCallback, useEffect, useState } from "react";
+import { useStore } from "zustand";
+import { showErrorDialog } from "../app/errorDialog";
+import { usePlatform } from "../app/platformContext";
+import { appFontFamily, brandBlue, pageBackground } from "../app/theme";
+import { AppDrawer } from "../drawer/AppDrawer";
+import { installBackButton } from "../platform/backButton";
+import { ResultsCard } from "../results/ResultsCard";
+import { AnalysisTypesPanel } from "./AnalysisTypesPanel";
+import { createHome, type Home } from "./homeState";
+import { ImageAddressField } from "./ImageAddressField";
+import { ImageSelectionCard } from "./ImageSelectionCard";
+import { trackHomeClock } from "./motion";
+import { ProgressCard } from "./ProgressCard";
+import { SavedResultsDialog } from "./SavedResultsDialog";
+import { StartButton } from "./StartButton";
+import { StatisticsCard } from "./StatisticsCard";
+
+const savedResultsTooltip = "النتائج المحفوظة";
+// The toolkit's own label of the drawer button; the app sets no locale, so it is the en-US one.
+const menuTooltip = "Open navigation menu";
+
+function HomeBody({ home }: { home: Home }) {
+  const fadeStarted = useStore(home.store, (s) => s.bodyFadeStarted);
+  const analyzing = useStore(home.store, (s) => s.isAnalyzing);
+  const hasResults = useStore(home.store, (s) => s.results.size > 0);
+  const hasSelection = useStore(home.store, (s) => s.selectedKind !== "");
+  const bannerReady = useStore(home.store, (s) => s.bannerReady);
+  const attachBanner = useCallback((element: HTMLDivElement | null) => home.attachBannerSlot(element), [home]);
+  return (
+    <main
+      data-testid="home-body"
+      style={{
+        flex: 1,
+        overflowY: "auto",
+        opacity: fadeStarted ? 1 : 0,
+        transition: "opacity 800ms linear",
+      }}
+    >
+      <div style={{ padding: 16, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+        <StatisticsCard home={home} />
+        <div style={{ height: 24 }} />
+        <ImageSelectionCard home={home} />
+        <div style={{ height: 24 }} />
+        <ImageAddressField home={home} />
+        <div style={{ height: 24 }} />
+        <StartButton home={home} />
+        <div style={{ height: 24 }} />
+        {analyzing && <ProgressCard home={home} />}
+        {hasResults && <AnalysisTypesPanel home={home} />}
+        {hasResults && hasSelection && <ResultsCard home={home} />}
+        <div style={{ height: 24 }} />
+        {bannerReady && (
+          <div
+            ref={attachBanner}
+            data-testid="banner-slot"
+            style={{ width: "100%", height: 60, background: "transparent" }}
+          />
+        )}
+        <div style={{ height: 24 }} />
+      </div>
+    </main>
+  );
+}
+
+export function HomeScreen() {
+  const platform = usePlatform();
+  const [home, setHome] = useState<Home | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [savedOpen, setSavedOpen] = useState(false);
+
+  useEffect(() => {
+    const deps = {
+      http: platform.createHttpClient(),
+      picker: platform.picker,
+      preferences: platform.preferences,
+      ads: platform.ads,
+      showErrorDialog,
+    };
+    const created = createHome(deps);
+    const stopClock = trackHomeClock(created);
+    setHome(created);
+    return () => {
+      stopClock();
+      created.dispose();
+    };
+  }, [platform]);
+
+  useEffect(() => installBackButton(), []);
+
+  return (
+    <div style={{ height: "100dvh", display: "flex", flexDirection: "column", background: pageBackground }}>
+      <AppBar
+        position="static"
+        elevation={4}
+        sx={{ bgcolor: brandBlue, borderBottomLeftRadius: 20, borderBottomRightRadius: 20 }}
+      >
+        <Toolbar>
+          <Tooltip title={menuTooltip}>
+            <IconButton edge="start" color="inherit" aria-label={menuTooltip} onClick={() => setDrawerOpen(true)}>
+              <MenuIcon />
+            </IconButton>
+          </Tooltip>
+          <div style={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>
+            <span style={{ width: 12 }} />
+            <h1
+              style={{
+                margin: 0,
+                color: "#FFFFFF",
+                fontSize: 16,
+                fontWeight: 700,
+                letterSpacing: 0.5,
+                fontFamily: appFontFamily,
+              }}
+            >
+              نقشاز
+            </h1>
+          </div>
+          <div style={{ borderRadius: "50%", background: "rgba(255, 255, 255, 0.1)" }}>
+            <Tooltip title={savedResultsTooltip}>
+              <IconButton
+                color="inherit"
+                aria-label={savedResultsTooltip}
+                onClick={() => {
+                  if (home) setSavedOpen(true);
+                }}
+              >
+                <History sx={{ color: "#FFFFFF" }} />
+              </IconButton>
+            </Tooltip>
+          </div>
+        </Toolbar>
+      </AppBar>
+      <AppDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
+      {home && <HomeBody home={home} />}
+      {home && <SavedResultsDialog home={home} open={savedOpen} onClose={() => setSavedOpen(false)} />}
+    </div>
+  );
+}

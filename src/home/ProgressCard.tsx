@@ -1,0 +1,54 @@
+import Search from "@mui/icons-material/Search";
+import { useStore } from "zustand";
+import { accentGradient, appFontFamily, brandBlue, cardStyle, titleInk } from "../app/theme";
+import type { Home } from "./homeState";
+import { Pulse, RunSpin } from "./motion";
+import { percentText } from "./texts";
+
+export function ProgressCard({ home }: { home: Home }) {
+  const progress = useStore(home.store, (s) => s.progress);
+  const percent = percentText(progress);
+  return (
+    <>
+      <Pulse home={home}>
+        <section
+          aria-label="جاري التحليل الرقمي"
+          style={{ ...cardStyle, padding: 24, fontFamily: appFontFamily }}
+        >
+          <div style={{ display: "flex", alignItems: "center" }}>
+            <RunSpin home={home} style={{ display: "flex", flexShrink: 0 }}>
+              <div style={{ display: "flex", padding: 12, borderRadius: "50%", background: accentGradient }}>
+                <Search sx={{ fontSize: 32, color: "#FFFFFF" }} />
+              </div>
+            </RunSpin>
+            <div style={{ width: 20, flexShrink: 0 }} />
+            <div style={{ display: "flex", flexDirection: "column" }}>
+              <span style={{ color: titleInk, fontSize: 14, fontWeight: 700 }}>جاري التحليل الرقمي</span>
+              <span style={{ height: 6 }} />
+              <span style={{ color: "#757575", fontSize: 11 }}>جاري جمع وتحليل جميع البيانات...</span>
+            </div>
+          </div>
+          <div style={{ height: 24 }} />
+          <div
+            role="progressbar"
+            aria-label="التقدم"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.floor(progress * 100 + 1e-9)}
+            style={{ height: 12, borderRadius: 10, background: "#EEEEEE", overflow: "hidden" }}
+          >
+            <div style={{ height: "100%", width: `${progress * 100}%`, background: brandBlue }} />
+          </div>
+          <div style={{ height: 12 }} />
+          <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+            <span style={{ color: "#757575", fontSize: 13 }}>التقدم</span>
+            <span data-testid="progress-percent" style={{ color: brandBlue, fontSize: 14, fontWeight: 700 }}>
+              {percent}
+            </span>
+          </div>
+        </section>
+      </Pulse>
+      <div style={{ height: 24 }} />
+    </>
+  );
+}

@@ -1,0 +1,120 @@
+import Delete from "@mui/icons-material/Delete";
+import History from "@mui/icons-material/History";
+import LinkIcon from "@mui/icons-material/Link";
+import Avatar from "@mui/material/Avatar";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemAvatar from "@mui/material/ListItemAvatar";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import { useId } from "react";
+import { useStore } from "zustand";
+import { showSuccessDialog } from "../app/errorDialog";
+import { accentViolet, appFontFamily, brandBlue } from "../app/theme";
+import type { Home } from "./homeState";
+import { savedEntryLine } from "./texts";
+
+export const reopenedMessage = "✅ تم تحميل النتائج المحفوظة";
+
+export function SavedResultsDialog({ home, open, onClose }: { home: Home; open: boolean; onClose(): void }) {
+  const saved = useStore(home.store, (s) => s.savedResults);
+  const titleId = useId();
+
+  const reopen = (index: number) => {
+    const loaded = home.reopenSavedResult(index);
+    onClose();
+    if (loaded) showSuccessDialog(reopenedMessage);
+  };
+
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby={titleId}
+      fullWidth
+      slotProps={{ paper: { dir: "rtl" } }}
+    >
+      <DialogTitle
+        id={titleId}
+        sx={{ display: "flex", alignItems: "center", gap: "8px", color: "#000000", fontSize: 18 }}
+      >
+        <History sx={{ color: accentViolet }} />
+        <span style={{ fontFamily: appFontFamily }}>النتائج المحفوظة</span>
+      </DialogTitle>
+      <DialogContent>
+        <div style={{ width: "100%", height: 400, display: "flex", flexDirection: "column" }}>
+          {saved.length === 0 ? (
+            <div
+              style={{
+                flex: 1,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <History sx={{ fontSize: 60, color: "#E0E0E0" }} />
+              <div style={{ height: 16 }} />
+              <span style={{ color: "#9E9E9E", fontSize: 16, fontFamily: appFontFamily }}>لا توجد نتائج محفوظة</span>
+            </div>
+          ) : (
+            <List disablePadding data-testid="saved-list" sx={{ overflowY: "auto", flex: 1, px: "2px", py: "2px" }}>
+              {saved.map((entry, index) => (
+                <ListItem
+                  key={entry.id}
+                  disablePadding
+                  data-testid="saved-entry"
+                  sx={{
+                    background: "#FFFFFF",
+                    borderRadius: "12px",
+                    boxShadow: "0 2px 6px rgba(0, 0, 0, 0.12)",
+                    mb: "8px",
+                    overflow: "hidden",
+                  }}
+                  secondaryAction={
+                    <IconButton aria-label="حذف" onClick={() => home.deleteSavedResult(index)}>
+                      <Delete sx={{ color: "#F44336" }} />
+                    </IconButton>
+                  }
+                >
+                  <ListItemButton onClick={() => reopen(index)} sx={{ textAlign: "start" }}>
+                    <ListItemAvatar>
+                      {entry.thumbnail ? (
+                        <Avatar src={entry.thumbnail} alt="" sx={{ bgcolor: brandBlue }}>
+                          <LinkIcon sx={{ color: "#FFFFFF" }} />
+                        </Avatar>
+                      ) : (
+                        <Avatar sx={{ bgcolor: brandBlue }}>
+                          <LinkIcon sx={{ color: "#FFFFFF" }} />
+                        </Avatar>
+                      )}
+                    </ListItemAvatar>
+                    <ListItemText
+                      primary={entry.title}
+                      secondary={savedEntryLine(entry.analysisCount, entry.timestamp)}
+                      slotProps={{
+                        primary: { sx: { fontSize: 14, fontFamily: appFontFamily } },
+                        secondary: { sx: { fontSize: 11, fontFamily: appFontFamily } },
+                      }}
+                    />
+                  </ListItemButton>
+                </ListItem>
+              ))}
+            </List>
+          )}
+        </div>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: "#000000", fontSize: 14 }}>
+          إغلاق
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

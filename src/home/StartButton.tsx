@@ -1,0 +1,64 @@
+import Analytics from "@mui/icons-material/Analytics";
+import Search from "@mui/icons-material/Search";
+import ButtonBase from "@mui/material/ButtonBase";
+import Paper from "@mui/material/Paper";
+import { useStore } from "zustand";
+import { accentGradient, appFontFamily, brandBlue } from "../app/theme";
+import type { Home } from "./homeState";
+import { Pulse, RunSpin } from "./motion";
+
+const label = { color: "#FFFFFF", fontSize: 14, fontWeight: 700, fontFamily: appFontFamily } as const;
+
+export function StartButton({ home }: { home: Home }) {
+  const analyzing = useStore(home.store, (s) => s.isAnalyzing);
+  return (
+    <Pulse home={home}>
+      <Paper elevation={10} sx={{ borderRadius: "24px", overflow: "hidden", background: "transparent" }}>
+        <ButtonBase
+          onClick={() => void home.startAnalysis()}
+          disabled={analyzing}
+          aria-busy={analyzing}
+          sx={{
+            position: "relative",
+            display: "flex",
+            width: "100%",
+            borderRadius: "24px",
+            overflow: "hidden",
+            background: brandBlue,
+            boxShadow: "0 8px 15px rgba(13, 71, 161, 0.4)",
+            py: "20px",
+          }}
+        >
+          {/* Gradients do not transition in CSS: the running look fades in over the resting one. */}
+          <span
+            aria-hidden="true"
+            style={{
+              position: "absolute",
+              inset: 0,
+              background: accentGradient,
+              opacity: analyzing ? 1 : 0,
+              transition: "opacity 500ms",
+            }}
+          />
+          <span style={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            {analyzing ? (
+              <>
+                <RunSpin home={home} style={{ display: "flex" }}>
+                  <Search sx={{ fontSize: 26, color: "#FFFFFF" }} />
+                </RunSpin>
+                <span style={{ width: 16 }} />
+                <span style={label}>جاري التحليل...</span>
+              </>
+            ) : (
+              <>
+                <Analytics sx={{ fontSize: 26, color: "#FFFFFF" }} />
+                <span style={{ width: 12 }} />
+                <span style={label}>بدء فحص وتحليل الصورة</span>
+              </>
+            )}
+          </span>
+        </ButtonBase>
+      </Paper>
+    </Pulse>
+  );
+}

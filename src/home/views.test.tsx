@@ -1,0 +1,208 @@
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createStore } from "zustand/vanilla";
+import { buildKindCatalog } from "../analysis/kinds";
+import type { AnalysisResults, KindResult } from "../analysis/records";
+import { dismissAllMessageDialogs, MessageDialogHost, showErrorDialog } from "../app/errorDialog";
+import type { SavedResult } from "../store/records";
+import { AnalysisTypesPanel } from "./AnalysisTypesPanel";
+import { type Home, type HomeState, initialHomeState } from "./homeState";
+import { ImageAddressField } from "./ImageAddressField";
+import { ProgressCard } from "./ProgressCard";
+import { SavedResultsDialog } from "./SavedResultsDialog";
+import { StatisticsCard } from "./StatisticsCard";
+import { chipKinds, percentText, savedEntryLine } from "./texts";
+
+afterEach(() => {
+  cleanup();
+  act(() => dismissAllMessageDialogs());
+});
+
+/** A home whose operations are spies over a plain store: the views hold no logic of their own. */
+function fakeHome(state: Partial<HomeState> = {}) {
+  const store = createStore<HomeState>()(() => ({
+    ...initialHomeState(),
+    kinds: buildKindCatalog(),
+    runEpoch: 1,
+    ...state,
+  }));
+  const home = {
+    store,
+    startAnalysis: vi.fn(async () => {}),
+    pickFromGallery: vi.fn(async () => {}),
+    deletePickedImage: vi.fn(),
+    setAddressText: vi.fn((text: string) => store.setState({ addressText: text })),
+    submitAddress: vi.fn(),
+    selectKind: vi.fn(),
+    deleteSavedResult: vi.fn(),
+    reopenSavedResult: vi.fn(() => true),
+    attachBannerSlot: vi.fn(),
+    dispose: vi.fn(),
+  } satisfies Home;
+  return home;
+}
+
+const record = (): KindResult => new Map([["programmer", "x"]]);
+
+function results(...keys: Array<Parameters<AnalysisResults["set"]>[0]>): AnalysisResults {
+  return new Map(keys.map((k) => [k, record()]));
+}
+
+describe("texts", () => {
+  it.each([
+    [0, "0%"],
+    [0.1, "10%"],
+    [0.3, "30%"],
+    [0.57, "57%"],
+    [0.999, "99%"],
+    [1, "100%"],
+  ])("progress %s reads %s", (progress, text) => {
+    expect(percentText(progress)).toBe(text);
+  });
+
+  it.each([
+    [7, new Date(2025, 2, 5, 23, 59), "7 تحليل - 5/3/2025"],
+    [0, new Date(2024, 11, 31, 0, 0), "0 تحليل - 31/12/2024"],
+  ])("saved entry line for %s records", (count, date, line) => {
+    expect(savedEntryLine(count, date)).toBe(line);
+  });
+
+  it("orders chips by the catalog, not by arrival", () => {
+    const keys = chipKinds(buildKindCatalog(), results("icc", "digest", "ela", "strings")).map((k) => k.key);
+    expect(keys).toEqual(["ela", "digest", "strings", "icc"]);
+  });
+});
+
+describe("StatisticsCard", () => {
+  it("counts the runs and the kinds of the current analysis", () => {
+    const home = fakeHome({ scanCount: 12, results: results("ela", "meta", "digest") });
+    render(<StatisticsCard home={home} />);
+    expect(screen.getByTestId("scan-count").textContent).toBe("12 تحليل");
+    expect(screen.getByTestId("kinds-count").textContent).toBe("3 نوع تحليل متاح");
+  });
+});
+
+describe("ProgressCard", () => {
+  it("follows the progress value", () => {
+    const home = fakeHome({ isAnalyzing: true, progress: 0.2 });
+    render(<ProgressCard home={home} />);
+    expect(screen.getByTestId("progress-percent").textContent).toBe("20%");
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("20");
+  });
+});
+
+describe("AnalysisTypesPanel", () => {
+  it("shows one chip per recorded kind with the badge and the image mark where they belong", () => {
+    const home = fakeHome({
+      results: results("strings", "ela", "hidden"),
+      images: new Map([
+        ["ela", "http://h/ela.png"],
+        ["orig", "http://h/orig.png"],
+      ]),
+      selectedKind: "hidden",
+    });
+    render(<AnalysisTypesPanel home={home} />);
+    const chips = screen.getAllByRole("button");
+    expect(chips.map((c) => c.getAttribute("data-kind"))).toEqual(["ela", "hidden", "strings"]);
+    expect(chips.map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "true", "false"]);
+    expect(within(chips[2]).queryByText("100+")).not.toBeNull();
+    expect(within(chips[0]).queryByText("100+")).toBeNull();
+    expect(within(chips[0]).queryByTestId("image-mark")).not.toBeNull();
+    expect(within(chips[1]).queryByTestId("image-mark")).toBeNull();
+  });
+
+  it("selects no chip when the selected kind has no record, and passes taps on", async () => {
+    const home = fakeHome({ results: results("ela", "meta"), selectedKind: "digest" });
+    render(<AnalysisTypesPanel home={home} />);
+    const chips = screen.getAllByRole("button");
+    expect(chips.every((c) => c.getAttribute("aria-pressed") === "false")).toBe(true);
+    await userEvent.click(chips[1]);
+    await userEvent.click(chips[1]);
+    expect(home.selectKind.mock.calls).toEqual([["meta"], ["meta"]]);
+  });
+});
+
+describe("ImageAddressField", () => {
+  it("reports every change and the submit key", async () => {
+    const home = fakeHome();
+    render(<ImageAddressField home={home} />);
+    const field = screen.getByRole("textbox");
+    expect(field.getAttribute("placeholder")).toBe("أدخل رابط الصورة... مثال: https://example.com/image.jpg");
+    await userEvent.type(field, "ab{Enter}");
+    expect(home.setAddressText.mock.calls).toEqual([["a"], ["ab"]]);
+    expect(home.submitAddress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("SavedResultsDialog", () => {
+  const saved = (id: string, title: string, count: number, day: number): SavedResult => ({
+    id,
+    title,
+    url: `u-${id}`,
+    timestamp: new Date(2025, 0, day, 10),
+    analysisCount: count,
+    thumbnail: null,
+  });
+
+  it("shows the empty picture without saved results", () => {
+    render(<SavedResultsDialog home={fakeHome()} open onClose={() => {}} />);
+    expect(screen.getByText("لا توجد نتائج محفوظة")).toBeTruthy();
+  });
+
+  it("lists entries in order, deletes the tapped one and reopens with the success dialog", async () => {
+    const home = fakeHome({
+      savedResults: [saved("b", "second.jpg", 7, 9), saved("a", "صورة من الرابط", 5, 8)],
+    });
+    const onClose = vi.fn();
+    render(
+      <>
+        <SavedResultsDialog home={home} open onClose={onClose} />
+        <MessageDialogHost />
+      </>,
+    );
+    const entries = screen.getAllByTestId("saved-entry");
+    expect(entries.map((e) => e.textContent)).toEqual(["second.jpg7 تحليل - 9/1/2025", "صورة من الرابط5 تحليل - 8/1/2025"]);
+    await userEvent.click(within(entries[1]).getByRole("button", { name: "حذف" }));
+    expect(home.deleteSavedResult).toHaveBeenCalledWith(1);
+    await userEvent.click(within(entries[0]).getByText("second.jpg"));
+    expect(home.reopenSavedResult).toHaveBeenCalledWith(0);
+    expect(onClose).toHaveBeenCalled();
+    expect(await screen.findByText("✅ تم تحميل النتائج المحفوظة")).toBeTruthy();
+    expect(screen.getByText("نجاح")).toBeTruthy();
+  });
+
+  it("closes without a message when nothing was cached", async () => {
+    const home = fakeHome({ savedResults: [saved("a", "old.jpg", 3, 1)] });
+    home.reopenSavedResult.mockReturnValue(false);
+    const onClose = vi.fn();
+    render(
+      <>
+        <SavedResultsDialog home={home} open onClose={onClose} />
+        <MessageDialogHost />
+      </>,
+    );
+    await userEvent.click(screen.getByText("old.jpg"));
+    expect(onClose).toHaveBeenCalled();
+    expect(screen.queryByText("نجاح")).toBeNull();
+  });
+});
+
+describe("showErrorDialog", () => {
+  it("stacks two dialogs that close one by one", async () => {
+    render(<MessageDialogHost />);
+    act(() => {
+      showErrorDialog("first");
+      showErrorDialog("second");
+    });
+    // The lower dialog is hidden from assistive technology while the upper one is open.
+    const dialogs = await screen.findAllByRole("dialog", { hidden: true });
+    expect(dialogs).toHaveLength(2);
+    expect(dialogs.map((d) => within(d).getByText(/first|second/).textContent)).toEqual(["first", "second"]);
+    await userEvent.click(within(dialogs[1]).getByRole("button", { name: "موافق" }));
+    await vi.waitFor(() => expect(screen.queryByText("second")).toBeNull());
+    const left = screen.getAllByRole("dialog", { hidden: true });
+    expect(left).toHaveLength(1);
+    expect(left[0].textContent).toBe("خطأfirstموافق");
+  });
+});

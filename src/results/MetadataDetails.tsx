@@ -1,0 +1,105 @@
+import FolderOpen from "@mui/icons-material/FolderOpen";
+import Box from "@mui/material/Box";
+import type { ValueMap } from "../analysis/records";
+import type { DetailsProps } from "./details";
+import { readableInk, tint } from "./ink";
+import { CountBadge, lightBorder, ValueText } from "./parts";
+import { asMap, asText, mapsOf } from "./read";
+import { fieldsSuffix, untitledSection } from "./texts";
+
+/** `meta`: one card per metadata group of the page, every field in the page's order. */
+export function MetadataDetails({ record, accent }: DetailsProps) {
+  const sections = mapsOf(record.get("sections"));
+  if (sections.length === 0) return <Box data-testid="meta-empty" />;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+      {sections.map((section, index) => (
+        // Group titles may repeat on a page; the list's order is the identity.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <MetadataSection key={index} section={section} accent={accent} />
+      ))}
+    </Box>
+  );
+}
+
+function MetadataSection({ section, accent }: { section: ValueMap; accent: string }) {
+  const title = section.has("title") ? (asText(section.get("title")) ?? "") : untitledSection;
+  const data = asMap(section.get("data"));
+  const fields = data ? [...data.entries()] : [];
+  const band = tint(accent, 0.12);
+  const ink = readableInk(accent, band);
+  return (
+    <Box
+      component="section"
+      data-testid="meta-section"
+      aria-label={title}
+      sx={{
+        border: `1px solid ${tint(accent, 0.35)}`,
+        borderRadius: 3,
+        overflow: "hidden",
+        bgcolor: "#FFFFFF",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 1, bgcolor: band, color: ink }}>
+        <FolderOpen fontSize="small" aria-hidden />
+        <Box
+          component="h3"
+          data-testid="meta-section-title"
+          sx={{ m: 0, flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, overflowWrap: "anywhere" }}
+        >
+          {title}
+        </Box>
+        <CountBadge colour={accent} text={`${fields.length}${fieldsSuffix}`} />
+      </Box>
+      {fields.length > 0 && (
+        <Box component="dl" sx={{ m: 0 }}>
+          {fields.map(([name, value]) => (
+            <Box
+              key={name}
+              data-testid="meta-row"
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 1,
+                px: 1.5,
+                py: 1,
+                "& + &": { borderTop: `1px solid ${lightBorder}` },
+              }}
+            >
+              <Box
+                component="dt"
+                sx={{
+                  flex: "2 1 0",
+                  minWidth: 0,
+                  fontWeight: 700,
+                  fontSize: 13,
+                  textAlign: "right",
+                  overflowWrap: "anywhere",
+                  color: "#212121",
+                }}
+              >
+                {name}
+              </Box>
+              <Box
+                component="dd"
+                sx={{ flex: "3 1 0", minWidth: 0, m: 0, display: "flex", alignItems: "center", gap: 1 }}
+              >
+                {/* Inside the dd: a description list holds nothing between its terms and details. */}
+                <Box
+                  aria-hidden
+                  sx={{ flex: "none", width: 2, height: 40, borderRadius: 1, bgcolor: accent }}
+                />
+                <ValueText
+                  text={asText(value) ?? ""}
+                  lines={3}
+                  dir="auto"
+                  sx={{ flex: 1, minWidth: 0, fontSize: 13, color: "#424242" }}
+                />
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,194 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnalysisImages, AnalysisResults } from "../analysis/records";
+import type { ByteAnswer, HttpClient } from "../platform/http";
+import { setLogSink } from "../platform/log";
+import type { ShareFacility, ShareRequest } from "../platform/share";
+import { ResultsCard } from "./ResultsCard";
+import { byteAnswer, createTestHome, toMap } from "./testHome";
+
+const errors = vi.hoisted(() => [] as string[]);
+vi.mock("../app/errorDialog", () => ({ showErrorDialog: (message: string) => errors.push(message) }));
+
+const ELA_URL = "http://127.0.0.1:9/analysis.php?id=ab&fmt=ela&size=1&i=1&quality=90";
+const ela = toMap([
+  ["title", "Error Level Analysis (ELA)"],
+  ["description", "d"],
+  ["indicators", ["a", "b", "c"]],
+  ["programmer", "تم التحليل بواسطة: المبرمج م/زلموك"],
+]);
+const meta = toMap([
+  ["sections", []],
+  ["all_data", []],
+  ["programmer", "المبرمج م/زلموك"],
+]);
+
+type Pending = {
+  resolve(a: ByteAnswer): void;
+  reject(e: unknown): void;
+  progress?: (r: number, t: number | null) => void;
+};
+
+function fakeHttp() {
+  const pending: Pending[] = [];
+  const http: Pick<HttpClient, "getBytes"> = {
+    getBytes: (_url, onProgress) =>
+      new Promise<ByteAnswer>((resolve, reject) => pending.push({ resolve, reject, progress: onProgress })),
+  };
+  return { http, pending };
+}
+
+function fakeShare() {
+  const shares: ShareRequest[] = [];
+  const share: ShareFacility = {
+    writeTemp: async (name) => `/tmp/${name}`,
+    share: async (request) => {
+      shares.push(request);
+    },
+  };
+  return { share, shares };
+}
+
+function show(selectedKind: string, results: AnalysisResults, images: AnalysisImages = new Map()) {
+  const home = createTestHome({ selectedKind, results, images });
+  const { http, pending } = fakeHttp();
+  const { share, shares } = fakeShare();
+  render(<ResultsCard home={home} facilities={{ http, share }} />);
+  return { home, pending, shares };
+}
+
+beforeAll(() => {
+  URL.createObjectURL ??= () => "blob:test";
+  URL.revokeObjectURL ??= () => {};
+  setLogSink(() => {});
+});
+beforeEach(() => {
+  errors.length = 0;
+});
+afterEach(cleanup);
+
+describe("ResultsCard", () => {
+  it("shows the selected kind's header, details and credit, right to left", () => {
+    show("ela", new Map([["ela", ela]]));
+    const card = screen.getByTestId("results-card");
+    expect(card.getAttribute("dir")).toBe("rtl");
+    expect(screen.getByTestId("results-card-title").textContent).toBe("تحليل مستوى الخطأ (ELA)");
+    expect(screen.getByTestId("results-card-description").textContent).toBe(
+      "يبين مستوى ضغط الصورة والمناطق المعدلة",
+    );
+    expect(screen.getByText("النتائج التفصيلية:")).toBeTruthy();
+    expect(screen.getAllByTestId("indicator")).toHaveLength(3);
+    expect(screen.getByTestId("programmer-line").textContent).toBe("تم التحليل بواسطة: المبرمج م/زلموك");
+    // No image address: no image, no share button.
+    expect(screen.queryByTestId("analysis-image-box")).toBeNull();
+    expect(screen.queryByTestId("share-button")).toBeNull();
+  });
+
+  it("shows only the header (and image) for a kind whose record has not come", () => {
+    show("ela", new Map([["meta", meta]]), new Map([["ela", ELA_URL]]));
+    expect(screen.getByTestId("results-card-title").textContent).toBe("تحليل مستوى الخطأ (ELA)");
+    expect(screen.getByTestId("analysis-image-box")).toBeTruthy();
+    expect(screen.getByTestId("share-button").getAttribute("aria-label")).toBe("مشاركة الصورة");
+    expect(screen.queryByText("النتائج التفصيلية:")).toBeNull();
+    expect(screen.queryByTestId("programmer-line")).toBeNull();
+  });
+
+  it("shows the heading and credit for a record holding only programmer", () => {
+    show("icc", new Map([["icc", toMap([["programmer", "p"]])]]));
+    expect(screen.getByText("النتائج التفصيلية:")).toBeTruthy();
+    expect(screen.getByTestId("result-details").textContent).toBe("");
+    expect(screen.getByTestId("programmer-line").textContent).toBe("p");
+  });
+
+  it("shows neither heading nor credit for an empty record", () => {
+    show("digest", new Map([["digest", new Map()]]));
+    expect(screen.queryByText("النتائج التفصيلية:")).toBeNull();
+    expect(screen.queryByTestId("programmer-line")).toBeNull();
+  });
+
+  it("never shows an image or share button for meta, even with an address stored for it", () => {
+    show("meta", new Map([["meta", meta]]), new Map([["ela", ELA_URL]]));
+    expect(screen.queryByTestId("analysis-image-box")).toBeNull();
+    expect(screen.queryByTestId("share-button")).toBeNull();
+  });
+
+  it("replaces its whole content when another kind is selected", () => {
+    const { home } = show(
+      "ela",
+      new Map([
+        ["ela", ela],
+        ["meta", meta],
+      ]),
+      new Map([["ela", ELA_URL]]),
+    );
+    act(() => home.store.setState({ selectedKind: "meta" }));
+    expect(screen.getByTestId("results-card-title").textContent).toBe("البيانات الوصفية");
+    expect(screen.queryByTestId("indicator")).toBeNull();
+    expect(screen.queryByTestId("share-button")).toBeNull();
+    expect(screen.getByTestId("programmer-line").textContent).toBe("المبرمج م/زلموك");
+  });
+});
+
+describe("the analysis image", () => {
+  const progressOf = () => screen.getByTestId("analysis-image-progress");
+
+  it("shows the received fraction while loading when the total is known, then the image", async () => {
+    const { pending } = show("ela", new Map([["ela", ela]]), new Map([["ela", ELA_URL]]));
+    expect(progressOf().getAttribute("aria-valuenow")).toBeNull(); // no total yet: turning
+    act(() => pending[0].progress?.(250, 1000));
+    expect(progressOf().getAttribute("aria-valuenow")).toBe("25");
+    await act(async () => pending[0].resolve(byteAnswer(200)));
+    const image = screen.getByTestId("analysis-image");
+    fireEvent.load(image);
+    expect(screen.getByTestId("analysis-image-box").getAttribute("data-phase")).toBe("shown");
+    expect(screen.queryByTestId("analysis-image-progress")).toBeNull();
+  });
+
+  it.each([
+    ["answers 500", (p: Pending) => p.resolve(byteAnswer(500))],
+    ["cannot be reached", (p: Pending) => p.reject(new TypeError("Failed to fetch"))],
+  ])("shows the placeholder and keeps the share button when the host %s", async (_name, settle) => {
+    const { pending } = show("ela", new Map([["ela", ela]]), new Map([["ela", ELA_URL]]));
+    await act(async () => settle(pending[0]));
+    expect(screen.getByTestId("analysis-image-error").textContent).toBe("تعذر تحميل الصورة");
+    expect(screen.getByTestId("share-button")).toBeTruthy();
+    expect(screen.getAllByTestId("indicator")).toHaveLength(3);
+  });
+
+  it("shows the placeholder when the bytes do not decode", async () => {
+    const { pending } = show("ela", new Map([["ela", ela]]), new Map([["ela", ELA_URL]]));
+    await act(async () => pending[0].resolve(byteAnswer(200, Uint8Array.of(1, 2, 3))));
+    fireEvent.error(screen.getByTestId("analysis-image"));
+    expect(screen.getByTestId("analysis-image-error").textContent).toBe("تعذر تحميل الصورة");
+  });
+});
+
+describe("sharing from the card", () => {
+  it("shows the preparing dialog until the file is written, then offers it", async () => {
+    const user = userEvent.setup();
+    const { pending, shares } = show("ela", new Map([["ela", ela]]), new Map([["ela", ELA_URL]]));
+    await user.click(screen.getByTestId("share-button"));
+    expect(screen.getByRole("dialog").textContent).toBe("جاري تحضير الصورة للمشاركة...");
+    // A tap outside does not close it.
+    const backdrop = document.querySelector(".MuiBackdrop-root") as HTMLElement;
+    await user.click(backdrop);
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    // pending[0] is the card's own image; pending[1] the share's separate download.
+    expect(pending).toHaveLength(2);
+    await act(async () => pending[1].resolve(byteAnswer(200)));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(shares).toHaveLength(1);
+    expect(shares[0].subject).toBe("نتيجة تحليل الصورة الرقمية");
+    expect(errors).toEqual([]);
+  });
+
+  it("shows the error dialog with the prefix when the download fails", async () => {
+    const user = userEvent.setup();
+    const { pending } = show("hidden", new Map([["ela", ela]]), new Map([["hidden", ELA_URL]]));
+    await user.click(screen.getByTestId("share-button"));
+    await act(async () => pending[1].reject(new TypeError("Failed to fetch")));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(errors).toEqual(["❌ فشل في مشاركة الصورة: TypeError: Failed to fetch"]);
+  });
+});

@@ -1,0 +1,190 @@
+import Analytics from "@mui/icons-material/Analytics";
+import Share from "@mui/icons-material/Share";
+import Verified from "@mui/icons-material/Verified";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "zustand";
+import type { StoreApi } from "zustand/vanilla";
+import { type AnalysisKind, findKind, type KindInfo } from "../analysis/kinds";
+import { showErrorDialog } from "../app/errorDialog";
+import { PlatformContext } from "../app/platformContext";
+import { cardStyle } from "../app/theme";
+import type { Home, HomeState } from "../home/homeState";
+import type { HttpClient } from "../platform/http";
+import type { ShareFacility } from "../platform/share";
+import { AnalysisImage } from "./AnalysisImage";
+import { readableInk, tint } from "./ink";
+import { KindIcon } from "./KindIcon";
+import { CircleBadge, greyInk, HeadingBar } from "./parts";
+import { ResultDetails } from "./ResultDetails";
+import { asText } from "./read";
+import { SharePreparingDialog, type ShareScreen, shareResultImage } from "./ShareResultImage";
+import { detailsHeading, shareTooltip } from "./texts";
+
+/** The facilities the card uses; the App's platform unless given (tests, benchmarks). */
+export interface ResultsFacilities {
+  http: Pick<HttpClient, "getBytes">;
+  share: ShareFacility;
+}
+
+export interface ResultsCardProps {
+  home: Home;
+  facilities?: ResultsFacilities;
+}
+
+/** The run epoch each store's card last grew in for: reopening saved results or switching kinds does not replay it. */
+const grownForEpoch = new WeakMap<StoreApi<HomeState>, number>();
+
+/** The card grows in (1.5 s, ease-in-out) when it first appears in a run. */
+function useRunGrowIn(store: StoreApi<HomeState>, runEpoch: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (grownForEpoch.get(store) === runEpoch) return;
+    grownForEpoch.set(store, runEpoch);
+    const element = ref.current;
+    if (typeof element?.animate !== "function") return;
+    element.animate([{ transform: "scale(0)" }, { transform: "scale(1)" }], {
+      duration: 1500,
+      easing: "cubic-bezier(0.42, 0, 0.58, 1)",
+    });
+  }, [store, runEpoch]);
+  return ref;
+}
+
+/** The selected kind's header, image, details and credit, right to left. It keeps no state of its own. */
+export function ResultsCard({ home, facilities }: ResultsCardProps) {
+  const platform = useContext(PlatformContext);
+  const http = facilities?.http ?? platform?.http;
+  const share = facilities?.share ?? platform?.share;
+  const store = home.store;
+  const selectedKind = useStore(store, (s) => s.selectedKind);
+  const kinds = useStore(store, (s) => s.kinds);
+  const record = useStore(store, (s) => s.results.get(s.selectedKind as AnalysisKind));
+  const imageUrl = useStore(store, (s) => s.images.get(s.selectedKind as AnalysisKind));
+  const runEpoch = useStore(store, (s) => s.runEpoch);
+  const cardRef = useRunGrowIn(store, runEpoch);
+  const [preparing, setPreparing] = useState(false);
+
+  const screen = useMemo<ShareScreen | null>(
+    () =>
+      http && share
+        ? {
+            http,
+            share,
+            now: () => Date.now(),
+            showErrorDialog,
+            openPreparingDialog: () => {
+              setPreparing(true);
+              return () => setPreparing(false);
+            },
+          }
+        : null,
+    [http, share],
+  );
+
+  const info = findKind(kinds, selectedKind);
+  if (!info) return null;
+  const programmer = record ? asText(record.get("programmer")) : undefined;
+
+  return (
+    <Box
+      ref={cardRef}
+      dir="rtl"
+      component="section"
+      aria-labelledby="results-card-title"
+      data-testid="results-card"
+      data-kind={info.key}
+      sx={{
+        ...cardStyle,
+        p: 2.5,
+        display: "flex",
+        flexDirection: "column",
+        gap: 2,
+        minWidth: 0,
+        overflow: "hidden",
+      }}
+    >
+      <CardHeader
+        info={info}
+        onShare={imageUrl && screen ? () => void shareResultImage(screen, imageUrl, info.title) : undefined}
+      />
+      {imageUrl && http && (
+        <AnalysisImage url={imageUrl} colour={info.colour} label={info.title} http={http} />
+      )}
+      {record && record.size > 0 && (
+        <>
+          <HeadingBar icon={Analytics} text={detailsHeading} colour={info.colour} />
+          <ResultDetails kind={info.key} record={record} accent={info.colour} />
+        </>
+      )}
+      {programmer !== undefined && <ProgrammerLine text={programmer} colour={info.colour} />}
+      <SharePreparingDialog open={preparing} />
+    </Box>
+  );
+}
+
+function CardHeader({ info, onShare }: { info: KindInfo; onShare?: () => void }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+      <CircleBadge colour={info.colour} size={48}>
+        <KindIcon codePoint={info.icon} />
+      </CircleBadge>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box
+          component="h2"
+          id="results-card-title"
+          data-testid="results-card-title"
+          sx={{
+            m: 0,
+            fontSize: 18,
+            fontWeight: 700,
+            color: readableInk(info.colour),
+            overflowWrap: "anywhere",
+          }}
+        >
+          {info.title}
+        </Box>
+        <Box data-testid="results-card-description" sx={{ fontSize: 13, color: greyInk, mt: 0.25 }}>
+          {info.description}
+        </Box>
+      </Box>
+      {onShare && (
+        <Tooltip title={shareTooltip}>
+          <IconButton
+            aria-label={shareTooltip}
+            data-testid="share-button"
+            onClick={onShare}
+            sx={{ flex: "none", color: readableInk(info.colour), bgcolor: tint(info.colour, 0.12) }}
+          >
+            <Share />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+function ProgrammerLine({ text, colour }: { text: string; colour: string }) {
+  const background = tint(colour, 0.08);
+  return (
+    <Box
+      data-testid="programmer-line"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: 3,
+        bgcolor: background,
+        color: readableInk(colour, background),
+        fontSize: 13,
+      }}
+    >
+      <Verified fontSize="small" aria-hidden />
+      <span>{text}</span>
+    </Box>
+  );
+}

@@ -1,0 +1,154 @@
+import ExpandMore from "@mui/icons-material/ExpandMore";
+import Notes from "@mui/icons-material/Notes";
+import TextSnippet from "@mui/icons-material/TextSnippet";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Collapse from "@mui/material/Collapse";
+import { useId, useState } from "react";
+import type { ValueMap } from "../analysis/records";
+import type { DetailsProps } from "./details";
+import { readableInk, tint } from "./ink";
+import { CircleBadge, CountBadge, lightBorder, ValueText } from "./parts";
+import { asNumber, asText, mapsOf } from "./read";
+import { linesSuffix, totalLinesLabel, untitledSection } from "./texts";
+
+/** `strings`: the total, then one collapsible section per group of strings, all closed at first. */
+export function StringsDetails({ record, accent }: DetailsProps) {
+  const total = asNumber(record.get("total_lines")) ?? 0;
+  const sections = mapsOf(record.get("sections"));
+  const box = tint(accent, 0.1);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Box
+        data-testid="strings-total"
+        sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5, borderRadius: 3, bgcolor: box }}
+      >
+        <CircleBadge colour={accent}>
+          <Notes />
+        </CircleBadge>
+        <Box>
+          <Box sx={{ fontSize: 13, color: "#424242" }}>{totalLinesLabel}</Box>
+          <Box
+            data-testid="strings-total-value"
+            sx={{ fontSize: 18, fontWeight: 700, color: readableInk(accent, box) }}
+          >
+            {`${total}${linesSuffix}`}
+          </Box>
+        </Box>
+      </Box>
+      {sections.map((section, index) => (
+        // Section titles may repeat ("غير مصنف" and a page's own); the order is the identity.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <StringsSection key={index} section={section} accent={accent} />
+      ))}
+    </Box>
+  );
+}
+
+function StringsSection({ section, accent }: { section: ValueMap; accent: string }) {
+  const [open, setOpen] = useState(false);
+  const bodyId = useId();
+  const title = section.has("title") ? (asText(section.get("title")) ?? "") : untitledSection;
+  const count = asNumber(section.get("count")) ?? 0;
+  return (
+    <Box
+      data-testid="strings-section"
+      data-open={open ? "true" : "false"}
+      sx={{ border: `1px solid ${lightBorder}`, borderRadius: 3, overflow: "hidden", bgcolor: "#FFFFFF" }}
+    >
+      <ButtonBase
+        aria-expanded={open}
+        aria-controls={bodyId}
+        onClick={() => setOpen((was) => !was)}
+        data-testid="strings-section-header"
+        sx={{
+          width: "100%",
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          px: 1.5,
+          py: 1.25,
+          justifyContent: "flex-start",
+          textAlign: "start",
+          fontFamily: "inherit",
+        }}
+      >
+        <TextSnippet fontSize="small" aria-hidden sx={{ color: readableInk(accent) }} />
+        <Box
+          component="span"
+          sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14, overflowWrap: "anywhere" }}
+        >
+          {title}
+        </Box>
+        <CountBadge colour={accent} text={`${count}${linesSuffix}`} />
+        <ExpandMore
+          aria-hidden
+          sx={{
+            color: "#616161",
+            transition: "transform 200ms",
+            transform: open ? "rotate(180deg)" : "none",
+          }}
+        />
+      </ButtonBase>
+      {/* Closed sections render nothing: a record's lines appear only when asked for. */}
+      <Collapse in={open} unmountOnExit>
+        <Box
+          id={bodyId}
+          data-testid="strings-lines"
+          sx={{ px: 1.5, pb: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
+        >
+          {mapsOf(section.get("lines")).map((line, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same string may sit at two places
+            <StringLine key={index} line={line} />
+          ))}
+        </Box>
+      </Collapse>
+    </Box>
+  );
+}
+
+function StringLine({ line }: { line: ValueMap }) {
+  return (
+    <Box data-testid="strings-line" sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
+      <Box
+        dir="ltr"
+        data-testid="strings-address"
+        sx={{
+          flex: "none",
+          width: 100,
+          boxSizing: "border-box",
+          px: 0.75,
+          py: 0.75,
+          borderRadius: 1.5,
+          bgcolor: "#EEEEEE",
+          color: "#424242",
+          fontFamily: "monospace",
+          fontSize: 11,
+          overflowWrap: "anywhere",
+          userSelect: "text",
+        }}
+      >
+        {asText(line.get("address")) ?? ""}
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          px: 1,
+          py: 0.5,
+          borderRadius: 1.5,
+          border: `1px solid ${lightBorder}`,
+          bgcolor: "#FAFAFA",
+        }}
+      >
+        <ValueText
+          text={asText(line.get("text")) ?? ""}
+          lines={2}
+          dir="auto"
+          sx={{ fontSize: 13 }}
+          testId="strings-text"
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,69 @@
+// Test helpers: a home whose store the test fills by hand, and an http stand-in for image bytes.
+import { createStore } from "zustand/vanilla";
+import { type AnalysisKind, buildKindCatalog } from "../analysis/kinds";
+import type { KindResult, Value } from "../analysis/records";
+import type { Home, HomeState } from "../home/homeState";
+import type { ByteAnswer } from "../platform/http";
+
+/** A nested record from entries; arrays of entries become Maps, so key order is exactly as written. */
+export type Entries = ReadonlyArray<readonly [string, EntryValue]>;
+type EntryValue = string | number | EntryValue[] | { map: Entries };
+
+function toValue(value: EntryValue): Value {
+  if (typeof value === "string" || typeof value === "number") return value;
+  if (Array.isArray(value)) return value.map(toValue);
+  return toMap(value.map);
+}
+
+export function toMap(entries: Entries): KindResult {
+  return new Map(entries.map(([key, value]) => [key, toValue(value)]));
+}
+
+export const m = (entries: Entries) => ({ map: entries });
+
+export function createTestHome(state: Partial<HomeState> = {}): Home {
+  const store = createStore<HomeState>(() => ({
+    pickedImage: null,
+    addressText: "",
+    isAnalyzing: false,
+    progress: 0,
+    scanCount: 0,
+    scanHistory: [],
+    savedResults: [],
+    results: new Map(),
+    images: new Map(),
+    selectedKind: "ela",
+    kinds: buildKindCatalog(),
+    runEpoch: 1,
+    bodyFadeStarted: true,
+    bannerReady: false,
+    interstitialReady: false,
+    kindSelections: 0,
+    runCounter: 0,
+    ...state,
+  }));
+  const none = () => {};
+  return {
+    store,
+    startAnalysis: async () => {},
+    pickFromGallery: async () => {},
+    deletePickedImage: none,
+    setAddressText: none,
+    submitAddress: none,
+    selectKind: (key: AnalysisKind) => store.setState({ selectedKind: key }),
+    deleteSavedResult: none,
+    reopenSavedResult: () => false,
+    attachBannerSlot: none,
+    dispose: none,
+  } as Home;
+}
+
+/** A 1×1 PNG: real bytes that a browser decodes. */
+export const PNG_1X1 = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=="),
+  (c) => c.charCodeAt(0),
+);
+
+export function byteAnswer(status: number, bytes: Uint8Array = PNG_1X1): ByteAnswer {
+  return { status, bytes, contentType: "image/png" };
+}

@@ -1,0 +1,197 @@
+import type { AnalysisResults } from "../analysis/records";
+import { debugLog } from "../platform/log";
+import type { PreferencesFacility, PreferencesStore } from "../platform/preferences";
+import { decodeHistoryEntry, decodeSavedResult, encodeHistoryEntry, encodeSavedResult } from "./encoding";
+import type { SavedResult, ScanHistoryEntry } from "./records";
+import { ResultCache } from "./resultCache";
+
+export const SCAN_COUNT_KEY = "scan_count";
+export const SCAN_HISTORY_KEY = "scan_history";
+export const SAVED_RESULTS_KEY = "saved_results";
+/** Where a stored value that could not be loaded is kept before the first write over its key. */
+export const unreadableKey = (key: string): string => `${key}_unreadable`;
+
+export const ADDRESS_TITLE = "صورة من الرابط";
+
+/** The part of the home state the store reads and writes. */
+export interface LocalStoreFields {
+  scanCount: number;
+  scanHistory: ScanHistoryEntry[];
+  savedResults: SavedResult[];
+}
+
+export interface StateAccess<T> {
+  getState(): T;
+  setState(partial: Partial<T>): void;
+}
+
+/** What one run analysed: the picked file's path, or the address exactly as typed. */
+export interface RunInput {
+  filePath: string | null;
+  addressText: string;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+export class LocalStore {
+  readonly cache = new ResultCache();
+  private opening: Promise<PreferencesStore> | null = null;
+  private handle: PreferencesStore | null = null;
+  /** Stored texts that failed to load, by key: copied aside before the first write over them. */
+  private readonly setAside = new Map<string, string>();
+  /** Writes go out one after the other, so the last save of a key is the one that stays. */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly state: StateAccess<LocalStoreFields>,
+    private readonly preferences: PreferencesFacility,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** The opened store, once `loadLocalStore` has obtained it. */
+  get preferencesHandle(): PreferencesStore | null {
+    return this.handle;
+  }
+
+  private open(): Promise<PreferencesStore> {
+    if (!this.opening) {
+      this.opening = this.preferences.open().then((store) => {
+        this.handle = store;
+        return store;
+      });
+      // A failed open may be tried again by the next save.
+      this.opening.catch(() => {
+        this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  async loadLocalStore(): Promise<void> {
+    let store: PreferencesStore;
+    try {
+      store = await this.open();
+    } catch (error) {
+      debugLog(`❌ تعذر فتح التخزين المحلي: ${errorText(error)}`);
+      return;
+    }
+    await this.loadHistoryAndCount(store);
+    await this.loadSavedResults(store);
+  }
+
+  private async loadHistoryAndCount(store: PreferencesStore): Promise<void> {
+    try {
+      const list = await store.getStringList(SCAN_HISTORY_KEY);
+      if (list === null) return;
+      const scanHistory = list.map(decodeHistoryEntry);
+      const scanCount = (await store.getInt(SCAN_COUNT_KEY)) ?? 0;
+      this.state.setState({ scanHistory, scanCount });
+    } catch (error) {
+      debugLog(`❌ تعذر قراءة سجل الفحص: ${errorText(error)}`);
+      // Neither the history nor the count is in the working copy now: keep both stored texts.
+      await this.keepAside(store, SCAN_HISTORY_KEY);
+      await this.keepAside(store, SCAN_COUNT_KEY);
+    }
+  }
+
+  private async loadSavedResults(store: PreferencesStore): Promise<void> {
+    try {
+      const list = await store.getStringList(SAVED_RESULTS_KEY);
+      if (list === null) return;
+      this.state.setState({ savedResults: list.map(decodeSavedResult) });
+    } catch (error) {
+      debugLog(`❌ تعذر قراءة النتائج المحفوظة: ${errorText(error)}`);
+      await this.keepAside(store, SAVED_RESULTS_KEY);
+    }
+  }
+
+  private async keepAside(store: PreferencesStore, key: string): Promise<void> {
+    try {
+      const raw = await store.getRaw(key);
+      if (raw !== null) this.setAside.set(key, raw);
+    } catch (error) {
+      debugLog(`❌ تعذر قراءة القيمة المخزنة ${key}: ${errorText(error)}`);
+    }
+  }
+
+  /** Copies a value that failed to load to its "_unreadable" key, once, never over an earlier copy. */
+  private async copyAsideBeforeWrite(store: PreferencesStore, key: string): Promise<void> {
+    const raw = this.setAside.get(key);
+    if (raw === undefined) return;
+    const target = unreadableKey(key);
+    if ((await store.getRaw(target)) === null) {
+      await store.setRaw(target, raw);
+      debugLog(`⚠️ تم نقل القيمة غير المقروءة من ${key} إلى ${target}`);
+    } else {
+      debugLog(`⚠️ توجد نسخة سابقة في ${target}، لم يتم استبدالها`);
+    }
+    this.setAside.delete(key);
+  }
+
+  private enqueue<T>(write: (store: PreferencesStore) => Promise<T>): Promise<T> {
+    const next = this.writes.then(async () => write(await this.open()));
+    this.writes = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Writes the history, then the count, from the working copy taken now. */
+  saveHistoryAndCount(): Promise<void> {
+    const { scanHistory, scanCount } = this.state.getState();
+    const texts = scanHistory.map(encodeHistoryEntry);
+    return this.enqueue(async (store) => {
+      await this.copyAsideBeforeWrite(store, SCAN_HISTORY_KEY);
+      await store.setStringList(SCAN_HISTORY_KEY, texts);
+      await this.copyAsideBeforeWrite(store, SCAN_COUNT_KEY);
+      await store.setInt(SCAN_COUNT_KEY, scanCount);
+    });
+  }
+
+  saveSavedResults(): Promise<void> {
+    const texts = this.state.getState().savedResults.map(encodeSavedResult);
+    return this.enqueue(async (store) => {
+      await this.copyAsideBeforeWrite(store, SAVED_RESULTS_KEY);
+      await store.setStringList(SAVED_RESULTS_KEY, texts);
+    });
+  }
+
+  /** Started without waiting; a failed write of the saved results is only logged. */
+  private saveSavedResultsInBackground(): void {
+    this.saveSavedResults().catch((error) => debugLog(`❌ تعذر حفظ النتائج المحفوظة: ${errorText(error)}`));
+  }
+
+  /**
+   * After a successful run: caches its records under the run key and puts a saved result in front.
+   * The key is the run's own input, taken when it started, so an image picked during the run
+   * does not take over the run's records.
+   */
+  cacheRunResults(id: string, input: RunInput, results: AnalysisResults): void {
+    const key = input.filePath ?? input.addressText;
+    if (key === "") return;
+    this.cache.put(key, results);
+    const saved: SavedResult = {
+      id,
+      title: input.filePath !== null ? lastSegment(input.filePath) : ADDRESS_TITLE,
+      url: key,
+      timestamp: this.now(),
+      analysisCount: results.size,
+      thumbnail: input.filePath,
+    };
+    this.state.setState({ savedResults: [saved, ...this.state.getState().savedResults] });
+    this.saveSavedResultsInBackground();
+    debugLog(`✅ تم حفظ النتائج في الكاش: ${key}`);
+  }
+
+  /** The saved-results dialog's delete: the cache keeps its copy. */
+  deleteSavedResult(index: number): void {
+    const list = this.state.getState().savedResults;
+    if (index < 0 || index >= list.length) return;
+    this.state.setState({ savedResults: list.filter((_, i) => i !== index) });
+    this.saveSavedResultsInBackground();
+  }
+}
