@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { launchBrowser } from "../e2e/browser";
 
-const RUNS = 15;
+const RUNS = 31;
 const WARM_UP = 3;
 const GOAL = 1.5;
 
@@ -38,6 +38,8 @@ async function bundleParsers(): Promise<string> {
 interface Figures {
   domParserMs: number;
   parserMs: number;
+  /** Median of the per-run ratios. */
+  ratio: number;
   check: string;
 }
 
@@ -48,6 +50,8 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.setContent("<!doctype html><title>bench</title>");
     await page.addScriptTag({ content: script });
+    // tsx names the functions of the evaluated closure with a helper that exists only in Node.
+    await page.evaluate("globalThis.__name = (target) => target");
     const results = await page.evaluate(
       ({ runs, warmUp }) => {
         const parsers = (window as unknown as { benchParsers: Record<string, (html: string) => Map<string, unknown>> })
@@ -87,9 +91,11 @@ async function main(): Promise<void> {
         function measure(html: string, parse: (html: string) => Map<string, unknown>) {
           const domTimes: number[] = [];
           const ourTimes: number[] = [];
+          const ratios: number[] = [];
           let check = "";
           for (let run = 0; run < warmUp + runs; run++) {
-            // Alternate the order so that neither side always runs on a warmer heap.
+            // Each run times both sides back to back, alternating which goes first, so that drift of the
+            // machine's speed (other work, the collector) hits both sides of one ratio alike.
             const ourFirst = run % 2 === 0;
             let dom = 0;
             let ours = 0;
@@ -108,9 +114,10 @@ async function main(): Promise<void> {
             if (run >= warmUp) {
               domTimes.push(dom);
               ourTimes.push(ours);
+              ratios.push(ours / dom);
             }
           }
-          return { domParserMs: median(domTimes), parserMs: median(ourTimes), check };
+          return { domParserMs: median(domTimes), parserMs: median(ourTimes), ratio: median(ratios), check };
         }
 
         return {
@@ -122,10 +129,10 @@ async function main(): Promise<void> {
     );
 
     const report = (name: string, figures: Figures) => {
-      const ratio = figures.parserMs / figures.domParserMs;
+      const ratio = figures.ratio;
       console.log(
         `${name}: DOMParser alone ${figures.domParserMs.toFixed(1)} ms, our parser ${figures.parserMs.toFixed(1)} ms, ` +
-          `ratio ${ratio.toFixed(2)} (goal <= ${GOAL}${ratio <= GOAL ? ", met" : ", NOT met"}); keys ${figures.check}`,
+          `median ratio ${ratio.toFixed(2)} (goal <= ${GOAL}${ratio <= GOAL ? ", met" : ", NOT met"}); keys ${figures.check}`,
       );
     };
     console.log(`median of ${RUNS} runs after ${WARM_UP} warm-up runs, Chromium ${browser.version()}`);

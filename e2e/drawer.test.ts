@@ -109,7 +109,7 @@ describe("drawer", () => {
     const page = await openHome();
     const drawer = await openDrawer(page);
     await expectDrawerOpen(page);
-    await expect(drawer.getByText("تحليل وفحص متقدم للصور")).resolves.toBeDefined();
+    await drawer.getByText("تحليل وفحص متقدم للصور").waitFor();
 
     // Root direction: the icon disc at the left of each entry, the arrow at the right.
     const entry = drawer.getByRole("button", { name: /^كيفية الاستخدام/ });
@@ -188,7 +188,8 @@ describe.each(infoDialogs)("$title dialog", ({ entry, title, confirm, shot }) =>
 
     // Above the drawer: the drawer is still there, under the dialog.
     const [dialogZ, drawerZ] = await Promise.all(
-      [dialog, drawerOf(page)].map((l) =>
+      // The drawer is hidden from the accessibility tree while the dialog is up, so it is found by its class.
+      [dialog, page.locator(".MuiDrawer-paper")].map((l) =>
         l.evaluate((el) => Number(getComputedStyle(el.closest(".MuiModal-root")!).zIndex)),
       ),
     );

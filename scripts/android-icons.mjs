@@ -11,7 +11,6 @@ const source = process.argv[2] ?? join(root, "public/images/redidevuvos.png");
 const res = join(root, "android/app/src/main/res");
 
 const brandBlue = "#0D47A1";
-const iconBackground = "#FFFFFF";
 
 // Launcher icon sizes in pixels per density: legacy icon (48 dp) and adaptive foreground (108 dp).
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -31,25 +30,26 @@ function mask(size, shape) {
   );
 }
 
-/** A legacy launcher icon: the logo on the icon background, clipped to a rounded square or a circle. */
+/** A legacy launcher icon: the logo, which fills its square, clipped to a rounded square or a circle. */
 async function legacyIcon(size, shape, file) {
-  const logo = await logoSquare(Math.round(size * 0.78));
-  await sharp({ create: { width: size, height: size, channels: 4, background: iconBackground } })
-    .composite([
-      { input: logo, gravity: "centre" },
-      { input: mask(size, shape), blend: "dest-in" },
-    ])
+  const logo = await logoSquare(size);
+  await sharp(logo)
+    .composite([{ input: mask(size, shape), blend: "dest-in" }])
     .png()
     .toFile(file);
 }
 
-/** The adaptive icon's foreground: 108 dp, the logo inside the 66 dp that every launcher mask keeps. */
+/**
+ * The adaptive icon's foreground, 108 dp: the logo at 76 dp, so that the whole magnifier stays inside the
+ * 66 dp circle every launcher mask keeps, its ground continued to the edges by mirroring.
+ */
 async function adaptiveForeground(size, file) {
-  const logo = await logoSquare(Math.round((size * 66) / 108));
-  await sharp({
-    create: { width: size, height: size, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
-  })
-    .composite([{ input: logo, gravity: "centre" }])
+  const inner = Math.round((size * 76) / 108);
+  const before = Math.floor((size - inner) / 2);
+  const after = size - inner - before;
+  const logo = await logoSquare(inner);
+  await sharp(logo)
+    .extend({ top: before, bottom: after, left: before, right: after, extendWith: "mirror" })
     .png()
     .toFile(file);
 }
@@ -57,7 +57,11 @@ async function adaptiveForeground(size, file) {
 /** A launch screen of the same size as the one it replaces: the logo centred on brandBlue. */
 async function splash(file) {
   const { width, height } = await sharp(file).metadata();
-  const logo = await logoSquare(Math.round(Math.min(width, height) * 0.4));
+  const side = Math.round(Math.min(width, height) * 0.4);
+  const logo = await sharp(await logoSquare(side))
+    .composite([{ input: mask(side, "square"), blend: "dest-in" }])
+    .png()
+    .toBuffer();
   const out = await sharp({ create: { width, height, channels: 4, background: brandBlue } })
     .composite([{ input: logo, gravity: "centre" }])
     .png()

@@ -10,6 +10,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { configureDecoding } from "./engines/decode.js";
 import { configureEla } from "./engines/ela.js";
+import { closeExiftool } from "./engines/exiftool.js";
 import { Refusal } from "./errors.js";
 import { refusalPage } from "./pages/answers.js";
 import { configurePool } from "./pool.js";
@@ -59,6 +60,7 @@ export async function buildServer(settings: HostSettings): Promise<FastifyInstan
   const store = new UploadStore({ ttlMs: settings.uploadTtlMs, maxBytes: settings.storeMaxBytes });
   app.decorate("uploads", store);
   app.addHook("onClose", async () => store.close());
+  app.addHook("onClose", closeExiftool);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = refusalOf(error, settings);

@@ -9,7 +9,10 @@ import { fileURLToPath } from "node:url";
 import type { ImageMime, StoredUpload } from "../src/kinds.js";
 import { UploadStore } from "../src/store/uploads.js";
 
-export const SAMPLES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../shared/samples");
+export const SAMPLES_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../../shared/samples",
+);
 
 const MIME: Record<string, ImageMime> = {
   jpg: "image/jpeg",
@@ -50,10 +53,15 @@ export const STRINGS = "/usr/bin/strings";
 
 export function run(file: string, args: string[]): Promise<{ stdout: string; stderr: string; code: number }> {
   return new Promise((resolve) => {
-    execFile(file, args, { maxBuffer: 256 * 1024 * 1024, encoding: "latin1", timeout: 60_000 }, (error, stdout, stderr) => {
-      const code = error && typeof error.code === "number" ? error.code : error ? 1 : 0;
-      resolve({ stdout, stderr, code });
-    });
+    execFile(
+      file,
+      args,
+      { maxBuffer: 256 * 1024 * 1024, encoding: "latin1", timeout: 60_000 },
+      (error, stdout, stderr) => {
+        const code = error && typeof error.code === "number" ? error.code : error ? 1 : 0;
+        resolve({ stdout, stderr, code });
+      },
+    );
   });
 }
 

@@ -2,7 +2,7 @@ import { debugLog } from "../platform/log";
 import type { AnalysisContext } from "./context";
 import { timeoutsOf } from "./context";
 import { assertNever } from "./kinds";
-import { errorText, parsePage, trimmedText } from "./pageRules";
+import { errorText, parsePage, tableRows, trimmedText } from "./pageRules";
 import type { DescriptionKind, ImageKind, KindResult, Value } from "./records";
 import { PROGRAMMER } from "./records";
 import { analysisPageUrl, pageTimeoutMs, requestAnalysisPage } from "./service";
@@ -40,8 +40,7 @@ function parseDigest(document: Document): KindResult {
   const table = document.querySelector("table.metatable");
   if (table !== null) {
     // Nested rows and cells count too: the queries reach every depth, as the host's pages may nest.
-    for (const row of table.querySelectorAll("tr")) {
-      const cells = row.querySelectorAll("td");
+    for (const { cells } of tableRows(table)) {
       if (cells.length < 2) continue;
       record.set(trimmedText(cells[0]), trimmedText(cells[1]));
     }

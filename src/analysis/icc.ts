@@ -1,6 +1,6 @@
 import { debugLog } from "../platform/log";
 import type { AnalysisContext } from "./context";
-import { attributeText, errorText, parsePage, trimmedText } from "./pageRules";
+import { attributeText, errorText, parsePage, tableRows, trimmedText } from "./pageRules";
 import type { KindResult, Value, ValueMap } from "./records";
 import { PROGRAMMER } from "./records";
 import { pageTimeoutMs, requestAnalysisPage } from "./service";
@@ -24,8 +24,7 @@ export function parseIccPage(html: string): KindResult {
 
     const infoTable = document.querySelector("table.left");
     if (infoTable !== null) {
-      for (const row of infoTable.querySelectorAll("tr")) {
-        const cells = row.querySelectorAll("td");
+      for (const { row, cells } of tableRows(infoTable)) {
         if (cells.length < 2) continue;
         // The label is the row's th; the first td is only the ":" between label and value.
         const label = trimmedText(row.querySelector("th"));
@@ -36,8 +35,7 @@ export function parseIccPage(html: string): KindResult {
 
     const profileTable = document.querySelector("table.wrtable");
     if (profileTable !== null) {
-      for (const row of profileTable.querySelectorAll("tr")) {
-        const cells = row.querySelectorAll("td");
+      for (const { cells } of tableRows(profileTable)) {
         if (cells.length < 2) continue;
         const name = trimmedText(cells[1]);
         if (name !== "") profiles.push(name);

@@ -7,6 +7,7 @@ import {
   parentElement,
   parsePage,
   previousElementSibling,
+  tableRows,
   trimmedText,
   trimText,
 } from "./pageRules";
@@ -23,8 +24,8 @@ const TEXT_NODE = 3;
 /** Trimmed cell texts of every row inside the element; rows without a cell are left out. */
 function readRows(container: Element): string[][] {
   const rows: string[][] = [];
-  for (const row of container.querySelectorAll("tr")) {
-    const cells = Array.from(row.querySelectorAll("td"), (cell) => trimmedText(cell));
+  for (const row of tableRows(container)) {
+    const cells = row.cells.map((cell) => trimmedText(cell));
     if (cells.length > 0) rows.push(cells);
   }
   return rows;

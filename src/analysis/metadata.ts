@@ -1,6 +1,6 @@
 import { debugLog } from "../platform/log";
 import type { AnalysisContext } from "./context";
-import { errorText, parsePage, trimmedText } from "./pageRules";
+import { errorText, parsePage, tableRows, trimmedText } from "./pageRules";
 import type { KindResult, Value, ValueMap } from "./records";
 import { META_PROGRAMMER } from "./records";
 import { pageTimeoutMs, requestAnalysisPage } from "./service";
@@ -25,8 +25,7 @@ export function parseMetadataPage(html: string): KindResult {
       // Of two headings in one table the later names the section: all rows land under it.
       const title = headings.length > 0 ? trimmedText(headings[headings.length - 1]) : UNTITLED_SECTION;
       const data: ValueMap = new Map();
-      for (const row of table.querySelectorAll("tr")) {
-        const cells = row.querySelectorAll("td");
+      for (const { cells } of tableRows(table)) {
         if (cells.length < 2) continue;
         const label = trimmedText(cells[0]);
         const value = trimmedText(cells[1]);

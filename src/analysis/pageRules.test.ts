@@ -1,9 +1,11 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   nextElementSibling,
   parentElement,
   parsePage,
   previousElementSibling,
+  tableRows,
   trimmedText,
   trimText,
 } from "./pageRules";
@@ -45,5 +47,35 @@ describe("element text and neighbours", () => {
   it("gives the parent only when it is an element", () => {
     expect(parentElement(a)?.id).toBe("p");
     expect(parentElement(doc.documentElement)).toBeNull();
+  });
+});
+
+describe("tableRows", () => {
+  // The child walk relies on how the HTML parser places cells; it must give what a query per row gives.
+  const tags = ["table", "tr", "td", "th", "tbody", "div", "span", "svg", "math", "mi", "template", "form", "select"];
+  const { node } = fc.letrec<{ node: string }>((tie) => ({
+    node: fc.oneof(
+      { depthSize: "small" },
+      fc.constantFrom("x", " ", "<td>", "</tr>", "<tr>", "</td>", "<td><td>"),
+      fc
+        .tuple(fc.constantFrom(...tags), fc.array(tie("node"), { maxLength: 5 }))
+        .map(([tag, children]) => `<${tag}>${children.join("")}</${tag}>`),
+    ),
+  }));
+
+  it("gives for every row the cells a query inside that row finds", () => {
+    fc.assert(
+      fc.property(fc.array(node, { maxLength: 6 }), (nodes) => {
+        const doc = parsePage(`<table>${nodes.join("")}</table>${nodes.join("")}`);
+        for (const container of [doc.body, ...doc.querySelectorAll("table, div")]) {
+          const expected = Array.from(container.querySelectorAll("tr"), (row) => [
+            row,
+            Array.from(row.querySelectorAll("td")),
+          ]);
+          expect(tableRows(container).map(({ row, cells }) => [row, cells])).toEqual(expected);
+        }
+      }),
+      { numRuns: 400 },
+    );
   });
 });

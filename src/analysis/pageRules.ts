@@ -77,3 +77,35 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** One `tr` and the `td` elements inside it, at any depth, in document order. */
+export interface TableRow {
+  readonly row: Element;
+  readonly cells: Element[];
+}
+
+/**
+ * Every `tr` inside the container with the `td`s inside each, as `row.querySelectorAll("td")` would give
+ * them. On pages of thousands of rows a query per row is the parsers' main cost. Where the HTML parser
+ * guarantees the plain shape (no nested table, and no SVG or MathML whose own "td" elements could sit
+ * anywhere), every td of a row is one of its children, and walking the children is much cheaper.
+ */
+export function tableRows(container: Element): TableRow[] {
+  const rows = container.querySelectorAll("tr");
+  const plain = container.querySelector("table, svg, math") === null;
+  const result: TableRow[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    let cells: Element[];
+    if (plain) {
+      cells = [];
+      for (let child = row.firstElementChild; child !== null; child = child.nextElementSibling) {
+        if (child.localName === "td") cells.push(child);
+      }
+    } else {
+      cells = Array.from(row.querySelectorAll("td"));
+    }
+    result.push({ row, cells });
+  }
+  return result;
+}

@@ -132,6 +132,8 @@ export function AppDrawer({ open, onOpen, onClose, launcher }: AppDrawerProps) {
         onOpen={onOpen}
         onClose={onClose}
         slotProps={{
+          // The edge swipe is ours: without this the browser may take it as its own back gesture.
+          swipeArea: { style: { touchAction: "none" } },
           paper: {
             "aria-labelledby": brandId,
             sx: { width: 304, maxWidth: "85%", bgcolor: pageBackground, overflow: "hidden" },

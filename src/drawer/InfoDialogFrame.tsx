@@ -85,6 +85,8 @@ export function InfoDialogFrame(props: InfoDialogFrameProps) {
         </Box>
         <Box
           data-testid="info-dialog-body"
+          // Reachable by keyboard, so the body can be scrolled without a touch screen too.
+          tabIndex={0}
           sx={{
             flex: 1,
             minHeight: 0,

@@ -28,24 +28,40 @@ export type FakeAnswer = HttpAnswer | Error | "hang";
 export class FakeHttp implements HttpClient {
   readonly calls: HttpCall[] = [];
   closed = false;
-  constructor(public answer: (call: HttpCall) => FakeAnswer | Promise<FakeAnswer> = () => ({ status: 404, text: "" })) {}
+  constructor(
+    public answer: (call: HttpCall) => FakeAnswer | Promise<FakeAnswer> = () => ({ status: 404, text: "" }),
+  ) {}
 
   private respond(call: HttpCall): Promise<HttpAnswer> {
     this.calls.push(call);
     if (this.closed) return Promise.reject(new Error("client closed"));
     return new Promise((resolve, reject) => {
+      const settle = (outcome: () => void) => {
+        clearTimeout(timer);
+        this.inFlight.delete(abandon);
+        outcome();
+      };
+      const abandon = () => settle(() => reject(new Error("client closed")));
       const timer =
         call.timeoutMs === undefined
           ? undefined
-          : setTimeout(() => reject(new HttpTimeoutError(call.url, call.timeoutMs!)), call.timeoutMs);
-      Promise.resolve(this.answer(call)).then((answer) => {
-        if (answer === "hang") return;
-        clearTimeout(timer);
-        if (answer instanceof Error) reject(answer);
-        else resolve(answer);
-      }, reject);
+          : setTimeout(
+              () => settle(() => reject(new HttpTimeoutError(call.url, call.timeoutMs!))),
+              call.timeoutMs,
+            );
+      this.inFlight.add(abandon);
+      Promise.resolve(this.answer(call)).then(
+        (answer) => {
+          if (answer === "hang") return;
+          settle(() => (answer instanceof Error ? reject(answer) : resolve(answer)));
+        },
+        (error) => settle(() => reject(error)),
+      );
     });
   }
+
+  /** Like the real clients, closing abandons the requests in flight. */
+  private readonly inFlight = new Set<() => void>();
 
   get(url: string, _headers: HeaderList, timeoutMs: number) {
     return this.respond({ method: "GET", url, timeoutMs });
@@ -62,6 +78,7 @@ export class FakeHttp implements HttpClient {
   }
   close() {
     this.closed = true;
+    for (const abandon of [...this.inFlight]) abandon();
   }
 }
 

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
-import { lightBorder, ValueText } from "./parts";
+import { lightBorder, ownDirection, ValueText } from "./parts";
 
 /** `digest`: every entry of the record as a label/value row, in the record's order, `programmer` included. */
 export function DigestDetails({ record, accent }: DetailsProps) {
@@ -44,6 +44,7 @@ export function DigestDetails({ record, accent }: DetailsProps) {
               fontWeight: 700,
               fontSize: 13,
               overflowWrap: "anywhere",
+              ...ownDirection,
             }}
           >
             {key}

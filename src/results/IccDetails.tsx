@@ -3,7 +3,7 @@ import Palette from "@mui/icons-material/Palette";
 import Box from "@mui/material/Box";
 import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
-import { CircleBadge, HeadingBar, lightBorder, ValueText } from "./parts";
+import { CircleBadge, HeadingBar, lightBorder, ownDirection, ValueText } from "./parts";
 import { asList, asMap, asText } from "./read";
 import { iccInfoHeading, iccProfilesHeading } from "./texts";
 
@@ -53,6 +53,7 @@ export function IccDetails({ record, accent }: DetailsProps) {
                     fontWeight: 700,
                     fontSize: 12,
                     overflowWrap: "anywhere",
+                    ...ownDirection,
                   }}
                 >
                   {name}
@@ -102,7 +103,9 @@ export function IccDetails({ record, accent }: DetailsProps) {
                 <CircleBadge colour={accent} size={28}>
                   <Palette />
                 </CircleBadge>
-                <Box sx={{ minWidth: 0, fontSize: 13, overflowWrap: "anywhere" }}>{name}</Box>
+                <Box sx={{ ...ownDirection, flex: 1, minWidth: 0, fontSize: 13, overflowWrap: "anywhere" }}>
+                  {name}
+                </Box>
               </Box>
             ))}
           </Box>

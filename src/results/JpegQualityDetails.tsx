@@ -8,7 +8,7 @@ import { useRef } from "react";
 import type { Value, ValueMap } from "../analysis/records";
 import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
-import { CircleBadge, HeadingBar, lightBorder, useOverflows } from "./parts";
+import { CircleBadge, HeadingBar, lightBorder, ownDirection, useOverflows } from "./parts";
 import { asList, asText, mapsOf } from "./read";
 import {
   estqExplanation,
@@ -48,7 +48,15 @@ export function JpegQualityDetails({ record, accent }: DetailsProps) {
           </CircleBadge>
           <Box sx={{ minWidth: 0 }}>
             <Box sx={{ fontWeight: 700, fontSize: 15, color: ink }}>{estqSummaryHeading}</Box>
-            <Box sx={{ fontSize: 14, color: "#212121", overflowWrap: "anywhere", userSelect: "text" }}>
+            <Box
+              sx={{
+                ...ownDirection,
+                fontSize: 14,
+                color: "#212121",
+                overflowWrap: "anywhere",
+                userSelect: "text",
+              }}
+            >
               {summary}
             </Box>
           </Box>
@@ -117,7 +125,11 @@ function QuantTableCard({ table, accent }: { table: ValueMap; accent: string }) 
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <GridOn fontSize="small" aria-hidden sx={{ color: readableInk(accent) }} />
-        <Box component="h3" data-testid="estq-table-title" sx={{ m: 0, fontSize: 14, fontWeight: 700 }}>
+        <Box
+          component="h3"
+          data-testid="estq-table-title"
+          sx={{ ...ownDirection, m: 0, fontSize: 14, fontWeight: 700 }}
+        >
           {title}
         </Box>
       </Box>

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import type { ValueMap } from "../analysis/records";
 import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
-import { CountBadge, lightBorder, ValueText } from "./parts";
+import { CountBadge, lightBorder, ownDirection, ValueText } from "./parts";
 import { asMap, asText, mapsOf } from "./read";
 import { fieldsSuffix, untitledSection } from "./texts";
 
@@ -45,7 +45,15 @@ function MetadataSection({ section, accent }: { section: ValueMap; accent: strin
         <Box
           component="h3"
           data-testid="meta-section-title"
-          sx={{ m: 0, flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, overflowWrap: "anywhere" }}
+          sx={{
+            ...ownDirection,
+            m: 0,
+            flex: 1,
+            minWidth: 0,
+            fontSize: 15,
+            fontWeight: 700,
+            overflowWrap: "anywhere",
+          }}
         >
           {title}
         </Box>
@@ -73,7 +81,7 @@ function MetadataSection({ section, accent }: { section: ValueMap; accent: strin
                   minWidth: 0,
                   fontWeight: 700,
                   fontSize: 13,
-                  textAlign: "right",
+                  ...ownDirection,
                   overflowWrap: "anywhere",
                   color: "#212121",
                 }}

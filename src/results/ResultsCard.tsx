@@ -98,6 +98,8 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
       data-kind={info.key}
       sx={{
         ...cardStyle,
+        // sx reads a bare number as a multiple of the theme's radius unit; the card's radius is in pixels.
+        borderRadius: `${cardStyle.borderRadius}px`,
         p: 2.5,
         display: "flex",
         flexDirection: "column",

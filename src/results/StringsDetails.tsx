@@ -8,7 +8,7 @@ import { useId, useState } from "react";
 import type { ValueMap } from "../analysis/records";
 import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
-import { CircleBadge, CountBadge, lightBorder, ValueText } from "./parts";
+import { CircleBadge, CountBadge, lightBorder, ownDirection, ValueText } from "./parts";
 import { asNumber, asText, mapsOf } from "./read";
 import { linesSuffix, totalLinesLabel, untitledSection } from "./texts";
 
@@ -76,7 +76,14 @@ function StringsSection({ section, accent }: { section: ValueMap; accent: string
         <TextSnippet fontSize="small" aria-hidden sx={{ color: readableInk(accent) }} />
         <Box
           component="span"
-          sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14, overflowWrap: "anywhere" }}
+          sx={{
+            ...ownDirection,
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 700,
+            fontSize: 14,
+            overflowWrap: "anywhere",
+          }}
         >
           {title}
         </Box>

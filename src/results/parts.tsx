@@ -8,6 +8,13 @@ export const LINE_HEIGHT = 1.5;
 export const greyInk = "#616161";
 export const lightBorder = "#E0E0E0";
 
+/**
+ * For labels from the page (mostly English inside a right-to-left card): each paragraph takes the
+ * direction of its own text, so "(10430 bytes)" or a final full stop stay where they belong, while the
+ * label keeps to the right edge like the rest of the card.
+ */
+export const ownDirection = { unicodeBidi: "plaintext", textAlign: "right" } as const;
+
 // One observer for every value box: a card of metadata can hold hundreds of them.
 type Watcher = () => void;
 const watchers = new WeakMap<Element, Watcher>();

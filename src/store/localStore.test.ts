@@ -116,7 +116,10 @@ describe("loadLocalStore", () => {
   });
 
   it.each([
-    ["a history element whose threatCount is text", { scan_history: JSON.stringify([entryJson.replace(":0}", ':"0"}')]) }],
+    [
+      "a history element whose threatCount is text",
+      { scan_history: JSON.stringify([entryJson.replace(":0}", ':"0"}')]) },
+    ],
     ["a count that is not an integer", { scan_count: "12.5", scan_history: JSON.stringify([entryJson]) }],
     ["a history that is not a list of texts", { scan_history: JSON.stringify([{ url: "x" }]) }],
     ["a history that is not JSON", { scan_history: "[oops" }],
@@ -175,6 +178,14 @@ describe("saves", () => {
     await store.saveHistoryAndCount();
     expect(prefs.values.get("scan_history_unreadable")).toBe(bad);
     expect(prefs.values.get("scan_history")).toBe("[]");
+  });
+
+  it("a save made while the load is still going waits for it, so the bad value is still set aside", async () => {
+    const { prefs, store } = setup({ saved_results: "{broken" });
+    const loading = store.loadLocalStore();
+    const saving = store.saveSavedResults();
+    await Promise.all([loading, saving]);
+    expect(prefs.values.get("saved_results_unreadable")).toBe("{broken");
   });
 
   it("never overwrites an earlier copy", async () => {

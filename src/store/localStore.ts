@@ -47,6 +47,8 @@ export class LocalStore {
   private readonly setAside = new Map<string, string>();
   /** Writes go out one after the other, so the last save of a key is the one that stays. */
   private writes: Promise<unknown> = Promise.resolve();
+  /** Writes wait for the load, so a value that fails to load is set aside before anything writes over it. */
+  private loading: Promise<void> | null = null;
 
   constructor(
     private readonly state: StateAccess<LocalStoreFields>,
@@ -73,7 +75,13 @@ export class LocalStore {
     return this.opening;
   }
 
-  async loadLocalStore(): Promise<void> {
+  /** Started once; later calls get the same load. */
+  loadLocalStore(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
     let store: PreferencesStore;
     try {
       store = await this.open();
@@ -127,7 +135,7 @@ export class LocalStore {
     const target = unreadableKey(key);
     if ((await store.getRaw(target)) === null) {
       await store.setRaw(target, raw);
-      debugLog(`⚠️ تم نقل القيمة غير المقروءة من ${key} إلى ${target}`);
+      debugLog(`⚠️ تم نسخ القيمة غير المقروءة من ${key} إلى ${target}`);
     } else {
       debugLog(`⚠️ توجد نسخة سابقة في ${target}، لم يتم استبدالها`);
     }
@@ -135,7 +143,10 @@ export class LocalStore {
   }
 
   private enqueue<T>(write: (store: PreferencesStore) => Promise<T>): Promise<T> {
-    const next = this.writes.then(async () => write(await this.open()));
+    const next = this.writes.then(async () => {
+      await this.loading;
+      return write(await this.open());
+    });
     this.writes = next.catch(() => undefined);
     return next;
   }

@@ -7,6 +7,7 @@ import { deflateSync } from "node:zlib";
 import sharp from "sharp";
 import type { EncodedImage, ImageRequest, StoredUpload } from "../kinds.js";
 import { runPooled } from "../pool.js";
+import { decoding, openImage } from "./decode.js";
 
 export interface IccProfileInfo {
   readonly description: string;
@@ -226,7 +227,7 @@ export function withPngProfile(png: Buffer, icc: Uint8Array, name = "ICC profile
 
 /** The picture as seen through one comparison profile, as sRGB PNG bytes bounded to `size` pixels. */
 export async function renderThroughProfile(
-  bytes: Uint8Array,
+  bytes: Buffer,
   kind: ComparisonKind,
   size?: number,
 ): Promise<Buffer> {
@@ -234,13 +235,12 @@ export async function renderThroughProfile(
   const resize = { width: bound, height: bound, fit: "inside" as const, withoutEnlargement: true };
   switch (kind) {
     case "embedded":
-      // sharp converts from the embedded profile to sRGB by default.
-      return sharp(bytes, { failOn: "none" }).rotate().resize(resize).toColourspace("srgb").png().toBuffer();
+      // Decoding with the embedded profile converts to sRGB.
+      return openImage(bytes, { keepColours: false }).resize(resize).toColourspace("srgb").png().toBuffer();
     case "srgb":
-      return sharp(bytes, { ignoreIcc: true, failOn: "none" }).rotate().resize(resize).toColourspace("srgb").png().toBuffer();
+      return openImage(bytes).resize(resize).toColourspace("srgb").png().toBuffer();
     case "p3": {
-      const untagged = await sharp(bytes, { ignoreIcc: true, failOn: "none" })
-        .rotate()
+      const untagged = await openImage(bytes)
         .resize(resize)
         .toColourspace("srgb")
         .png({ compressionLevel: 1 })
@@ -249,8 +249,7 @@ export async function renderThroughProfile(
       return sharp(tagged).toColourspace("srgb").png().toBuffer();
     }
     case "cmyk": {
-      const cmyk = await sharp(bytes, { failOn: "none" })
-        .rotate()
+      const cmyk = await openImage(bytes, { keepColours: false })
         .resize(resize)
         .flatten({ background: "#ffffff" })
         .withIccProfile("cmyk")
@@ -288,11 +287,9 @@ export async function iccImage(upload: StoredUpload, request: ImageRequest): Pro
   const reading = await upload.memo("icc:reading", () => readIcc(upload.bytes));
   const profile = profilesOf(reading).find((p) => p.n === (request.p ?? 1));
   if (!profile) return null;
-  try {
-    const bytes = await runPooled(() => renderThroughProfile(upload.bytes, profile.kind, request.size));
-    return { bytes, mime: "image/png" };
-  } catch {
-    // Pixels that cannot be decoded at all (a cut-off file) have no comparison image.
-    return null;
-  }
+  // Pixels that cannot be decoded at all raise UnreadableImageError: the route answers 404.
+  const bytes = await runPooled(() =>
+    decoding(() => renderThroughProfile(upload.bytes, profile.kind, request.size)),
+  );
+  return { bytes, mime: "image/png" };
 }

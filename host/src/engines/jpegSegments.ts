@@ -113,10 +113,8 @@ function scanDataEnd(bytes: Uint8Array, from: number): number {
   let i = from;
   const n = bytes.length;
   while (i < n - 1) {
-    if (bytes[i] !== 0xff) {
-      i++;
-      continue;
-    }
+    i = bytes.indexOf(0xff, i);
+    if (i < 0 || i >= n - 1) break;
     const next = bytes[i + 1] as number;
     if (next === 0x00 || next === 0xff || (next >= 0xd0 && next <= 0xd7)) {
       // Stuffed byte, fill byte or restart marker: still scan data.

@@ -4,6 +4,8 @@
  */
 import { readRawTags } from "./exiftool.js";
 
+const QUICK_FAILURE_MS = 500;
+
 export interface MetaTag {
   /** ExifTool's tag name, e.g. "DateTimeOriginal". */
   readonly name: string;
@@ -89,7 +91,13 @@ export interface MetaInput {
 /** Never throws: a failed or abandoned read yields the basic file facts and the reason. */
 export async function readMetadata(input: MetaInput): Promise<MetaReport> {
   try {
-    const raw = await readRawTags(input.bytes, input.ext);
+    // A process that died under an earlier read (or was closed mid-read) fails at once; one retry with a
+    // fresh process is cheap. A slow failure (a time-out) is not retried: it would take as long again.
+    const started = Date.now();
+    const raw = await readRawTags(input.bytes, input.ext).catch((error: unknown) => {
+      if (Date.now() - started > QUICK_FAILURE_MS) throw error;
+      return readRawTags(input.bytes, input.ext);
+    });
     const groups = groupTags(raw, input.name);
     const errors = Array.isArray(raw.errors) ? raw.errors.map(String).filter(Boolean) : [];
     return errors.length > 0 && groups.length === 0

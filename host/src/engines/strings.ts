@@ -17,53 +17,22 @@ export interface Region {
   readonly end: number;
 }
 
-function printable(b: number): boolean {
-  return (b >= 0x20 && b <= 0x7e) || b === 0x09;
-}
-
-function ascii(bytes: Uint8Array, start: number, end: number, step: number): string {
-  let out = "";
-  const chunk: number[] = [];
-  for (let i = start; i < end; i += step) {
-    chunk.push(bytes[i] as number);
-    if (chunk.length === 8192) {
-      out += String.fromCharCode(...chunk);
-      chunk.length = 0;
-    }
-  }
-  return out + String.fromCharCode(...chunk);
+function ascii(bytes: Uint8Array, start: number, end: number): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1", start, end);
 }
 
 /** All runs, ordered by offset (ASCII before UTF-16LE at the same offset). */
 export function findStrings(bytes: Uint8Array, minLength = 6): FoundString[] {
+  // The regular-expression engine scans a one-byte string far faster than a byte loop in JS.
+  const text = ascii(bytes, 0, bytes.length);
+  const min = Math.max(1, Math.trunc(minLength));
   const found: FoundString[] = [];
-  const n = bytes.length;
-  let i = 0;
-  while (i < n) {
-    if (!printable(bytes[i] as number)) {
-      i++;
-      continue;
-    }
-    let j = i + 1;
-    while (j < n && printable(bytes[j] as number)) j++;
-    if (j - i >= minLength) found.push({ offset: i, text: ascii(bytes, i, j, 1), encoding: "ascii" });
-    i = j;
+  for (const m of text.matchAll(new RegExp(`[\\t\\x20-\\x7e]{${min},}`, "g"))) {
+    found.push({ offset: m.index, text: m[0], encoding: "ascii" });
   }
   const wide: FoundString[] = [];
-  i = 0;
-  while (i + 1 < n) {
-    if (!(printable(bytes[i] as number) && bytes[i + 1] === 0)) {
-      i++;
-      continue;
-    }
-    let j = i + 2;
-    while (j + 1 < n && printable(bytes[j] as number) && bytes[j + 1] === 0) j += 2;
-    if ((j - i) / 2 >= minLength) {
-      wide.push({ offset: i, text: ascii(bytes, i, j, 2), encoding: "utf16le" });
-      i = j;
-    } else {
-      i++;
-    }
+  for (const m of text.matchAll(new RegExp(`(?:[\\t\\x20-\\x7e]\\x00){${min},}`, "g"))) {
+    wide.push({ offset: m.index, text: m[0].replaceAll("\0", ""), encoding: "utf16le" });
   }
   if (wide.length === 0) return found;
   // Merge the two sorted lists.
@@ -85,7 +54,7 @@ export function findStrings(bytes: Uint8Array, minLength = 6): FoundString[] {
 }
 
 function fourcc(bytes: Uint8Array, at: number): string {
-  return ascii(bytes, at, Math.min(at + 4, bytes.length), 1).replace(/[^\x20-\x7e]/g, "?");
+  return ascii(bytes, at, Math.min(at + 4, bytes.length)).replace(/[^\x20-\x7e]/g, "?");
 }
 
 function pngRegions(bytes: Uint8Array): Region[] {
@@ -144,7 +113,7 @@ function gifRegions(bytes: Uint8Array): Region[] {
       };
       let name = names[label ?? -1] ?? "Extension";
       if (label === 0xff)
-        name = `Application extension (${ascii(bytes, p + 3, Math.min(p + 14, bytes.length), 1)})`;
+        name = `Application extension (${ascii(bytes, p + 3, Math.min(p + 14, bytes.length))})`;
       p = gifSubBlocks(bytes, p + 2);
       regions.push({ name, start, end: p });
     } else if (kind === 0x2c) {

@@ -1,10 +1,17 @@
+import { UnreadableImageError } from "../engines/decode.js";
 import { hiddenPixels } from "../engines/hidden.js";
 import type { PageBuilder } from "../kinds.js";
 import { escapeHtml, page } from "./layout.js";
 
 export const buildHiddenPage: PageBuilder = async (upload) => {
-  const counts = await hiddenPixels(upload);
   const title = "Hidden Pixels";
+  const counts = await hiddenPixels(upload).catch((error: unknown) => {
+    if (error instanceof UnreadableImageError) return undefined;
+    throw error;
+  });
+  if (!counts) {
+    return page(title, "<p>The picture could not be decoded, so its pixels cannot be examined.</p>");
+  }
   if (!counts.hasAlpha) {
     return page(
       title,

@@ -105,7 +105,14 @@ export async function analysisRoutes(
         return image(request, reply, upload, fmt, query);
       }
       if (!isPageKind(fmt)) throw new Refusal(404, "There is no analysis of this kind.");
-      const html = await upload.memo(`page:${fmt}`, () => PAGE_BUILDERS[fmt](upload));
+      let html: string | null;
+      try {
+        html = await upload.memo(`page:${fmt}`, () => PAGE_BUILDERS[fmt](upload));
+      } catch (error) {
+        if (!(error instanceof UnreadableImageError)) throw error;
+        request.log.warn({ id: upload.id, fmt, err: error.message }, "analysis page not made");
+        html = null;
+      }
       if (html === null) throw new Refusal(404, "This analysis is not available for this upload.");
       return reply.type("text/html; charset=utf-8").header("cache-control", cacheControl).send(html);
     },

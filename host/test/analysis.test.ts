@@ -1,0 +1,169 @@
+import { createHash } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IMAGE_BUILDERS } from "../src/kinds.js";
+import { imageUrl, sample, testServer, upload } from "./harness.js";
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer();
+});
+afterAll(() => app.close());
+
+/** Label → value of the first table.metatable, read with a plain pattern (the client's parser is tested elsewhere). */
+function digestOf(html: string): Map<string, string> {
+  const table = /<table class="metatable">([\s\S]*?)<\/table>/.exec(html)?.[1] ?? "";
+  return new Map([...table.matchAll(/<tr><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/g)].map((m) => [m[1], m[2]]));
+}
+
+describe("digest page", () => {
+  it.each([
+    [
+      "rocket_adobe_rgb.jpg",
+      { "File Type": "JPEG", "ICC Profile": "Yes", Progressive: "No", Dimensions: undefined },
+    ],
+    ["flower_q85_progressive.jpg", { Progressive: "Yes", EXIF: "No", XMP: "No", "ICC Profile": "No" }],
+    ["tiny_1x1_gimp_exif_gps_xmp.jpg", { Dimensions: "1 x 1", EXIF: "Yes", XMP: "Yes" }],
+    [
+      "tshirt_alpha_hidden_rgb.png",
+      {
+        "File Type": "PNG",
+        "MIME Type": "image/png",
+        "Alpha Channel": "Yes",
+        "Chroma Subsampling": "Not applicable",
+      },
+    ],
+    ["gnome_wood_4096.webp", { "File Type": "WebP", Dimensions: "4096 x 4096" }],
+  ])("describes %s and hashes it", async (name, expected) => {
+    const bytes = sample(name);
+    const id = await upload(app, bytes, name);
+    const answer = await app.inject({ url: `/analysis.php?id=${id}&fmt=digest` });
+    expect(answer.statusCode).toBe(200);
+    const rows = digestOf(answer.body);
+    for (const [label, value] of Object.entries(expected)) {
+      expect(rows.has(label)).toBe(true);
+      if (value !== undefined) expect(rows.get(label)).toBe(value);
+    }
+    expect(rows.get("File Size")).toBe(`${bytes.length} bytes`);
+    for (const [label, algorithm] of [
+      ["MD5", "md5"],
+      ["SHA-1", "sha1"],
+      ["SHA-256", "sha256"],
+      ["SHA-512", "sha512"],
+    ]) {
+      expect(rows.get(label)).toBe(createHash(algorithm).update(bytes).digest("hex"));
+    }
+  });
+});
+
+describe("analysis images", () => {
+  it("ELA: a PNG of the bounded size, in colour, not blank, brightest at white", async () => {
+    const id = await upload(app, sample("canon_eos350d_gimp_blinds.jpg"));
+    const answer = await app.inject({ url: imageUrl(id, "ela") });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-type"]).toBe("image/png");
+    const meta = await sharp(answer.rawPayload).metadata();
+    const source = await sharp(sample("canon_eos350d_gimp_blinds.jpg")).metadata();
+    expect(Math.max(meta.width, meta.height)).toBe(600);
+    expect(meta.width / meta.height).toBeCloseTo(source.width / source.height, 1);
+    expect(meta.density).toBe(300);
+    const stats = await sharp(answer.rawPayload).stats();
+    expect(stats.channels).toHaveLength(3);
+    expect(Math.max(...stats.channels.map((c) => c.max))).toBe(255);
+    expect(stats.channels[0].mean).toBeGreaterThan(0.5);
+  });
+
+  it("hidden: shows the colour under fully transparent pixels", async () => {
+    const bytes = sample("tshirt_alpha_hidden_rgb.png");
+    const id = await upload(app, bytes);
+    const page = await app.inject({ url: `/analysis.php?id=${id}&fmt=hidden` });
+    expect(page.body).toContain("Fully transparent pixels that carry a non-zero colour: 11266.");
+    const answer = await app.inject({ url: imageUrl(id, "hidden") });
+    expect(answer.statusCode).toBe(200);
+    const { data: shown, info } = await sharp(answer.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    const { data: rgba } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    expect(info.channels).toBe(3);
+    let coloured = 0;
+    for (let p = 0; p < info.width * info.height; p++) {
+      if (rgba[p * 4 + 3] === 0 && shown[p * 3] + shown[p * 3 + 1] + shown[p * 3 + 2] > 0) coloured++;
+    }
+    expect(coloured).toBe(11266);
+  });
+
+  it("hidden: a picture without alpha says so, and has no image", async () => {
+    const id = await upload(app, sample("flower_q85_baseline.jpg"));
+    const page = await app.inject({ url: `/analysis.php?id=${id}&fmt=hidden` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain("no alpha channel");
+    for (const url of [imageUrl(id, "hidden"), `/analysis.php?id=${id}&fmt=hidden`]) {
+      expect((await app.inject({ method: "HEAD", url })).statusCode).toBe(404);
+    }
+    expect((await app.inject({ url: imageUrl(id, "hidden") })).statusCode).toBe(404);
+  });
+
+  it("orig: the file itself when it fits, a smaller copy of the same picture when not", async () => {
+    const tiny = sample("tiny_1x1_gimp_exif_gps_xmp.jpg");
+    const small = await app.inject({
+      url: imageUrl(await upload(app, tiny), "orig", "&size=600&i=2&quality=100"),
+    });
+    expect(small.rawPayload.equals(tiny)).toBe(true);
+    const big = sample("apple_iphone6_gps.jpg");
+    const id = await upload(app, big);
+    const copy = await app.inject({ url: imageUrl(id, "orig", "&size=600&i=3&quality=100") });
+    expect(copy.headers["content-type"]).toBe("image/jpeg");
+    const meta = await sharp(copy.rawPayload).metadata();
+    expect(Math.max(meta.width, meta.height)).toBe(600);
+    // Same picture: close to sharp's own reduction of the original.
+    const ours = await sharp(copy.rawPayload).resize(60, 45, { fit: "fill" }).raw().toBuffer();
+    const want = await sharp(big).resize(60, 45, { fit: "fill" }).raw().toBuffer();
+    let error = 0;
+    for (let i = 0; i < ours.length; i++) error += Math.abs(ours[i] - want[i]);
+    expect(error / ours.length).toBeLessThan(4);
+    const full = await app.inject({ url: `/analysis.php?id=${id}&fmt=orig` });
+    expect(full.rawPayload.equals(big)).toBe(true);
+  });
+
+  it("HEAD answers like GET, without a body, and the first request's work is reused", async () => {
+    const id = await upload(app, sample("flower_q85_baseline.jpg"));
+    const original = IMAGE_BUILDERS.ela;
+    let runs = 0;
+    IMAGE_BUILDERS.ela = (u, r) => {
+      runs++;
+      return original(u, r);
+    };
+    try {
+      const heads = await Promise.all(
+        [1, 2, 3].map(() => app.inject({ method: "HEAD", url: imageUrl(id, "ela") })),
+      );
+      for (const head of heads) {
+        expect(head.statusCode).toBe(200);
+        expect(head.headers["content-type"]).toBe("image/png");
+        expect(head.body).toBe("");
+      }
+      const get = await app.inject({ url: imageUrl(id, "ela") });
+      expect(Number(heads[0].headers["content-length"])).toBe(get.rawPayload.length);
+      expect(runs).toBe(1);
+    } finally {
+      IMAGE_BUILDERS.ela = original;
+    }
+  });
+});
+
+describe("addresses that lead nowhere", () => {
+  it.each([
+    ["an unknown id", "/analysis.php?id=0123456789abcdef0123456789abcdef&fmt=ela", 404],
+    ["an id of another form", "/analysis.php?id=abc.12&fmt=digest", 404],
+    ["an unknown kind", "/analysis.php?id=ID&fmt=nope", 404],
+    ["an image of a page-only kind", "/analysis.php?id=ID&fmt=digest&size=600", 404],
+    ["a size that is no number", "/analysis.php?id=ID&fmt=ela&size=big", 400],
+    ["a quality above 100", "/analysis.php?id=ID&fmt=ela&size=600&quality=101", 400],
+    ["no fmt", "/analysis.php?id=ID", 400],
+  ])("%s", async (_what, url, status) => {
+    const id = await upload(app, sample("tiny_1x1_gimp_exif_gps_xmp.jpg"));
+    const answer = await app.inject({ url: url.replace("ID", id) });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers["content-type"]).toMatch(/^text\/html/);
+    expect(answer.body).not.toMatch(/id=[a-f0-9]/);
+  });
+});

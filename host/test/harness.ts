@@ -1,0 +1,75 @@
+/** Builds a host for `inject()` tests and the multipart bodies clients send. */
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../src/server.js";
+import { DEFAULT_SETTINGS, type HostSettings } from "../src/settings.js";
+
+export const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../shared/samples");
+
+export function sample(name: string): Buffer {
+  return readFileSync(path.join(SAMPLES, name));
+}
+
+export function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
+  return { ...DEFAULT_SETTINGS, port: 0, logLevel: "silent", ...overrides };
+}
+
+export function testServer(overrides: Partial<HostSettings> = {}): Promise<FastifyInstance> {
+  return buildServer(testSettings(overrides));
+}
+
+export type FormPart =
+  { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
+
+/** A multipart/form-data body, framed as a browser or the app frames it. */
+export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----form${randomBytes(8).toString("hex")}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if ("data" in part) head += `; filename="${part.filename}"\r\nContent-Type: ${part.type}`;
+    chunks.push(
+      Buffer.from(`${head}\r\n\r\n`),
+      "data" in part ? part.data : Buffer.from(part.value),
+      Buffer.from("\r\n"),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** The form of the app's file upload. */
+export function fileForm(
+  data: Buffer,
+  filename = "photo.jpg",
+  type = "image/jpeg",
+): ReturnType<typeof multipart> {
+  return multipart([
+    { name: "MAX_FILE_SIZE", value: "10485760" },
+    { name: "SelectTime", value: "2026-12-19 18:00:00.000 GMT" },
+    { name: "file", filename, type, data },
+  ]);
+}
+
+/** The id the app's client finds in an upload answer. */
+export function idOf(body: string): string | undefined {
+  return /id=([a-f0-9]+(?:\.[0-9]+)?)/.exec(body)?.[1];
+}
+
+export async function upload(app: FastifyInstance, data: Buffer, filename?: string): Promise<string> {
+  const form = fileForm(data, filename);
+  const answer = await app.inject({ method: "POST", url: "/upload-file.php", ...form });
+  const id = idOf(answer.body);
+  if (answer.statusCode !== 200 || !id) throw new Error(`upload failed: ${answer.statusCode} ${answer.body}`);
+  return id;
+}
+
+export function imageUrl(id: string, fmt: string, extra = "&size=600&i=1&quality=100&dpi=300"): string {
+  return `/analysis.php?id=${id}&fmt=${fmt}${extra}`;
+}

@@ -1,0 +1,141 @@
+import { readFileSync } from "node:fs";
+import { afterAll, describe, expect, it } from "vitest";
+import { closeExiftool } from "../src/engines/exiftool.js";
+import { buildMetaPage } from "../src/pages/meta.js";
+import {
+  bytesUpload,
+  EXIFTOOL,
+  hasTool,
+  IMAGE_SAMPLES,
+  run,
+  samplePath,
+  sampleUpload,
+  unescapeHtml,
+} from "./samples.js";
+
+afterAll(closeExiftool);
+
+/** Group → (label → value) as our page shows it. */
+function readPage(html: string): Map<string, Map<string, string>> {
+  const groups = new Map<string, Map<string, string>>();
+  for (const table of html.matchAll(/<table class="metatable">([\s\S]*?)<\/table>/g)) {
+    const title = unescapeHtml(/<th colspan="2">([^<]*)<\/th>/.exec(table[1] as string)?.[1] ?? "");
+    const rows = groups.get(title) ?? new Map<string, string>();
+    for (const row of (table[1] as string).matchAll(/<tr><td[^>]*>([^<]*)<\/td><td>([^<]*)<\/td><\/tr>/g)) {
+      rows.set(unescapeHtml(row[1] as string), unescapeHtml(row[2] as string));
+    }
+    groups.set(title, rows);
+  }
+  return groups;
+}
+
+/** `[Group] Name : value` lines of exiftool's plain output. */
+function peerLines(out: string): Array<{ group: string; key: string }> {
+  return out
+    .split("\n")
+    .map((line) => /^\[([^\]]+)\]\s+(.*?)\s*: /.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ group: m[1] as string, key: m[2] as string }));
+}
+
+/** Tags that describe the local copy of the file (its folder, its mode bits), not the image. */
+const LOCAL_COPY = new Set(["System:Directory", "System:FilePermissions"]);
+
+describe("meta against exiftool", () => {
+  it.skipIf(!hasTool(EXIFTOOL)).each(IMAGE_SAMPLES)(
+    "%s: at least 95% of the tags exiftool -G1 -s lists are on the page under the same group",
+    async (name) => {
+      // The same listing twice, by tag name and by description, pairs each name with its label.
+      const [names, labels] = await Promise.all([
+        run(EXIFTOOL, ["-G1", "-s", samplePath(name)]),
+        run(EXIFTOOL, ["-G1", samplePath(name)]),
+      ]);
+      const byName = peerLines(names.stdout);
+      const byLabel = peerLines(labels.stdout);
+      expect(byName.length).toBe(byLabel.length);
+      const page = readPage(await buildMetaPage(sampleUpload(name)));
+      const listed = byName
+        .map((t, i) => ({ ...t, label: byLabel[i]?.key ?? "" }))
+        .filter((t) => !LOCAL_COPY.has(`${t.group}:${t.key}`));
+      const missing = listed.filter((t) => !page.get(t.group)?.has(t.label));
+      const share = (listed.length - missing.length) / listed.length;
+      if (missing.length > 0) {
+        console.info(
+          `${name}: ${listed.length - missing.length}/${listed.length} tags; not on the page: ${missing.map((t) => `${t.group}:${t.key}`).join(", ")}`,
+        );
+      }
+      expect(share).toBeGreaterThanOrEqual(0.95);
+    },
+  );
+
+  it("says when exiftool is missing", () => {
+    if (!hasTool(EXIFTOOL))
+      console.warn(`${EXIFTOOL} is not installed: the exiftool peer comparison was skipped`);
+  });
+});
+
+describe("meta page", () => {
+  it("shows maker notes, GPS and composite groups, and summarises binary values", async () => {
+    const html = await buildMetaPage(sampleUpload("canon_eos400d_storm.jpg"));
+    const page = readPage(html);
+    expect([...page.keys()]).toEqual(
+      expect.arrayContaining(["System", "File", "IFD0", "ExifIFD", "Canon", "Composite"]),
+    );
+    expect(page.get("IFD0")?.get("Camera Model Name")).toBe("Canon EOS 400D DIGITAL");
+    expect(page.get("IFD1")?.get("Thumbnail Image")).toMatch(/^\(Binary data \d+ bytes\)$/);
+    expect(html).not.toContain("use -b option");
+    expect(page.get("System")?.get("File Name")).toBe("canon_eos400d_storm.jpg");
+    expect(html).not.toContain("/dev/shm");
+  });
+
+  it.each([
+    ["pngsuite_ctzn0g04_ztxt.png", "PNG"],
+    ["tshirt_alpha_hidden_rgb.png", "PNG"],
+    ["gnome_wood_4096.webp", "RIFF"],
+    ["animation_patches.gif", "GIF"],
+  ])("%s: shows its %s metadata", async (name, group) => {
+    const rows = readPage(await buildMetaPage(sampleUpload(name))).get(group);
+    expect(rows?.size ?? 0).toBeGreaterThan(2);
+  });
+
+  it("shows compressed PNG text chunks", async () => {
+    const peer = hasTool(EXIFTOOL)
+      ? await run(EXIFTOOL, ["-PNG:all", "-s3", samplePath("pngsuite_ctzn0g04_ztxt.png")])
+      : undefined;
+    const rows = readPage(await buildMetaPage(sampleUpload("pngsuite_ctzn0g04_ztxt.png"))).get("PNG");
+    expect(rows?.get("Title")).toBe("PngSuite");
+    if (peer) expect(peer.stdout).toContain("PngSuite");
+  });
+
+  it.each(["bad_exif_ifd_loop.jpg", "truncated.jpg"])("%s: answers with what could be read", async (name) => {
+    const page = readPage(await buildMetaPage(sampleUpload(name)));
+    expect(page.get("File")?.get("File Type")).toBe("JPEG");
+  });
+
+  it("escapes markup from the file", async () => {
+    const flower = readFileSync(samplePath("flower_q85_baseline.jpg"));
+    const text = Buffer.from('<img src=x onerror="alert(1)">');
+    const com = Buffer.concat([Buffer.from([0xff, 0xfe, 0, text.length + 2]), text]);
+    const html = await buildMetaPage(
+      bytesUpload(Buffer.concat([flower.subarray(0, 2), com, flower.subarray(2)]), "<b>.jpg"),
+    );
+    expect(html).not.toContain("<img");
+    expect(html).not.toContain("<b>");
+    const page = readPage(html);
+    expect(page.get("File")?.get("Comment")).toBe(text.toString());
+    expect(page.get("System")?.get("File Name")).toBe("<b>.jpg");
+  });
+
+  it("serves concurrent reads from the one ExifTool process", async () => {
+    const pages = await Promise.all(
+      ["rocket_adobe_rgb.jpg", "tiny_1x1_gimp_exif_gps_xmp.jpg", "flower_q85_progressive.jpg"].map((n) =>
+        buildMetaPage(sampleUpload(n)),
+      ),
+    );
+    expect(pages.map((p) => readPage(p).get("System")?.get("File Name"))).toEqual([
+      "rocket_adobe_rgb.jpg",
+      "tiny_1x1_gimp_exif_gps_xmp.jpg",
+      "flower_q85_progressive.jpg",
+    ]);
+  });
+});

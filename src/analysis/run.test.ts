@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  FakeAds,
+  FakeHttp,
+  type HttpCall,
+  pickedImage,
+  recordLog,
+  testHome,
+  uploadAnswer,
+} from "../home/engineTestKit";
+import { createMemoryPreferences } from "../platform/preferences";
+import type { AnalysisContext } from "./context";
+import type { AnalysisResults } from "./records";
+import { fetchAllKinds, type KindFetch, NO_INPUT_MESSAGE } from "./run";
+
+const ID = "0a1b2c3d";
+const record = (name: string) => new Map([["programmer", name]]);
+
+/** Uploads succeed; pages and images answer 404 unless a test says otherwise. */
+const hostAnswers = (call: HttpCall) =>
+  call.method === "POST" ? uploadAnswer(ID) : { status: 404, text: "" };
+
+/** A fetch that finishes when the test says so. */
+function gate(): { fetch: KindFetch; open(): void } {
+  let open = () => {};
+  const done = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { fetch: () => done, open };
+}
+
+/** A fetch that stores `kind` after `ms`. */
+const storesAfter =
+  (kind: "ela" | "meta" | "digest", ms: number): KindFetch =>
+  (ctx: AnalysisContext) =>
+    new Promise((resolve) =>
+      setTimeout(() => {
+        ctx.onRecord(kind, record(kind));
+        resolve();
+      }, ms),
+    );
+
+let log: ReturnType<typeof recordLog>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = recordLog();
+});
+afterEach(() => {
+  log.restore();
+  vi.useRealTimers();
+});
+
+describe("progress", () => {
+  it("rises by 0.1 every 0.8 s to 1.0, stays there, and drops to 0 at the end", async () => {
+    const g = gate();
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [g.fetch] });
+    t.home.setAddressText("https://example.com/a.jpg");
+    const run = t.home.startAnalysis();
+    expect(t.state()).toMatchObject({ isAnalyzing: true, progress: 0 });
+    const seen: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersByTimeAsync(800);
+      seen.push(t.state().progress);
+    }
+    expect(seen).toEqual([0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1, 1, 1]);
+    g.open();
+    await run;
+    expect(t.state()).toMatchObject({ isAnalyzing: false, progress: 0 });
+  });
+
+  it("a run that ends after 2 s drops from 0.2 to 0", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [storesAfter("ela", 2_000)] });
+    t.home.setAddressText("https://example.com/a.jpg");
+    const seen: number[] = [];
+    t.home.store.subscribe((s, prev) => {
+      if (s.progress !== prev.progress) seen.push(s.progress);
+    });
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await run;
+    expect(seen).toEqual([0.1, 0.2, 0]);
+    expect(vi.getTimerCount()).toBe(0); // the ticker is gone
+  });
+});
+
+describe("start", () => {
+  it("a second start while running does nothing", async () => {
+    const g = gate();
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [g.fetch] });
+    t.home.setAddressText("https://example.com/a.jpg");
+    const first = t.home.startAnalysis();
+    await t.home.startAnalysis();
+    g.open();
+    await first;
+    expect(t.http.calls.filter((c) => c.method === "POST")).toHaveLength(1);
+    expect(t.state().scanCount).toBe(1);
+  });
+
+  it("without an input shows the message and changes nothing", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers) });
+    await t.home.startAnalysis();
+    expect(t.dialogs).toEqual([NO_INPUT_MESSAGE]);
+    expect(t.http.calls).toEqual([]);
+    expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 0, runCounter: 0 });
+  });
+
+  it("a file and an address both present: the file is uploaded and names the history entry", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [] });
+    t.home.store.setState({
+      pickedImage: pickedImage("/sdcard/DCIM/a.JPG"),
+      addressText: "https://example.com/b.jpg",
+    });
+    await t.home.startAnalysis();
+    expect(t.http.calls[0].url).toBe("http://127.0.0.1:9/upload-file.php");
+    expect(t.state().scanHistory[0]).toMatchObject({
+      url: "/sdcard/DCIM/a.JPG",
+      result: "تم التحليل",
+      threatCount: 0,
+    });
+  });
+
+  it("uploads the address trimmed, but keeps it as typed in the history", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [] });
+    t.home.setAddressText("  https://example.com/b.jpg ");
+    await t.home.startAnalysis();
+    expect(t.http.calls[0].parts).toEqual([
+      { kind: "field", name: "url", value: "https://example.com/b.jpg" },
+    ]);
+    expect(t.state().scanHistory[0].url).toBe("  https://example.com/b.jpg ");
+    expect(t.state().savedResults[0]).toMatchObject({ url: "  https://example.com/b.jpg ", thumbnail: null });
+  });
+});
+
+describe("failed runs", () => {
+  it.each([
+    ["an address of spaces", "   ", hostAnswers, "الرابط يجب أن يبدأ بـ http:// أو https://"],
+    [
+      "a refused upload",
+      "https://example.com/a.jpg",
+      () => ({ status: 500, text: "" }),
+      "فشل في رفع الرابط: 500",
+    ],
+    [
+      "an answer without identifier",
+      "https://example.com/a.jpg",
+      () => ({ status: 200, text: "no" }),
+      "فشل في رفع الرابط: 200",
+    ],
+    ["an unreachable host", "https://example.com/a.jpg", () => new TypeError("fetch failed"), "fetch failed"],
+  ])("%s fails, shows why, and still counts", async (_, address, answer, reason) => {
+    const t = testHome({ http: new FakeHttp(answer) });
+    t.home.setAddressText(address);
+    await t.home.startAnalysis();
+    expect(t.dialogs).toEqual([`❌ خطأ في التحليل: ${reason}`]);
+    expect(log.lines).toContain(`❌ خطأ في التحليل: ${reason}`);
+    expect(t.state()).toMatchObject({
+      isAnalyzing: false,
+      progress: 0,
+      scanCount: 1,
+      runCounter: 1,
+      scanHistory: [],
+    });
+    expect(t.state().savedResults).toEqual([]);
+    await t.home.storeLoaded;
+    expect(t.preferences.values.size).toBe(0); // a failed run writes nothing
+  });
+
+  it("an upload that never answers fails after 120 s", async () => {
+    const t = testHome({
+      http: new FakeHttp((call) => (call.method === "POST" ? "hang" : hostAnswers(call))),
+    });
+    t.home.store.setState({ pickedImage: pickedImage("/sdcard/a.jpg") });
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(t.state().isAnalyzing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(t.http.calls[0].timeoutMs).toBe(120_000);
+    expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 1 });
+    expect(t.dialogs[0]).toMatch(/^❌ خطأ في التحليل: .*120000/);
+  });
+
+  it("a failed history write is logged; the counts and the entry stay, and no interstitial is asked", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [] });
+    await t.home.storeLoaded;
+    t.preferences.failWrites = new Error("disk full");
+    const show = vi.spyOn(t.home.ads, "showInterstitial");
+    t.home.store.setState({ runCounter: 2 });
+    t.home.setAddressText("https://example.com/a.jpg");
+    await t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(log.lines).toContain("❌ خطأ في التحليل: disk full");
+    expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 1, runCounter: 3 });
+    expect(t.state().scanHistory).toHaveLength(1);
+    expect(show).not.toHaveBeenCalled();
+    expect(t.dialogs).toEqual([]);
+  });
+});
+
+describe("fetchAllKinds", () => {
+  it("starts the ten fetches at once, in order", async () => {
+    let release = () => {};
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const http = new FakeHttp(async (call) => {
+      if (call.method === "POST") return uploadAnswer(ID);
+      await answered;
+      return { status: 404, text: "" };
+    });
+    const t = testHome({ http });
+    t.home.setAddressText("https://example.com/a.jpg");
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.calls.slice(1).map((c) => `${c.method} ${new URL(c.url).searchParams.get("fmt")}`)).toEqual([
+      "GET ela",
+      "HEAD ela",
+      "GET meta",
+      "GET digest",
+      "GET hidden",
+      "HEAD hidden",
+      "GET estq",
+      "GET strings",
+      "GET icc",
+      "HEAD orig",
+    ]);
+    release();
+    await run;
+    // Every kind failed: still a successful run, counted, cached with no records, in the history.
+    expect(log.lines).toContain("✅ تم الحصول على جميع التحليلات بنجاح");
+    expect(t.state()).toMatchObject({ scanCount: 1, runCounter: 1 });
+    expect(t.state().savedResults[0]).toMatchObject({ id: ID, analysisCount: 0 });
+    expect(t.state().scanHistory).toHaveLength(1);
+  });
+
+  it("stores each record in its own state change, with a new map each time", async () => {
+    const t = testHome({
+      http: new FakeHttp(hostAnswers),
+      fetches: [storesAfter("digest", 30), storesAfter("ela", 10), storesAfter("meta", 20)],
+    });
+    t.home.setAddressText("https://example.com/a.jpg");
+    const maps: AnalysisResults[] = [];
+    t.home.store.subscribe((s, prev) => {
+      if (s.results !== prev.results) maps.push(s.results);
+    });
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(30);
+    await run;
+    expect(maps.map((m) => [...m.keys()])).toEqual([[], ["ela"], ["ela", "meta"], ["ela", "meta", "digest"]]);
+    expect(new Set(maps).size).toBe(4);
+    expect([...t.home.resultCache.get("https://example.com/a.jpg")!.keys()]).toEqual([
+      "ela",
+      "meta",
+      "digest",
+    ]);
+  });
+
+  it("a fetch that throws after all is logged and the wait still finishes", async () => {
+    const ctx = { onRecord() {}, onImage() {} } as unknown as AnalysisContext;
+    const boom: KindFetch = async () => {
+      throw new Error("boom");
+    };
+    await fetchAllKinds(ctx, ID, [async () => {}, boom]);
+    expect(log.lines).toEqual(["⚠️ بعض التحليلات فشلت: boom"]);
+  });
+
+  it("a pick during the run does not take over the run's records", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [storesAfter("ela", 100)] });
+    t.home.store.setState({ pickedImage: pickedImage("/sdcard/a.jpg") });
+    const run = t.home.startAnalysis();
+    t.picks.push(pickedImage("/sdcard/b.jpg"));
+    await t.home.pickFromGallery();
+    await vi.advanceTimersByTimeAsync(100);
+    await run;
+    expect(t.state().savedResults.map((s) => s.url)).toEqual(["/sdcard/a.jpg"]);
+    expect(t.state().scanHistory[0].url).toBe("/sdcard/a.jpg");
+    expect(t.home.resultCache.get("/sdcard/b.jpg")).toBeUndefined();
+    // The late record is still shown, in the emptied maps.
+    expect([...t.state().results.keys()]).toEqual(["ela"]);
+  });
+});
+
+describe("interstitial cadence", () => {
+  it.each([
+    [
+      ["ok", "ok", "ok", "ok", "ok", "ok"],
+      [3, 6],
+    ],
+    [["ok", "ok", "fail", "ok", "ok", "ok"], [6]],
+    [
+      ["fail", "ok", "ok", "ok", "ok", "fail", "ok", "ok", "ok"],
+      [3, 9],
+    ],
+  ])("runs %j ask for the interstitial after runs %j", async (outcomes, expected) => {
+    let outcome = "ok";
+    const http = new FakeHttp((call) => (outcome === "ok" ? hostAnswers(call) : { status: 500, text: "" }));
+    // A stored count of 1: the cadence follows this screen's runs, not the stored count.
+    const preferences = createMemoryPreferences({ scan_history: "[]", scan_count: "1" });
+    const t = testHome({ http, fetches: [], preferences });
+    await t.home.storeLoaded;
+    const show = vi.spyOn(t.home.ads, "showInterstitial");
+    t.home.setAddressText("https://example.com/a.jpg");
+    const askedAfter: number[] = [];
+    for (const [i, o] of outcomes.entries()) {
+      outcome = o;
+      const calls = show.mock.calls.length;
+      const run = t.home.startAnalysis();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(show.mock.calls.length).toBe(calls); // never before the 1 s wait
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      if (show.mock.calls.length > calls) askedAfter.push(i + 1);
+    }
+    expect(askedAfter).toEqual(expected);
+  });
+
+  it("shows the interstitial loaded at start 1 s after the third run, while the run is still on", async () => {
+    const ads = new FakeAds("loaded", "loaded", 0);
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [], ads });
+    t.home.setAddressText("https://example.com/a.jpg");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state().interstitialReady).toBe(true);
+    await t.home.startAnalysis();
+    await t.home.startAnalysis();
+    const third = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.state().isAnalyzing).toBe(true);
+    expect(ads.count("interstitial-show")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await third;
+    expect(ads.count("interstitial-show")).toBe(1);
+    expect(t.state().isAnalyzing).toBe(false);
+  });
+});

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryPreferences } from "../platform/preferences";
+import {
+  FakeAds,
+  FakeHttp,
+  type HttpCall,
+  pickedImage,
+  recordLog,
+  testHome,
+  uploadAnswer,
+} from "./engineTestKit";
+
+const hostAnswers = (call: HttpCall) =>
+  call.method === "POST" ? uploadAnswer("abc") : { status: 404, text: "" };
+const rec = (name: string) => new Map([["programmer", name]]);
+
+let log: ReturnType<typeof recordLog>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = recordLog();
+});
+afterEach(() => {
+  log.restore();
+  vi.useRealTimers();
+});
+
+describe("creation", () => {
+  it("loads the store, starts the ads in order, builds the catalog and fades in after 0.8 s", async () => {
+    const preferences = createMemoryPreferences({ scan_history: "[]", scan_count: "42" });
+    const t = testHome({ preferences });
+    expect(t.ads.events).toEqual([
+      "banner-load home",
+      "interstitial-load",
+      ...Array(5).fill("banner-load pool"),
+    ]);
+    expect(t.state().kinds.map((k) => k.key)).toEqual([
+      "ela",
+      "meta",
+      "digest",
+      "hidden",
+      "estq",
+      "strings",
+      "icc",
+      "orig",
+    ]);
+    expect(t.state()).toMatchObject({ scanCount: 0, selectedKind: "ela", bodyFadeStarted: false });
+    await t.home.storeLoaded;
+    expect(t.state().scanCount).toBe(42);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(t.state().bodyFadeStarted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.state().bodyFadeStarted).toBe(true);
+  });
+});
+
+describe("dispose", () => {
+  it("stops every timer, closes the client and releases every ad", async () => {
+    const ads = new FakeAds("failed", "loaded", 0);
+    const http = new FakeHttp((call) => (call.method === "POST" ? uploadAnswer("abc") : "hang"));
+    const t = testHome({ ads, http, timeouts: { page: 60_000, longPage: 60_000, image: 60_000 } });
+    await vi.advanceTimersByTimeAsync(0); // the banner failed (retry pending), the interstitial loaded
+    t.home.setAddressText("https://example.com/a.jpg");
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(t.state().isAnalyzing).toBe(true);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+
+    t.home.dispose();
+    expect(http.closed).toBe(true);
+    expect(ads.banners.every((b) => b.released)).toBe(true);
+    expect(ads.banners.filter((b) => b.placement === "pool")).toHaveLength(5);
+    expect(ads.interstitials.every((i) => i.released)).toBe(true);
+    // The abandoned requests end the run quietly: no count, no history, no dialog.
+    await run;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.state()).toMatchObject({ scanCount: 0, scanHistory: [], isAnalyzing: false, progress: 0 });
+    expect(t.dialogs).toEqual([]);
+    expect(ads.count("banner-load home")).toBe(1);
+  });
+
+  it("ends the interstitial wait at once and shows nothing", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [] });
+    const show = vi.spyOn(t.home.ads, "showInterstitial");
+    t.home.store.setState({ runCounter: 2 });
+    t.home.setAddressText("https://example.com/a.jpg");
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(500);
+    t.home.dispose();
+    await run;
+    expect(show).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("inputs", () => {
+  it("a pick empties the address and the results; a cancelled pick changes nothing", async () => {
+    const t = testHome();
+    t.home.setAddressText("https://example.com/a.jpg");
+    t.home.store.setState({ results: new Map([["ela", rec("ela")]]) });
+    await t.home.pickFromGallery(); // cancelled
+    expect(t.state().addressText).toBe("https://example.com/a.jpg");
+    expect(t.state().results.size).toBe(1);
+    t.picks.push(pickedImage("/sdcard/a.jpg"));
+    await t.home.pickFromGallery();
+    expect(t.state()).toMatchObject({ addressText: "", pickedImage: { path: "/sdcard/a.jpg" } });
+    expect(t.state().results.size).toBe(0);
+  });
+
+  it("typing drops the picked image and the results; emptying the field keeps them", () => {
+    const t = testHome();
+    t.home.store.setState({
+      pickedImage: pickedImage("/sdcard/a.jpg"),
+      results: new Map([["ela", rec("ela")]]),
+      images: new Map([["ela", "http://h/x"]]),
+    });
+    t.home.setAddressText("");
+    expect(t.state().pickedImage).not.toBeNull();
+    t.home.setAddressText("h");
+    expect(t.state()).toMatchObject({ pickedImage: null, addressText: "h" });
+    expect(t.state().results.size + t.state().images.size).toBe(0);
+  });
+
+  it("delete drops the image and the results but not the address", () => {
+    const t = testHome();
+    t.home.store.setState({ pickedImage: pickedImage("/sdcard/a.jpg"), addressText: "x" });
+    t.home.deletePickedImage();
+    expect(t.state()).toMatchObject({ pickedImage: null, addressText: "x" });
+  });
+
+  it("submit starts a run only for a text that is not blank", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [] });
+    t.home.setAddressText(" \u00a0 ");
+    t.home.submitAddress();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.calls).toEqual([]);
+    t.home.setAddressText("https://example.com/a.jpg");
+    t.home.submitAddress();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.calls).toHaveLength(1);
+  });
+});
+
+describe("kind selection", () => {
+  it("every third selection asks for the interstitial after the next frame", () => {
+    const t = testHome();
+    const show = vi.spyOn(t.home.ads, "showInterstitial");
+    for (const key of ["meta", "meta"] as const) t.home.selectKind(key);
+    expect(t.frames.pending()).toBe(0);
+    t.home.selectKind("digest");
+    expect(t.state()).toMatchObject({ selectedKind: "digest", kindSelections: 3 });
+    expect(show).not.toHaveBeenCalled();
+    t.frames.flush();
+    expect(show).toHaveBeenCalledTimes(1);
+    for (const key of ["ela", "ela", "ela"] as const) t.home.selectKind(key);
+    t.frames.flush();
+    expect(show).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("saved results", () => {
+  async function withTwoRuns() {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [] });
+    await t.home.storeLoaded;
+    t.home.setAddressText("https://example.com/a.jpg");
+    await t.home.startAnalysis();
+    t.home.setAddressText("https://example.com/b.jpg");
+    await t.home.startAnalysis();
+    return t;
+  }
+
+  it("reopen loads the cached records with ela selected, leaving the images; unknown entries do nothing", async () => {
+    const t = await withTwoRuns();
+    t.home.resultCache.put("https://example.com/a.jpg", new Map([["meta", rec("meta")]]));
+    t.home.store.setState({ selectedKind: "meta", images: new Map([["ela", "http://h/i"]]) });
+    expect(t.home.reopenSavedResult(1)).toBe(true);
+    expect([...t.state().results.keys()]).toEqual(["meta"]);
+    expect(t.state().selectedKind).toBe("ela");
+    expect(t.state().images.size).toBe(1);
+    t.home.store.setState({ savedResults: [{ ...t.state().savedResults[0], url: "gone" }] });
+    expect(t.home.reopenSavedResult(0)).toBe(false);
+    expect(t.home.reopenSavedResult(5)).toBe(false);
+  });
+
+  it("delete removes exactly that entry, stores the list, and keeps the cache", async () => {
+    const t = await withTwoRuns();
+    t.home.deleteSavedResult(0);
+    expect(t.state().savedResults.map((s) => s.url)).toEqual(["https://example.com/a.jpg"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(t.preferences.values.get("saved_results")!)).toHaveLength(1);
+    expect(t.home.resultCache.get("https://example.com/b.jpg")).toBeDefined();
+  });
+});
