@@ -54,8 +54,9 @@ async function main(): Promise<void> {
     await page.evaluate("globalThis.__name = (target) => target");
     const results = await page.evaluate(
       ({ runs, warmUp }) => {
-        const parsers = (window as unknown as { benchParsers: Record<string, (html: string) => Map<string, unknown>> })
-          .benchParsers;
+        const parsers = (
+          window as unknown as { benchParsers: Record<string, (html: string) => Map<string, unknown>> }
+        ).benchParsers;
 
         const stringsPage = (() => {
           const parts: string[] = ["<html><body><div class='strings'>"];

@@ -55,7 +55,7 @@ async function axeFindings(page: Page, where: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} ${n.html.slice(0, 120)}`));
 }
 
-const dialog = (page: Page) => page.locator("[role=dialog]:visible").last();
+const dialog = (page: Page) => page.locator(".MuiDialog-root [role=dialog]").last();
 const catalogOrder = buildKindCatalog().map((k) => k.key);
 const storm = sample("canon_eos400d_storm.jpg");
 const flower = sample("flower_q85_baseline.jpg");
@@ -209,7 +209,7 @@ describe("home screen", () => {
     await entries.first().waitFor();
     expect(await entries.locator(".MuiListItemText-primary").allTextContents()).toEqual(["canon_eos400d_storm.jpg"]);
     await entries.first().getByText("canon_eos400d_storm.jpg").click();
-    await page.waitForFunction(() => document.querySelectorAll("[role=dialog]").length === 0);
+    await page.waitForFunction(() => document.querySelectorAll(".MuiDialog-root").length === 0);
     expect(await page.getByText("نجاح").count()).toBe(0);
     expect(await page.getByTestId("types-panel").count()).toBe(0);
     expect(await scanCount(page)).toBe("2 تحليل");
@@ -225,6 +225,17 @@ describe("home screen", () => {
     expect(await axeFindings(page, "saved-results-empty")).toEqual([]);
     await page.evaluate(() => history.back());
     await page.getByText("لا توجد نتائج محفوظة").waitFor({ state: "detached" });
+    expect(page.url()).toContain("#/home");
+
+    // The same key closes the drawer.
+    const drawer = page.locator(".MuiDrawer-paper");
+    const onScreen = async () => ((await drawer.boundingBox())?.x ?? -1) >= 0;
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.waitForTimeout(600);
+    expect(await onScreen()).toBe(true);
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(600);
+    expect(await onScreen()).toBe(false);
     expect(page.url()).toContain("#/home");
     await page.context().close();
   });

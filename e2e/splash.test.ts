@@ -51,6 +51,8 @@ describe("splash screen", () => {
     await page.evaluate(() => history.back());
     await page.waitForTimeout(800);
     expect(page.url()).not.toContain("#/splash");
+    // Nothing was open, so the key left the app: the browser is back on the page before it.
+    expect(page.url()).toBe("about:blank");
     const splashShown = await page
       .evaluate(() => document.querySelector("[data-testid=splash]") !== null)
       .catch(() => false);

@@ -124,6 +124,17 @@ describe("analysis images", () => {
     expect(full.rawPayload.equals(big)).toBe(true);
   });
 
+  it("orig: a smaller copy keeps the EXIF orientation, so it stands the way the file does", async () => {
+    const turned = await sharp(sample("flower_q85_baseline.jpg"))
+      .resize(1200)
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const id = await upload(app, turned);
+    const copy = await app.inject({ url: imageUrl(id, "orig", "&size=600&i=4&quality=90") });
+    expect((await sharp(copy.rawPayload).metadata()).orientation).toBe(6);
+  });
+
   it("HEAD answers like GET, without a body, and the first request's work is reused", async () => {
     const id = await upload(app, sample("flower_q85_baseline.jpg"));
     const original = IMAGE_BUILDERS.ela;

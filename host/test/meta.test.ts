@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeExiftool } from "../src/engines/exiftool.js";
+import { groupTags } from "../src/engines/meta.js";
 import { buildMetaPage } from "../src/pages/meta.js";
 import {
   bytesUpload,
@@ -136,6 +137,37 @@ describe("meta page", () => {
       "rocket_adobe_rgb.jpg",
       "tiny_1x1_gimp_exif_gps_xmp.jpg",
       "flower_q85_progressive.jpg",
+    ]);
+  });
+});
+
+describe("grouping of ExifTool's answer", () => {
+  it("keeps differing copies, drops identical ones, summarises binary data and hides the host's copy", () => {
+    const groups = groupTags(
+      {
+        SourceFile: "/dev/shm/meta-x/abc.jpg",
+        "System:FileName": { desc: "File Name", val: "abc.jpg" },
+        "System:Directory": { desc: "Directory", val: "/dev/shm/meta-x" },
+        "System:FileSize": { desc: "File Size", val: "6.6 MB", num: 6586368 },
+        "ExifIFD:ExposureProgram": { desc: "Exposure Program", val: "Manual" },
+        "ExifIFD:Copy1:ExposureProgram": { desc: "Exposure Program", val: "Manual" },
+        "Sony:Contrast": { desc: "Contrast", val: 0 },
+        "Sony:Copy1:Contrast": { desc: "Contrast", val: 1 },
+        "Sony:PreviewImage": {
+          desc: "Preview Image",
+          val: "(Binary data 598677 bytes, use -b option to extract)",
+        },
+        "XMP-dc:Subject": { desc: "Subject", val: ["one", "two"] },
+        errors: [],
+        warnings: [],
+      },
+      "photo.jpg",
+    );
+    expect(groups.map((g) => [g.name, g.tags.map((t) => `${t.label}=${t.value}`)])).toEqual([
+      ["System", ["File Name=photo.jpg", "File Size=6.6 MB"]],
+      ["ExifIFD", ["Exposure Program=Manual"]],
+      ["Sony", ["Contrast=0", "Contrast (2)=1", "Preview Image=(Binary data 598677 bytes)"]],
+      ["XMP-dc", ["Subject=one, two"]],
     ]);
   });
 });

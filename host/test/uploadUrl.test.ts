@@ -110,6 +110,7 @@ describe("POST /upload-url.php", () => {
     "ftp://example.com/x.jpg",
     "HTTP//broken",
     "http://user:pw@example.com/x.jpg",
+    `http://example.com/${"a".repeat(5000)}.jpg`,
   ])("with the loopback switch off, refuses %s before connecting", async (url) => {
     const answer = await postUrl(strict, url);
     expect(answer.statusCode).toBe(400);

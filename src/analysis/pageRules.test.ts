@@ -52,7 +52,21 @@ describe("element text and neighbours", () => {
 
 describe("tableRows", () => {
   // The child walk relies on how the HTML parser places cells; it must give what a query per row gives.
-  const tags = ["table", "tr", "td", "th", "tbody", "div", "span", "svg", "math", "mi", "template", "form", "select"];
+  const tags = [
+    "table",
+    "tr",
+    "td",
+    "th",
+    "tbody",
+    "div",
+    "span",
+    "svg",
+    "math",
+    "mi",
+    "template",
+    "form",
+    "select",
+  ];
   const { node } = fc.letrec<{ node: string }>((tie) => ({
     node: fc.oneof(
       { depthSize: "small" },

@@ -41,7 +41,7 @@ describe("native picker", () => {
     // One image, the stored file itself read by the plugin (never a re-encoded gallery copy).
     expect(calls).toEqual([{ types: ["image/*"], limit: 1, readData: true }]);
     expect(picked).not.toBeNull();
-    expect(picked!.path).toBe(CONTENT_URI);
+    expect(picked!.path).toBe("IMG_0001.JPG");
     expect(picked!.name).toBe("IMG_0001.JPG");
     expect(picked!.displayUrl).toBe(toDisplayUrl(CONTENT_URI));
     const bytes = await picked!.bytes();
@@ -50,6 +50,35 @@ describe("native picker", () => {
     // What one upload does to its buffer does not reach the next one.
     bytes.fill(0);
     expect(Buffer.from(await picked!.bytes()).equals(original)).toBe(true);
+  });
+
+  it.each([
+    // A content address ends in an opaque id: the upload's file name must come from the file's own name.
+    ["a content address", CONTENT_URI, "IMG_0001.JPG", "IMG_0001.JPG", "IMG_0001.JPG"],
+    [
+      "a file path",
+      "file:///storage/emulated/0/DCIM/IMG_0002.png",
+      "IMG_0002.png",
+      "file:///storage/emulated/0/DCIM/IMG_0002.png",
+      "IMG_0002.png",
+    ],
+    [
+      "an address without a name",
+      "file:///cache/picked.webp",
+      "",
+      "file:///cache/picked.webp",
+      "picked.webp",
+    ],
+  ])("names the file picked at %s", async (_case, address, pluginName, path, name) => {
+    const { plugin } = fakePlugin(async () => ({
+      files: [{ name: pluginName, path: address, mimeType: "image/jpeg", size: 2, data: "/9g=" }],
+    }));
+    const picked = await createNativePicker(plugin, toDisplayUrl).pickImage();
+    expect({ path: picked!.path, name: picked!.name, displayUrl: picked!.displayUrl }).toEqual({
+      path,
+      name,
+      displayUrl: toDisplayUrl(address),
+    });
   });
 
   it.each([

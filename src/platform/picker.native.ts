@@ -37,11 +37,14 @@ export function createNativePicker(
         throw new Error(`the picked file could not be read: ${file.name}`);
       }
       const original = base64ToBytes(file.data);
-      const path = file.path ?? file.name;
+      const address = file.path ?? "";
+      const name = file.name || address.slice(address.lastIndexOf("/") + 1);
       return {
-        path,
-        name: file.name || path.slice(path.lastIndexOf("/") + 1),
-        displayUrl: toDisplayUrl(path),
+        // The upload names its file part after the path's last segment. A content address ends in an
+        // opaque id ("image%3A1000012345"), so there the file's own name stands in, extension and all.
+        path: address.endsWith(`/${name}`) ? address : name,
+        name,
+        displayUrl: toDisplayUrl(address || name),
         // A copy per call: whoever uploads may not change what the next upload sends.
         bytes: async () => original.slice(),
       };

@@ -60,7 +60,12 @@ export function DigestDetails({ record, accent }: DetailsProps) {
               border: `1px solid ${lightBorder}`,
             }}
           >
-            <ValueText text={value as string} lines={3} dir="ltr" sx={{ fontSize: 13, textAlign: "left" }} />
+            <ValueText
+              text={value as string}
+              lines={3}
+              dir="ltr"
+              style={{ fontSize: 13, textAlign: "left" }}
+            />
           </Box>
         </Box>
       ))}

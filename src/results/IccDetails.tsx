@@ -70,7 +70,7 @@ export function IccDetails({ record, accent }: DetailsProps) {
                     border: `1px solid ${lightBorder}`,
                   }}
                 >
-                  <ValueText text={asText(value) ?? ""} lines={3} dir="auto" sx={{ fontSize: 12 }} />
+                  <ValueText text={asText(value) ?? ""} lines={3} dir="auto" style={{ fontSize: 12 }} />
                 </Box>
               </Box>
             ))}

@@ -8,7 +8,7 @@ import { useRef } from "react";
 import type { Value, ValueMap } from "../analysis/records";
 import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
-import { CircleBadge, HeadingBar, lightBorder, ownDirection, useOverflows } from "./parts";
+import { CircleBadge, HeadingBar, lightBorder, ownDirection, useScrollFocus } from "./parts";
 import { asList, asText, mapsOf } from "./read";
 import {
   estqExplanation,
@@ -162,15 +162,14 @@ function QuantTableCard({ table, accent }: { table: ValueMap; accent: string }) 
  */
 function QuantGrid({ rows, label }: { rows: string[][]; label: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  const scrolls = useOverflows(ref, "x");
+  useScrollFocus(ref, "x");
   const width = Math.max(...rows.map((row) => row.length));
   return (
     <Box
       ref={ref}
       data-testid="estq-grid-strip"
-      tabIndex={scrolls ? 0 : undefined}
-      role={scrolls ? "group" : undefined}
-      aria-label={scrolls ? label : undefined}
+      role="group"
+      aria-label={label}
       sx={{ overflowX: "auto", overflowY: "hidden", maxWidth: "100%", pb: 0.5 }}
     >
       <Box

@@ -3,12 +3,14 @@ import Box from "@mui/material/Box";
 import type { ValueMap } from "../analysis/records";
 import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
-import { CountBadge, lightBorder, ownDirection, ValueText } from "./parts";
+import { CountBadge, ownDirection, ValueText } from "./parts";
 import { asMap, asText, mapsOf } from "./read";
+import { ensureResultsStyles } from "./styles";
 import { fieldsSuffix, untitledSection } from "./texts";
 
 /** `meta`: one card per metadata group of the page, every field in the page's order. */
 export function MetadataDetails({ record, accent }: DetailsProps) {
+  ensureResultsStyles();
   const sections = mapsOf(record.get("sections"));
   if (sections.length === 0) return <Box data-testid="meta-empty" />;
   return (
@@ -60,53 +62,19 @@ function MetadataSection({ section, accent }: { section: ValueMap; accent: strin
         <CountBadge colour={accent} text={`${fields.length}${fieldsSuffix}`} />
       </Box>
       {fields.length > 0 && (
-        <Box component="dl" sx={{ m: 0 }}>
+        // Plain elements with fixed classes: a section can hold hundreds of rows.
+        <dl className="nq-dl">
           {fields.map(([name, value]) => (
-            <Box
-              key={name}
-              data-testid="meta-row"
-              sx={{
-                display: "flex",
-                alignItems: "center",
-                gap: 1,
-                px: 1.5,
-                py: 1,
-                "& + &": { borderTop: `1px solid ${lightBorder}` },
-              }}
-            >
-              <Box
-                component="dt"
-                sx={{
-                  flex: "2 1 0",
-                  minWidth: 0,
-                  fontWeight: 700,
-                  fontSize: 13,
-                  ...ownDirection,
-                  overflowWrap: "anywhere",
-                  color: "#212121",
-                }}
-              >
-                {name}
-              </Box>
-              <Box
-                component="dd"
-                sx={{ flex: "3 1 0", minWidth: 0, m: 0, display: "flex", alignItems: "center", gap: 1 }}
-              >
+            <div key={name} className="nq-meta-row" data-testid="meta-row">
+              <dt className="nq-meta-name">{name}</dt>
+              <dd className="nq-meta-value">
                 {/* Inside the dd: a description list holds nothing between its terms and details. */}
-                <Box
-                  aria-hidden
-                  sx={{ flex: "none", width: 2, height: 40, borderRadius: 1, bgcolor: accent }}
-                />
-                <ValueText
-                  text={asText(value) ?? ""}
-                  lines={3}
-                  dir="auto"
-                  sx={{ flex: 1, minWidth: 0, fontSize: 13, color: "#424242" }}
-                />
-              </Box>
-            </Box>
+                <span aria-hidden className="nq-meta-bar" style={{ background: accent }} />
+                <ValueText text={asText(value) ?? ""} lines={3} dir="auto" className="nq-meta-text" />
+              </dd>
+            </div>
           ))}
-        </Box>
+        </dl>
       )}
     </Box>
   );

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { ByteAnswer } from "../platform/http";
+import { setLogSink } from "../platform/log";
 import type { ShareFacility, ShareRequest } from "../platform/share";
 import { type ShareScreen, shareResultImage } from "./ShareResultImage";
 import { byteAnswer } from "./testHome";
@@ -53,6 +54,10 @@ function setup(
   };
   return { screen, events, writes, shares, errors };
 }
+
+beforeAll(() => {
+  setLogSink(() => {});
+});
 
 describe("shareResultImage", () => {
   it("downloads, writes share_<ms>.png, closes the dialog, then offers the file with the fixed text", async () => {

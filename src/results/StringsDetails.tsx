@@ -152,7 +152,7 @@ function StringLine({ line }: { line: ValueMap }) {
           text={asText(line.get("text")) ?? ""}
           lines={2}
           dir="auto"
-          sx={{ fontSize: 13 }}
+          style={{ fontSize: 13 }}
           testId="strings-text"
         />
       </Box>

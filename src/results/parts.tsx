@@ -1,8 +1,15 @@
 import Box from "@mui/material/Box";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
-import type { SxProps, Theme } from "@mui/material/styles";
-import { type ComponentType, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import { readableInk, tint } from "./ink";
+import { ensureResultsStyles } from "./styles";
 
 export const LINE_HEIGHT = 1.5;
 export const greyInk = "#616161";
@@ -34,11 +41,11 @@ function watch(element: Element, onChange: Watcher): () => void {
 }
 
 /**
- * Whether the element's content is larger than its box along `axis`. A box that scrolls takes keyboard
- * focus, so that its hidden part can be reached without a pointer too.
+ * A box whose content is larger than itself along `axis` takes keyboard focus, so that its hidden part
+ * can be reached without a pointer too. Written straight onto the element: a React state per value box
+ * would re-render hundreds of rows for an attribute.
  */
-export function useOverflows(ref: RefObject<HTMLElement | null>, axis: "x" | "y"): boolean {
-  const [overflows, setOverflows] = useState(false);
+export function useScrollFocus(ref: RefObject<HTMLElement | null>, axis: "x" | "y"): void {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -47,18 +54,17 @@ export function useOverflows(ref: RefObject<HTMLElement | null>, axis: "x" | "y"
         axis === "y"
           ? element.scrollHeight > element.clientHeight + 1
           : element.scrollWidth > element.clientWidth + 1;
-      setOverflows(over);
+      if (over) {
+        element.tabIndex = 0;
+        element.dataset.scrolls = "true";
+      } else if (element.dataset.scrolls) {
+        element.removeAttribute("tabindex");
+        delete element.dataset.scrolls;
+      }
     };
     measure();
-    const first = element.firstElementChild;
-    const stopSelf = watch(element, measure);
-    const stopChild = first ? watch(first, measure) : () => {};
-    return () => {
-      stopSelf();
-      stopChild();
-    };
+    return watch(element, measure);
   }, [ref, axis]);
-  return overflows;
 }
 
 export interface ValueTextProps {
@@ -66,38 +72,26 @@ export interface ValueTextProps {
   /** Lines shown at most; a longer text scrolls inside the box. */
   lines: number;
   dir?: "ltr" | "rtl" | "auto";
-  sx?: SxProps<Theme>;
+  className?: string;
+  style?: CSSProperties;
   testId?: string;
 }
 
 /** Selectable text of at most `lines` lines; nothing is cut: the rest scrolls. */
-export function ValueText({ text, lines, dir, sx, testId }: ValueTextProps) {
+export function ValueText({ text, lines, dir, className, style, testId }: ValueTextProps) {
+  ensureResultsStyles();
   const ref = useRef<HTMLDivElement>(null);
-  const scrolls = useOverflows(ref, "y");
+  useScrollFocus(ref, "y");
   return (
-    <Box
+    <div
       ref={ref}
       dir={dir}
-      tabIndex={scrolls ? 0 : undefined}
       data-testid={testId}
-      data-scrolls={scrolls ? "true" : undefined}
-      sx={[
-        {
-          maxHeight: `${lines * LINE_HEIGHT}em`,
-          overflowY: "auto",
-          overflowX: "hidden",
-          lineHeight: LINE_HEIGHT,
-          whiteSpace: "pre-wrap",
-          overflowWrap: "anywhere",
-          userSelect: "text",
-          WebkitUserSelect: "text",
-          cursor: "text",
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      className={className ? `nq-value ${className}` : "nq-value"}
+      style={{ maxHeight: `${lines * LINE_HEIGHT}em`, ...style }}
     >
       {text}
-    </Box>
+    </div>
   );
 }
 

@@ -31,7 +31,7 @@ export interface ElaDifference {
 }
 
 /**
- * `out[i] = |a[i] − b[i]|`, four bytes per step (SWAR on 32-bit words): per byte, the difference
+ * `out[i] = |a[i] − b[i]|` (`out` may be `a`), four bytes per step (SWAR on 32-bit words): per byte, the difference
  * modulo 256 and its borrow are formed without carries crossing into the neighbour byte, and bytes
  * that borrowed are negated. About five times faster than a byte loop on large pictures.
  */
@@ -74,31 +74,27 @@ function stripRows(height: number, strips: number): number {
 
 /**
  * The raw full-size difference between the picture and its re-save at `quality`. The re-save and its
- * decode run per strip, in parallel on sharp's threads; each strip is compared as soon as it is back.
+ * decode run per strip, in parallel on sharp's threads; each strip is compared as soon as it is back,
+ * in place (the decoded original becomes the difference), so a 24 MP picture costs one 72 MB buffer.
  */
 export async function elaDifference(bytes: Buffer, quality: number, strips = 4): Promise<ElaDifference> {
   return decoding(async () => {
     // The stored pixels as 8-bit RGB; grey pictures become three equal channels.
-    const original = await openImage(bytes)
-      .removeAlpha()
-      .toColourspace("srgb")
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const { width, height } = original.info;
+    const { data, info } = await openImage(bytes).removeAlpha().toColourspace("srgb").raw().toBuffer({ resolveWithObject: true });
+    const { width, height } = info;
     const stride = width * 3;
-    const data = Buffer.allocUnsafe(original.data.length);
     const rows = stripRows(height, strips);
     const jobs: Promise<void>[] = [];
     for (let top = 0; top < height; top += rows) {
       const h = Math.min(rows, height - top);
-      const part = original.data.subarray(top * stride, (top + h) * stride);
+      const part = data.subarray(top * stride, (top + h) * stride);
       jobs.push(
         (async () => {
           const jpeg = await sharp(part, { raw: { width, height: h, channels: 3 } })
             .jpeg({ quality, chromaSubsampling: "4:4:4", optimiseCoding: false })
             .toBuffer();
           const resaved = await sharp(jpeg).raw().toBuffer();
-          absDiff(part, resaved, data.subarray(top * stride, (top + h) * stride));
+          absDiff(part, resaved, part);
         })(),
       );
     }

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { ExifTool } from "exiftool-vendored";
@@ -14,7 +14,6 @@ import { ExifTool } from "exiftool-vendored";
 export const EXIFTOOL_READ_TIMEOUT_MS = 4000;
 
 let instance: ExifTool | undefined;
-let scratch: Promise<string> | undefined;
 
 export function getExiftool(): ExifTool {
   instance ??= new ExifTool({
@@ -32,15 +31,9 @@ export async function closeExiftool(): Promise<void> {
   const et = instance;
   instance = undefined;
   if (et) await et.end();
-  const dir = scratch;
-  scratch = undefined;
-  if (dir) await rm(await dir, { recursive: true, force: true }).catch(() => undefined);
 }
 
-function scratchDir(): Promise<string> {
-  scratch ??= mkdtemp(path.join(existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir(), "meta-"));
-  return scratch;
-}
+const SCRATCH_ROOT = existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
 
 export class ExiftoolTimeoutError extends Error {
   constructor() {
@@ -53,12 +46,13 @@ export class ExiftoolTimeoutError extends Error {
  * duplicate tags of one group are all kept), each value `{desc, val, num?}`.
  */
 export async function readRawTags(bytes: Uint8Array, ext: string): Promise<Record<string, unknown>> {
-  const dir = await scratchDir();
+  // A private directory per read: nothing is left behind even when reads and closing overlap.
+  const dir = await mkdtemp(path.join(SCRATCH_ROOT, "meta-"));
   const safeExt = /^[a-z0-9]{1,5}$/i.test(ext) ? ext : "bin";
   const file = path.join(dir, `${randomBytes(12).toString("hex")}.${safeExt}`);
-  await writeFile(file, bytes, { mode: 0o600 });
   let timer: NodeJS.Timeout | undefined;
   try {
+    await writeFile(file, bytes, { mode: 0o600 });
     const read = getExiftool().readRaw(file, { readArgs: ["-G1:4", "-a", "-l"] });
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new ExiftoolTimeoutError()), EXIFTOOL_READ_TIMEOUT_MS + 250);
@@ -67,6 +61,6 @@ export async function readRawTags(bytes: Uint8Array, ext: string): Promise<Recor
     return (await Promise.race([read, timeout])) as unknown as Record<string, unknown>;
   } finally {
     clearTimeout(timer);
-    await unlink(file).catch(() => undefined);
+    await rm(dir, { recursive: true, force: true }).catch(() => undefined);
   }
 }

@@ -15,8 +15,10 @@ export function origImage(upload: StoredUpload, request: ImageRequest): Promise<
       let image = openImage(upload.bytes, { keepColours: false })
         .resize(target.width, target.height, { fit: "fill" })
         .keepIccProfile();
-      if (meta.orientation !== undefined && meta.orientation > 1)
+      // The orientation goes along, so the copy stands the way the file does in a viewer.
+      if (meta.orientation !== undefined && meta.orientation > 1) {
         image = image.withMetadata({ orientation: meta.orientation });
+      }
       if (request.dpi !== undefined) image = image.withDensity(request.dpi);
       switch (upload.mime) {
         case "image/jpeg":

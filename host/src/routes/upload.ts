@@ -50,6 +50,7 @@ export async function uploadRoutes(
     let file: { bytes: Buffer; name: string } | undefined;
     for await (const part of request.parts()) {
       if (part.type === "field") {
+        if (part.valueTruncated) throw new Refusal(400, `The form field ${part.fieldname.slice(0, 40)} is too long.`);
         if (part.fieldname === "MAX_FILE_SIZE") {
           const value = String(part.value).trim();
           if (!DIGITS.test(value))
@@ -78,6 +79,8 @@ export async function uploadRoutes(
     let address: string | undefined;
     for await (const part of request.parts()) {
       if (part.type === "field") {
+        // A cut-off address would lead somewhere else: refuse it rather than fetch it.
+        if (part.valueTruncated) throw new Refusal(400, "The address is too long.");
         if (part.fieldname === "url" && address === undefined) address = String(part.value).trim();
       } else {
         part.file.resume();

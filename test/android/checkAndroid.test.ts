@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 // @ts-expect-error: a plain .mjs tool script without type declarations
-import { checkAndroid, importedScopePackages } from "../scripts/check-android.mjs";
+import { checkAndroid, importedScopePackages } from "../../scripts/check-android.mjs";
 
 const roots: string[] = [];
 

@@ -1,0 +1,55 @@
+// Rules for the elements a card repeats by the hundred (metadata rows, value boxes). They are written
+// once into the page instead of through `sx`, whose per-element style work made a large metadata card
+// miss its frame budget. Colours that depend on the kind are set inline.
+
+const RULES = `
+.nq-value {
+  overflow-y: auto;
+  overflow-x: hidden;
+  line-height: 1.5;
+  white-space: pre-wrap;
+  overflow-wrap: anywhere;
+  user-select: text;
+  -webkit-user-select: text;
+  cursor: text;
+}
+.nq-dl { margin: 0; }
+.nq-meta-row {
+  display: flex;
+  align-items: center;
+  gap: 8px;
+  padding: 8px 12px;
+}
+.nq-meta-row + .nq-meta-row { border-top: 1px solid #E0E0E0; }
+.nq-meta-name {
+  flex: 2 1 0;
+  min-width: 0;
+  font-weight: 700;
+  font-size: 13px;
+  color: #212121;
+  overflow-wrap: anywhere;
+  unicode-bidi: plaintext;
+  text-align: right;
+}
+.nq-meta-value {
+  flex: 3 1 0;
+  min-width: 0;
+  margin: 0;
+  display: flex;
+  align-items: center;
+  gap: 8px;
+}
+.nq-meta-bar { flex: none; width: 2px; height: 40px; border-radius: 4px; }
+.nq-meta-text { flex: 1; min-width: 0; font-size: 13px; color: #424242; }
+`;
+
+const STYLE_ID = "nq-results-styles";
+
+/** Puts the rules into the document once; safe to call from every render. */
+export function ensureResultsStyles(): void {
+  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
+  const element = document.createElement("style");
+  element.id = STYLE_ID;
+  element.textContent = RULES;
+  document.head.append(element);
+}

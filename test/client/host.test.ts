@@ -1,0 +1,137 @@
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { JSDOM } from "jsdom";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Stack, startStack } from "../../e2e/stack";
+import type { AnalysisContext } from "../../src/analysis/context";
+import { fetchAnalysisImage, fetchDescriptionPage } from "../../src/analysis/description";
+import { fetchIccProfiles } from "../../src/analysis/icc";
+import { fetchJpegQuality } from "../../src/analysis/jpegQuality";
+import type { AnalysisKind } from "../../src/analysis/kinds";
+import { fetchMetadata } from "../../src/analysis/metadata";
+import type { ImageKind, KindResult, Value } from "../../src/analysis/records";
+import { uploadImageFile, uploadImageUrl } from "../../src/analysis/service";
+import { fetchStrings } from "../../src/analysis/strings";
+import { createWebHttpClient } from "../../src/platform/http.web";
+import { setLogSink } from "../../src/platform/log";
+
+// The analysis client against our own host over 127.0.0.1, with real photographs.
+const globals = globalThis as { DOMParser?: unknown };
+let stack: Stack;
+let restoreLog: () => void;
+const log: string[] = [];
+
+beforeAll(async () => {
+  globals.DOMParser = new JSDOM().window.DOMParser;
+  const previous = setLogSink((line) => log.push(line));
+  restoreLog = () => setLogSink(previous);
+  stack = await startStack({ STATIC_DIR: "", ALLOW_LOOPBACK_URLS: "1" });
+});
+afterAll(async () => {
+  await stack?.stop();
+  restoreLog();
+  delete globals.DOMParser;
+});
+
+const sample = async (name: string) => new Uint8Array(await readFile(`../shared/samples/${name}`));
+
+/** Runs every fetcher of one analysis, as the run does, and gathers what they report. */
+async function analyse(id: string) {
+  const records = new Map<AnalysisKind, KindResult>();
+  const images = new Map<ImageKind, string>();
+  const ctx: AnalysisContext = {
+    http: createWebHttpClient(),
+    serviceRoot: stack.url,
+    now: () => new Date(),
+    onRecord: (kind, record) => records.set(kind, record),
+    onImage: (kind, url) => images.set(kind, url),
+  };
+  await Promise.all([
+    fetchDescriptionPage(ctx, id, "ela"),
+    fetchAnalysisImage(ctx, id, "ela"),
+    fetchMetadata(ctx, id),
+    fetchDescriptionPage(ctx, id, "digest"),
+    fetchDescriptionPage(ctx, id, "hidden"),
+    fetchAnalysisImage(ctx, id, "hidden"),
+    fetchJpegQuality(ctx, id),
+    fetchStrings(ctx, id),
+    fetchIccProfiles(ctx, id),
+    fetchAnalysisImage(ctx, id, "orig"),
+  ]);
+  return { records, images, ctx };
+}
+
+const map = (value: Value | undefined) => value as Map<string, Value>;
+const list = (value: Value | undefined) => value as Value[];
+
+describe("the client against our host", () => {
+  it("uploads a camera photo and gets every kind and image", async () => {
+    const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date() };
+    const bytes = await sample("canon_eos400d_storm.jpg");
+    const id = await uploadImageFile(ctx, {
+      path: "/DCIM/canon_eos400d_storm.JPG",
+      bytes: async () => bytes,
+    });
+    expect(id).toMatch(/^[a-f0-9]+$/);
+
+    const { records, images } = await analyse(id);
+    expect([...records.keys()].sort()).toEqual(["digest", "ela", "estq", "hidden", "icc", "meta", "strings"]);
+    // A picture without alpha has no hidden-pixel image on our host.
+    expect([...images.keys()].sort()).toEqual(["ela", "orig"]);
+    expect(images.get("ela")).toContain("&dpi=300");
+
+    expect(map(records.get("digest")).size).toBeGreaterThan(1);
+    const meta = records.get("meta")!;
+    expect(list(meta.get("sections")).length).toBeGreaterThan(0);
+    expect([...map(meta.get("all_data")).values()]).toContain("Canon");
+    const estq = records.get("estq")!;
+    expect(estq.get("quality")).toBe("98%");
+    const firstTable = map(list(estq.get("tables"))[0]);
+    expect(list(firstTable.get("data"))).toHaveLength(8);
+    expect(records.get("strings")!.get("total_lines")).toBeGreaterThan(0);
+
+    const image = await createWebHttpClient().getBytes(images.get("orig")!);
+    expect(image.status).toBe(200);
+    expect(image.contentType).toMatch(/^image\//);
+    expect(image.bytes.length).toBeGreaterThan(100);
+  });
+
+  it("reads the embedded colour profile of a photo", async () => {
+    const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date() };
+    const bytes = await sample("rocket_adobe_rgb.jpg");
+    const id = await uploadImageFile(ctx, { path: "rocket_adobe_rgb.jpg", bytes: async () => bytes });
+    const icc = (await analyse(id)).records.get("icc")!;
+    expect(map(icc.get("profile_info")).size).toBeGreaterThan(0);
+    expect(list(icc.get("profiles")).length).toBeGreaterThan(0);
+    expect(list(icc.get("comparison_images")).every((src) => String(src).includes("fmt=icc"))).toBe(true);
+  });
+
+  it("finds the hidden-pixel image of a picture with transparent pixels", async () => {
+    const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date() };
+    const bytes = await sample("tshirt_alpha_hidden_rgb.png");
+    const id = await uploadImageFile(ctx, { path: "tshirt.PNG", bytes: async () => bytes });
+    const { images } = await analyse(id);
+    expect([...images.keys()].sort()).toEqual(["ela", "hidden", "orig"]);
+    expect(images.get("hidden")).toMatch(/&fmt=hidden&size=600&i=\d+&quality=100&dpi=300$/);
+  });
+
+  it("uploads an image address", async () => {
+    const bytes = await sample("flower_q85_baseline.jpg");
+    const images = createServer((_req, res) => {
+      res.setHeader("content-type", "image/jpeg");
+      res.end(bytes);
+    });
+    await new Promise<void>((resolve) => images.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = images.address() as AddressInfo;
+      const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date() };
+      const id = await uploadImageUrl(ctx, `http://127.0.0.1:${port}/flower.jpg`);
+      const { records } = await analyse(id);
+      expect(records.get("estq")?.get("quality")).toBe("85%");
+    } finally {
+      images.closeAllConnections();
+      await new Promise<void>((resolve) => images.close(() => resolve()));
+    }
+  });
+});
