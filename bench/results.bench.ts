@@ -77,7 +77,7 @@ async function tapToPaint(page: Page, kind: string): Promise<{ kind: number; ela
       }
       const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
       const size = document.querySelectorAll(
-        target === "meta" ? '[data-testid="meta-row"]' : '[data-testid="strings-section"]',
+        target === "meta" ? ".nq-meta-row" : "[data-testid=\"strings-section\"]",
       ).length;
       return { kind: med(own), ela: med(ela), size };
     },

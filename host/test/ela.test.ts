@@ -37,12 +37,16 @@ describe("stretchToWhite", () => {
 });
 
 describe("elaDifference", () => {
-  it("gives the same pixels whether the re-save is done in strips or whole", async () => {
-    const bytes = sample("canon_eos350d_gimp_blinds.jpg");
+  it.each([
+    ["canon_eos350d_gimp_blinds.jpg", 5],
+    // 427 rows: strips of 144, 144 and 139, the last ending inside a JPEG block.
+    ["rocket_adobe_rgb.jpg", 3],
+  ])("%s: the same pixels whether the re-save is done in %i strips or whole", async (name, strips) => {
+    const bytes = sample(name);
     const whole = await elaDifference(bytes, 95, 1);
-    const strips = await elaDifference(bytes, 95, 5);
-    expect(strips.width).toBe(whole.width);
-    expect(strips.data.equals(whole.data)).toBe(true);
+    const parts = await elaDifference(bytes, 95, strips);
+    expect(parts.width).toBe(whole.width);
+    expect(parts.data.equals(whole.data)).toBe(true);
   });
 
   it("matches a straightforward re-save and byte loop", async () => {

@@ -39,7 +39,7 @@ function parseDigest(document: Document): KindResult {
   const record: KindResult = new Map();
   const table = document.querySelector("table.metatable");
   if (table !== null) {
-    // Nested rows and cells count too: the queries reach every depth, as the host's pages may nest.
+    // Rows and cells at any depth count, those of nested tables included.
     for (const { cells } of tableRows(table)) {
       if (cells.length < 2) continue;
       record.set(trimmedText(cells[0]), trimmedText(cells[1]));

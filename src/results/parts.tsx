@@ -5,7 +5,7 @@ import {
   type CSSProperties,
   type ReactNode,
   type RefObject,
-  useLayoutEffect,
+  useEffect,
   useRef,
 } from "react";
 import { readableInk, tint } from "./ink";
@@ -43,10 +43,11 @@ function watch(element: Element, onChange: Watcher): () => void {
 /**
  * A box whose content is larger than itself along `axis` takes keyboard focus, so that its hidden part
  * can be reached without a pointer too. Written straight onto the element: a React state per value box
- * would re-render hundreds of rows for an attribute.
+ * would re-render hundreds of rows for an attribute. Measured by the observer once the card has been
+ * laid out, after the frame that shows it: measuring while rendering would force that layout early.
  */
 export function useScrollFocus(ref: RefObject<HTMLElement | null>, axis: "x" | "y"): void {
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
     if (!element) return;
     const measure = () => {
@@ -62,7 +63,11 @@ export function useScrollFocus(ref: RefObject<HTMLElement | null>, axis: "x" | "
         delete element.dataset.scrolls;
       }
     };
-    measure();
+    // Without an observer (old engines, tests) the box is measured once.
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
     return watch(element, measure);
   }, [ref, axis]);
 }
