@@ -49,7 +49,10 @@ async function commitsPerSecond(page: Page, during: () => Promise<void>): Promis
 function gzippedJsKb(dist: string): { files: number; kb: number } {
   const assets = path.join(dist, "assets");
   const scripts = readdirSync(assets).filter((name) => name.endsWith(".js"));
-  const bytes = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(path.join(assets, name))).length, 0);
+  const bytes = scripts.reduce(
+    (sum, name) => sum + gzipSync(readFileSync(path.join(assets, name))).length,
+    0,
+  );
   return { files: scripts.length, kb: bytes / 1024 };
 }
 

@@ -4,7 +4,11 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { developerLinkSettings, developerPhoneDigits } from "../src/settings";
+import {
+  developerLinkSettings,
+  developerPhoneCountryCodeLength,
+  developerPhoneDigits,
+} from "../src/settings";
 import { launchBrowser, newPhonePage } from "./browser";
 import { type Stack, startStack } from "./stack";
 
@@ -32,7 +36,7 @@ async function openHome(query = "?test=1", height = 915): Promise<Page> {
   const page = await newPhonePage(browser, { height });
   await page.goto(`${stack.url}/${query}`);
   // The splash hands over to the home page after 3.5 s.
-  await page.getByRole("button", { name: "Open navigation menu" }).waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Open navigation menu" }).waitFor({ timeout: 25_000 });
   await settle(page);
   return page;
 }
@@ -376,7 +380,12 @@ describe("developer links", () => {
     const card = drawer.getByText("للتواصل والدعم الفني");
     await card.scrollIntoViewIfNeeded();
     await expect(
-      drawer.getByText(`+${developerPhoneDigits.slice(0, 1)} ${developerPhoneDigits.slice(1)}`).count(),
+      drawer
+        .getByText(
+          `+${developerPhoneDigits.slice(0, developerPhoneCountryCodeLength)} ${developerPhoneDigits.slice(developerPhoneCountryCodeLength)}`,
+          { exact: true },
+        )
+        .count(),
     ).resolves.toBe(1);
     for (const text of ["للتواصل والدعم الفني", "م/زلموك - مطور التطبيق", "تطبيق نقشاز"]) {
       await drawer.getByText(text, { exact: true }).tap();

@@ -28,7 +28,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  writeFileSync(path.join(screenshotDir, "axe-contrast.txt"), `${[...new Set(contrastFindings)].join("\n")}\n`);
+  writeFileSync(
+    path.join(screenshotDir, "axe-contrast.txt"),
+    `${[...new Set(contrastFindings)].join("\n")}\n`,
+  );
   await browser?.close();
   await stack?.stop();
 });
@@ -48,7 +51,10 @@ async function axeFindings(page: Page, where: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   for (const v of serious.filter((v) => v.id === "color-contrast")) {
-    for (const n of v.nodes) contrastFindings.push(`${where}: ${n.failureSummary?.split("\n").at(-1)?.trim()} ${n.html.slice(0, 100)}`);
+    for (const n of v.nodes)
+      contrastFindings.push(
+        `${where}: ${n.failureSummary?.split("\n").at(-1)?.trim()} ${n.html.slice(0, 100)}`,
+      );
   }
   return serious
     .filter((v) => v.id !== "color-contrast")
@@ -114,7 +120,9 @@ describe("home screen", () => {
     await page.getByText("جاري التحليل...").waitFor();
     await page.getByText("جاري التحليل الرقمي").waitFor();
     expect(await page.getByTestId("progress-percent").textContent()).toBe("0%");
-    await page.waitForFunction(() => document.querySelector("[data-testid=progress-percent]")?.textContent === "10%");
+    await page.waitForFunction(
+      () => document.querySelector("[data-testid=progress-percent]")?.textContent === "10%",
+    );
     expect(await page.getByRole("button", { name: "جاري التحليل..." }).isDisabled()).toBe(true);
     await shoot(page, "home-running");
     release();
@@ -126,7 +134,9 @@ describe("home screen", () => {
     expect(chips).toEqual(catalogOrder.filter((k) => chips.includes(k)));
     expect(await page.getByTestId("kinds-count").textContent()).toBe(`${chips.length} نوع تحليل متاح`);
     expect(await scanCount(page)).toBe("1 تحليل");
-    expect(await page.locator("[data-testid=types-panel] [data-kind=ela]").getAttribute("aria-pressed")).toBe("true");
+    expect(await page.locator("[data-testid=types-panel] [data-kind=ela]").getAttribute("aria-pressed")).toBe(
+      "true",
+    );
 
     await page.getByTestId("types-panel").scrollIntoViewIfNeeded();
     await page.waitForTimeout(1600);
@@ -191,23 +201,31 @@ describe("home screen", () => {
     await success.getByRole("button", { name: "موافق" }).click();
     await success.waitFor({ state: "detached" });
     expect(await chipKeys(page)).toEqual(stormChips);
-    expect(await page.locator("[data-testid=types-panel] [data-kind=ela]").getAttribute("aria-pressed")).toBe("true");
+    expect(await page.locator("[data-testid=types-panel] [data-kind=ela]").getAttribute("aria-pressed")).toBe(
+      "true",
+    );
 
     // Delete the newest entry: exactly that one goes.
     await page.getByRole("button", { name: "النتائج المحفوظة" }).click();
     await entries.first().waitFor();
     await entries.first().getByRole("button", { name: "حذف" }).click();
     await page.waitForFunction(() => document.querySelectorAll("[data-testid=saved-entry]").length === 1);
-    expect(await entries.locator(".MuiListItemText-primary").allTextContents()).toEqual(["canon_eos400d_storm.jpg"]);
+    expect(await entries.locator(".MuiListItemText-primary").allTextContents()).toEqual([
+      "canon_eos400d_storm.jpg",
+    ]);
     await page.getByRole("button", { name: "إغلاق" }).click();
 
     // After a reload the list and the count come from the preferences; the old run cannot be reopened.
     await page.reload();
     await page.waitForSelector("[data-testid=home-body]", { timeout: 10_000 });
-    await page.waitForFunction(() => document.querySelector("[data-testid=scan-count]")?.textContent === "2 تحليل");
+    await page.waitForFunction(
+      () => document.querySelector("[data-testid=scan-count]")?.textContent === "2 تحليل",
+    );
     await page.getByRole("button", { name: "النتائج المحفوظة" }).click({ force: true });
     await entries.first().waitFor();
-    expect(await entries.locator(".MuiListItemText-primary").allTextContents()).toEqual(["canon_eos400d_storm.jpg"]);
+    expect(await entries.locator(".MuiListItemText-primary").allTextContents()).toEqual([
+      "canon_eos400d_storm.jpg",
+    ]);
     await entries.first().getByText("canon_eos400d_storm.jpg").click();
     await page.waitForFunction(() => document.querySelectorAll(".MuiDialog-root").length === 0);
     expect(await page.getByText("نجاح").count()).toBe(0);
@@ -258,10 +276,14 @@ describe("ads on the home screen (simulated network)", () => {
     await overlay.waitFor({ state: "detached" });
 
     // The dismissed one is replaced by a fresh load; three taps (even on one chip) ask for it again.
-    await page.waitForFunction(() =>
-      ((window as unknown as { __naqshazTest?: { adEvents?: Array<{ event: string }> } }).__naqshazTest?.adEvents ?? [])
-        .filter((e) => e.event.toLowerCase().includes("interstitial") && e.event.toLowerCase().includes("load"))
-        .length >= 2,
+    await page.waitForFunction(
+      () =>
+        (
+          (window as unknown as { __naqshazTest?: { adEvents?: Array<{ event: string }> } }).__naqshazTest
+            ?.adEvents ?? []
+        ).filter(
+          (e) => e.event.toLowerCase().includes("interstitial") && e.event.toLowerCase().includes("load"),
+        ).length >= 2,
     );
     const chip = page.locator("[data-testid=types-panel] [data-kind=meta]");
     await chip.click({ force: true });
@@ -280,7 +302,10 @@ describe("ads on the home screen (simulated network)", () => {
     page.on("console", (m) => lines.push(m.text()));
     await openHome(page, stack.url, "?test=1&ads=fail");
     const waitedFrom = Date.now();
-    while (!lines.some((l) => l.startsWith("Banner Ad failed to load: ")) && Date.now() - waitedFrom < 5_000) {
+    while (
+      !lines.some((l) => l.startsWith("Banner Ad failed to load: ")) &&
+      Date.now() - waitedFrom < 5_000
+    ) {
       await page.waitForTimeout(100);
     }
     // The banner is asked for again 10 s after each failure.

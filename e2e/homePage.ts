@@ -48,7 +48,7 @@ export async function scanCount(page: Page): Promise<string> {
 }
 
 export async function chipKeys(page: Page): Promise<string[]> {
-  return page.locator("[data-testid=types-panel] [data-kind]").evaluateAll((chips) =>
-    chips.map((c) => c.getAttribute("data-kind") ?? ""),
-  );
+  return page
+    .locator("[data-testid=types-panel] [data-kind]")
+    .evaluateAll((chips) => chips.map((c) => c.getAttribute("data-kind") ?? ""));
 }

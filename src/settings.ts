@@ -37,15 +37,24 @@ export const sampleImageAddress = setting("VITE_SAMPLE_IMAGE_ADDRESS", "https://
 
 /** The network's public test units: real ads need real ids in the build. */
 export const bannerAdUnitId = setting("VITE_BANNER_AD_UNIT_ID", "ca-app-pub-3940256099942544/6300978111");
-export const interstitialAdUnitId = setting("VITE_INTERSTITIAL_AD_UNIT_ID", "ca-app-pub-3940256099942544/1033173712");
+export const interstitialAdUnitId = setting(
+  "VITE_INTERSTITIAL_AD_UNIT_ID",
+  "ca-app-pub-3940256099942544/1033173712",
+);
 
 /** The developer's phone number as international digits (country code first, no plus sign). */
-export const developerPhoneDigits = setting("VITE_DEVELOPER_PHONE", "15555550123");
+export const developerPhoneDigits = setting("VITE_DEVELOPER_PHONE", "15555550123").replace(/\D/g, "");
 /** Length of the country code within the phone digits, for the "+CC NUMBER" display. */
 export const developerPhoneCountryCodeLength = numberSetting("VITE_DEVELOPER_PHONE_CC_LENGTH", 1);
 
-export const whatsappGreeting = "السلام عليكم ورحمة اللة وبركاتة اريد الاستفسار عن تطبيق نقشاز ارجو الرد وشكرا";
+export const whatsappGreeting =
+  "السلام عليكم ورحمة اللة وبركاتة اريد الاستفسار عن تطبيق نقشاز ارجو الرد وشكرا";
 
+/**
+ * The six developer links. Defaults stay on reserved example domains (and a fictional number), so an unconfigured
+ * build sends nobody to a stranger's page. The WhatsApp link holds the greeting as plain text: the drawer's URL
+ * parsing percent-encodes it.
+ */
 export const developerLinkSettings = {
   developerSiteLink: setting("VITE_DEVELOPER_SITE_LINK", "https://example.com/"),
   developerAppsLink: setting("VITE_DEVELOPER_APPS_LINK", "https://example.com/apps"),
@@ -53,7 +62,7 @@ export const developerLinkSettings = {
     "VITE_WHATSAPP_CHAT_LINK",
     `https://api.whatsapp.com/send?phone=${developerPhoneDigits}&text=${whatsappGreeting}`,
   ),
-  instagramLink: setting("VITE_INSTAGRAM_LINK", "https://www.instagram.com/example"),
-  youtubeLink: setting("VITE_YOUTUBE_LINK", "https://www.youtube.com/@example"),
+  instagramLink: setting("VITE_INSTAGRAM_LINK", "https://example.net/instagram"),
+  youtubeLink: setting("VITE_YOUTUBE_LINK", "https://example.org/youtube"),
   productPageLink: setting("VITE_PRODUCT_PAGE_LINK", "https://example.com/naqshaz"),
 } as const;

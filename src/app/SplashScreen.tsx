@@ -119,13 +119,14 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <div data-testid="splash" style={{ position: "fixed", inset: 0, background: "#FFFFFF", overflow: "hidden" }}>
+    <div
+      data-testid="splash"
+      style={{ position: "fixed", inset: 0, background: "#FFFFFF", overflow: "hidden" }}
+    >
       <div ref={background} style={{ position: "absolute", inset: 0 }} />
-      <canvas
-        ref={canvas}
-        aria-hidden="true"
-        style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
-      />
+      <div aria-hidden="true" style={{ position: "absolute", inset: 0 }}>
+        <canvas ref={canvas} style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }} />
+      </div>
       <div
         style={{
           position: "absolute",
@@ -215,7 +216,13 @@ export function SplashScreen() {
                   <img
                     src={logoAddress}
                     alt="نقشاز"
-                    style={{ width: "100%", height: "100%", objectFit: "cover", opacity: 0.9, display: "block" }}
+                    style={{
+                      width: "100%",
+                      height: "100%",
+                      objectFit: "cover",
+                      opacity: 0.9,
+                      display: "block",
+                    }}
                   />
                 </div>
               </div>
@@ -241,7 +248,13 @@ export function SplashScreen() {
         <div style={{ height: 40, flexShrink: 0 }} />
         <div
           ref={title}
-          style={{ display: "flex", flexDirection: "column", alignItems: "center", opacity: 0, flexShrink: 0 }}
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            opacity: 0,
+            flexShrink: 0,
+          }}
         >
           <h1
             style={text({
@@ -269,7 +282,13 @@ export function SplashScreen() {
         <div style={{ height: 15, flexShrink: 0 }} />
         <div
           ref={subtitle}
-          style={{ display: "flex", flexDirection: "column", alignItems: "center", opacity: 0, flexShrink: 0 }}
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            opacity: 0,
+            flexShrink: 0,
+          }}
         >
           <p style={text({ color: "rgba(255,255,255,0.9)", fontSize: 14, fontWeight: 600, lineHeight: 1.4 })}>
             تطبيق قلنبوس المتقدم
@@ -338,7 +357,13 @@ export function SplashScreen() {
         <div style={{ height: 40, flexShrink: 0 }} />
         <div
           ref={footer}
-          style={{ display: "flex", flexDirection: "column", alignItems: "center", opacity: 0, flexShrink: 0 }}
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            opacity: 0,
+            flexShrink: 0,
+          }}
         >
           <p style={text({ color: "rgba(255,255,255,0.7)", fontSize: 12 })}>تطبيق نقشاز الذكي</p>
           <div style={{ height: 4 }} />

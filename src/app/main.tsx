@@ -7,7 +7,9 @@ import { App } from "./App";
 const platform = createPlatform();
 
 // The first frame never waits for the ad service: a slow or failed start only affects the ads.
-platform.ads.initialize().catch((error: unknown) => debugLog(`Ad service failed to initialize: ${String(error)}`));
+platform.ads
+  .initialize()
+  .catch((error: unknown) => debugLog(`Ad service failed to initialize: ${String(error)}`));
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

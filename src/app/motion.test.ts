@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { AnimationController, cubicBezier, elasticOut, type FrameClock, interval, lerpColour } from "./motion";
+import {
+  AnimationController,
+  cubicBezier,
+  elasticOut,
+  type FrameClock,
+  interval,
+  lerpColour,
+} from "./motion";
 import { dotPositions, splashValues, statusLine, waveAlpha, wavePoints } from "./splashFrame";
 
 /** Point of the Bézier at parameter s, straight from its definition. */

@@ -5,7 +5,7 @@ export type Curve = (t: number) => number;
 export const linear: Curve = (t) => t;
 
 function clamp01(t: number): number {
-  return t < 0 ? 0 : t > 1 ? 1 : t;
+  return Math.min(Math.max(t, 0), 1);
 }
 
 /**

@@ -66,7 +66,10 @@ export function wavePoints(v: number, w: number, h: number, j: number): Array<[n
   const y0 = h * (0.8 + 0.05 * j);
   const points: Array<[number, number]> = [[0, y0]];
   for (let x = 0; x <= w; x++) {
-    points.push([x, y0 + 15 * (j + 1) * Math.sin(2 * Math.PI * v + (j * Math.PI) / 3 + (3 * Math.PI * x) / w)]);
+    points.push([
+      x,
+      y0 + 15 * (j + 1) * Math.sin(2 * Math.PI * v + (j * Math.PI) / 3 + (3 * Math.PI * x) / w),
+    ]);
   }
   points.push([w, h], [0, h]);
   return points;

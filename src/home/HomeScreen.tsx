@@ -32,7 +32,10 @@ function HomeBody({ home }: { home: Home }) {
   const hasResults = useStore(home.store, (s) => s.results.size > 0);
   const hasSelection = useStore(home.store, (s) => s.selectedKind !== "");
   const bannerReady = useStore(home.store, (s) => s.bannerReady);
-  const attachBanner = useCallback((element: HTMLDivElement | null) => home.attachBannerSlot(element), [home]);
+  const attachBanner = useCallback(
+    (element: HTMLDivElement | null) => home.attachBannerSlot(element),
+    [home],
+  );
   return (
     <main
       data-testid="home-body"
@@ -103,7 +106,12 @@ export function HomeScreen() {
       >
         <Toolbar>
           <Tooltip title={menuTooltip}>
-            <IconButton edge="start" color="inherit" aria-label={menuTooltip} onClick={() => setDrawerOpen(true)}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={menuTooltip}
+              onClick={() => setDrawerOpen(true)}
+            >
               <MenuIcon />
             </IconButton>
           </Tooltip>

@@ -61,10 +61,16 @@ export function SavedResultsDialog({ home, open, onClose }: { home: Home; open: 
             >
               <History sx={{ fontSize: 60, color: "#E0E0E0" }} />
               <div style={{ height: 16 }} />
-              <span style={{ color: "#9E9E9E", fontSize: 16, fontFamily: appFontFamily }}>لا توجد نتائج محفوظة</span>
+              <span style={{ color: "#9E9E9E", fontSize: 16, fontFamily: appFontFamily }}>
+                لا توجد نتائج محفوظة
+              </span>
             </div>
           ) : (
-            <List disablePadding data-testid="saved-list" sx={{ overflowY: "auto", flex: 1, px: "2px", py: "2px" }}>
+            <List
+              disablePadding
+              data-testid="saved-list"
+              sx={{ overflowY: "auto", flex: 1, px: "2px", py: "2px" }}
+            >
               {saved.map((entry, index) => (
                 <ListItem
                   key={entry.id}

@@ -40,7 +40,9 @@ export function StartButton({ home }: { home: Home }) {
               transition: "opacity 500ms",
             }}
           />
-          <span style={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <span
+            style={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center" }}
+          >
             {analyzing ? (
               <>
                 <RunSpin home={home} style={{ display: "flex" }}>

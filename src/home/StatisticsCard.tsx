@@ -34,7 +34,15 @@ export function StatisticsCard({ home }: { home: Home }) {
             <Analytics sx={{ fontSize: 28, color: "#FFFFFF" }} />
           </div>
           <div style={{ width: 20, flexShrink: 0 }} />
-          <div style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
+          <div
+            style={{
+              flex: 1,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-start",
+              minWidth: 0,
+            }}
+          >
             <span style={{ color: "rgba(255, 255, 255, 0.9)", fontSize: 13 }}>إحصائيات التحليل</span>
             <span style={{ height: 6 }} />
             <span data-testid="scan-count" style={{ color: "#FFFFFF", fontSize: 17, fontWeight: 700 }}>

@@ -162,7 +162,10 @@ describe("SavedResultsDialog", () => {
       </>,
     );
     const entries = screen.getAllByTestId("saved-entry");
-    expect(entries.map((e) => e.textContent)).toEqual(["second.jpg7 تحليل - 9/1/2025", "صورة من الرابط5 تحليل - 8/1/2025"]);
+    expect(entries.map((e) => e.textContent)).toEqual([
+      "second.jpg7 تحليل - 9/1/2025",
+      "صورة من الرابط5 تحليل - 8/1/2025",
+    ]);
     await userEvent.click(within(entries[1]).getByRole("button", { name: "حذف" }));
     expect(home.deleteSavedResult).toHaveBeenCalledWith(1);
     await userEvent.click(within(entries[0]).getByText("second.jpg"));

@@ -40,6 +40,10 @@ function MetadataSection({ section, accent }: { section: ValueMap; accent: strin
         borderRadius: 3,
         overflow: "hidden",
         bgcolor: "#FFFFFF",
+        // Sections out of sight are laid out only when scrolled to: a file's metadata runs to hundreds of
+        // rows, and laying them all out delayed the frame after a chip tap.
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 480px",
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 1, bgcolor: band, color: ink }}>

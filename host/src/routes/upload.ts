@@ -50,7 +50,8 @@ export async function uploadRoutes(
     let file: { bytes: Buffer; name: string } | undefined;
     for await (const part of request.parts()) {
       if (part.type === "field") {
-        if (part.valueTruncated) throw new Refusal(400, `The form field ${part.fieldname.slice(0, 40)} is too long.`);
+        if (part.valueTruncated)
+          throw new Refusal(400, `The form field ${part.fieldname.slice(0, 40)} is too long.`);
         if (part.fieldname === "MAX_FILE_SIZE") {
           const value = String(part.value).trim();
           if (!DIGITS.test(value))
