@@ -69,6 +69,8 @@ async function tapToPaint(page: Page, kind: string): Promise<{ kind: number; ela
         await afterPaint();
         return performance.now() - start;
       };
+      // As a user sees it: the chips at the top of the screen, the card right under them.
+      document.querySelector('[data-testid="types-panel"]')?.scrollIntoView({ block: "start" });
       const own: number[] = [];
       const ela: number[] = [];
       for (let i = 0; i < taps; i++) {
@@ -77,7 +79,7 @@ async function tapToPaint(page: Page, kind: string): Promise<{ kind: number; ela
       }
       const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
       const size = document.querySelectorAll(
-        target === "meta" ? ".nq-meta-row" : "[data-testid=\"strings-section\"]",
+        target === "meta" ? ".nq-meta-row" : '[data-testid="strings-section"]',
       ).length;
       return { kind: med(own), ela: med(ela), size };
     },

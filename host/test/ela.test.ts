@@ -43,8 +43,8 @@ describe("elaDifference", () => {
     ["rocket_adobe_rgb.jpg", 3],
   ])("%s: the same pixels whether the re-save is done in %i strips or whole", async (name, strips) => {
     const bytes = sample(name);
-    const whole = await elaDifference(bytes, 95, { strips: 1 });
-    const parts = await elaDifference(bytes, 95, { strips });
+    const whole = await elaDifference(bytes, 95, 1);
+    const parts = await elaDifference(bytes, 95, strips);
     expect(parts.width).toBe(whole.width);
     expect(parts.data.equals(whole.data)).toBe(true);
   });

@@ -67,31 +67,17 @@ export function stretchToWhite(data: Uint8Array): void {
   for (let i = 0; i < data.length; i++) data[i] = lut[data[i]];
 }
 
-/** Rows per strip: whole 8-row JPEG blocks (and whole `shrink` blocks), so strips match the whole. */
-function stripRows(height: number, strips: number, shrink: number): number {
-  let unit = 8;
-  while (unit % shrink !== 0) unit += 8;
-  return Math.max(unit, Math.ceil(height / strips / unit) * unit);
-}
-
-export interface ElaOptions {
-  /** Strips re-saved in parallel. */
-  strips?: number;
-  /** Whole factor by which each strip's difference is shrunk (box average) before it is joined. */
-  shrink?: number;
+/** Rows per strip: whole 8-row JPEG blocks, so re-saving strips gives the same pixels as the whole. */
+function stripRows(height: number, strips: number): number {
+  return Math.max(8, Math.ceil(height / strips / 8) * 8);
 }
 
 /**
- * The difference between the picture and its re-save at `quality`, shrunk by `shrink`. The re-save, its
- * decode, the comparison (in place: the decoded original becomes the difference) and the shrink run
- * per strip, in parallel on sharp's threads; only the strips' small results are joined.
+ * The raw full-size difference between the picture and its re-save at `quality`. The re-save and its
+ * decode run per strip, in parallel on sharp's threads; each strip is compared as soon as it is back,
+ * in place (the decoded original becomes the difference), so a 24 MP picture costs one 72 MB buffer.
  */
-export async function elaDifference(
-  bytes: Buffer,
-  quality: number,
-  options: ElaOptions = {},
-): Promise<ElaDifference> {
-  const { strips = 4, shrink = 1 } = options;
+export async function elaDifference(bytes: Buffer, quality: number, strips = 4): Promise<ElaDifference> {
   return decoding(async () => {
     // The stored pixels as 8-bit RGB; grey pictures become three equal channels.
     const { data, info } = await openImage(bytes)
@@ -101,9 +87,8 @@ export async function elaDifference(
       .toBuffer({ resolveWithObject: true });
     const { width, height } = info;
     const stride = width * 3;
-    const rows = stripRows(height, strips, shrink);
-    const outWidth = Math.ceil(width / shrink);
-    const jobs: Promise<Buffer>[] = [];
+    const rows = stripRows(height, strips);
+    const jobs: Promise<void>[] = [];
     for (let top = 0; top < height; top += rows) {
       const h = Math.min(rows, height - top);
       const part = data.subarray(top * stride, (top + h) * stride);
@@ -114,31 +99,19 @@ export async function elaDifference(
             .toBuffer();
           const resaved = await sharp(jpeg).raw().toBuffer();
           absDiff(part, resaved, part);
-          if (shrink === 1) return part;
-          return sharp(part, { raw: { width, height: h, channels: 3 } })
-            .resize(outWidth, Math.ceil(h / shrink), { fit: "fill" })
-            .raw()
-            .toBuffer();
         })(),
       );
     }
-    const parts = await Promise.all(jobs);
-    if (shrink === 1) return { data, width, height };
-    const joined = Buffer.concat(parts);
-    return { data: joined, width: outWidth, height: joined.length / (outWidth * 3) };
+    await Promise.all(jobs);
+    return { data, width, height };
   });
 }
 
 /** The ELA image: PNG, bounded by `size`, brightest difference full white. */
 export function elaImage(upload: StoredUpload, request: ImageRequest): Promise<EncodedImage> {
   return runPooled(async () => {
-    const meta = await decoding(() => openImage(upload.bytes).metadata());
-    // Most of the reduction happens per strip, in parallel; the last step to the exact size is small.
-    const shrink = request.size
-      ? Math.max(1, Math.floor(Math.max(meta.width, meta.height) / request.size))
-      : 1;
-    const diff = await elaDifference(upload.bytes, elaQuality, { shrink });
-    const target = bounded(meta.width, meta.height, request.size);
+    const diff = await elaDifference(upload.bytes, elaQuality);
+    const target = bounded(diff.width, diff.height, request.size);
     return decoding(async () => {
       let pixels = diff.data;
       if (target.width !== diff.width || target.height !== diff.height) {
