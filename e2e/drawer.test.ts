@@ -155,9 +155,9 @@ describe("drawer", () => {
 });
 
 const infoDialogs = [
-  { entry: "كيفية الاستخدام", title: "كيفية استخدام التطبيق", confirm: "موافق", shot: "how-to-use" },
-  { entry: "سياسة الخصوصية", title: "سياسة الخصوصية", confirm: "موافق على السياسة", shot: "privacy" },
-  { entry: "حول التطبيق", title: "حول التطبيق", confirm: "موافق", shot: "about" },
+  { entry: "كيفية الاستخدام", title: "كيفية استخدام التطبيق", confirm: "موافق", shot: "drawer-how-to-use" },
+  { entry: "سياسة الخصوصية", title: "سياسة الخصوصية", confirm: "موافق على السياسة", shot: "drawer-privacy" },
+  { entry: "حول التطبيق", title: "حول التطبيق", confirm: "موافق", shot: "drawer-about" },
 ];
 
 describe.each(infoDialogs)("$title dialog", ({ entry, title, confirm, shot }) => {
@@ -422,7 +422,10 @@ describe("developer links", () => {
         const icon = await dialog.locator("h2 svg").boundingBox();
         const heading = await dialog.getByRole("heading", { name: "خطأ" }).boundingBox();
         expect(icon!.x).toBeLessThan(heading!.x + heading!.width / 2);
-        await page.screenshot({ path: path.join(screenshots, "link-error.png"), animations: "disabled" });
+        await page.screenshot({
+          path: path.join(screenshots, "drawer-link-error.png"),
+          animations: "disabled",
+        });
         expect(await axeFindings(page, await selectorOf(dialog))).toEqual([]);
       }
       await dialog.getByRole("button", { name: "حسناً" }).tap();

@@ -138,7 +138,7 @@ describe("home screen", () => {
       "true",
     );
 
-    await page.getByTestId("types-panel").scrollIntoViewIfNeeded();
+    await page.getByTestId("types-panel").evaluate((panel) => panel.scrollIntoView({ block: "start" }));
     await page.waitForTimeout(1600);
     await shoot(page, "home-types-panel");
     expect(await axeFindings(page, "types-panel")).toEqual([]);

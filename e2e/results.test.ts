@@ -196,15 +196,28 @@ describe("the results card for canon_eos400d_storm.jpg", () => {
 
   it("meta: shows the host's groups in order and never an image or share button", async () => {
     await selectKind(page, "meta");
-    const titles = await card(page).getByTestId("meta-section-title").allTextContents();
-    const groups = await hostPage<string[]>(
+    const shown = await card(page)
+      .getByTestId("meta-section")
+      .evaluateAll((sections) =>
+        sections.map((s) => ({
+          title: s.querySelector('[data-testid="meta-section-title"]')?.textContent ?? "",
+          labels: [...s.querySelectorAll("dt")].map((dt) => dt.textContent ?? ""),
+        })),
+      );
+    const groups = await hostPage<{ title: string; labels: string[] }[]>(
       page,
       id,
       "meta",
-      `return [...doc.querySelectorAll("table.metatable")].filter(t => [...t.querySelectorAll("tr")].some(r => r.querySelectorAll("td").length >= 2)).map(t => t.querySelector("th").textContent.trim());`,
+      `return [...doc.querySelectorAll("table.metatable")].map(t => ({
+        title: t.querySelector("th").textContent.trim(),
+        labels: [...t.querySelectorAll("tr")].map(r => r.querySelectorAll("td")).filter(c => c.length >= 2 && c[0].textContent.trim() && c[1].textContent.trim()).map(c => c[0].textContent.trim()),
+      })).filter(g => g.labels.length > 0);`,
     );
     expect(groups.length).toBeGreaterThan(2);
-    expect(titles).toEqual(groups);
+    // Every group and every field of the page that has a label and a value, in the page's order.
+    expect(shown.map((s) => s.title)).toEqual(groups.map((g) => g.title));
+    expect(shown.map((s) => s.labels.length)).toEqual(groups.map((g) => new Set(g.labels).size));
+    expect(shown[1].labels).toEqual([...new Set(groups[1].labels)]);
     expect(await card(page).getByTestId("analysis-image-box").count()).toBe(0);
     expect(await card(page).getByTestId("share-button").count()).toBe(0);
     expect(await page.getByTestId("programmer-line").textContent()).toBe("المبرمج م/زلموك");

@@ -15,7 +15,7 @@ function fakePlatform() {
       clients.push(client);
       return client;
     },
-    preferences: createMemoryPreferences({ scan_count: "4" }),
+    preferences: createMemoryPreferences({ scan_count: "4", scan_history: "[]" }),
     ads: new FakeAds(),
     picker: { pickImage: async () => null },
     share: { writeTemp: async (name: string) => name, share: async () => {} } as unknown as Platform["share"],
@@ -35,6 +35,17 @@ afterEach(() => {
 });
 
 describe("App", () => {
+  // Runs first: the route is app-wide, and the next test moves it on.
+  it("does not hand over from a splash page that has already gone", async () => {
+    const view = render(<App platform={fakePlatform().platform} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    view.unmount();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(currentRoute()).toBe("/splash");
+  });
+
   it("opens on the splash, replaces it with the home page at 3.5 s, fades the body in, and disposes the home", async () => {
     const { platform, clients } = fakePlatform();
     const view = render(<App platform={platform} />);

@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import Delete from "@mui/icons-material/Delete";
 import History from "@mui/icons-material/History";
 import LinkIcon from "@mui/icons-material/Link";
@@ -19,6 +20,19 @@ import { showSuccessDialog } from "../app/errorDialog";
 import { accentViolet, appFontFamily, brandBlue } from "../app/theme";
 import type { Home } from "./homeState";
 import { savedEntryLine } from "./texts";
+
+/**
+ * Where the avatar can draw a thumbnail path from. Native file paths go through the WebView's file
+ * address; a browser only knows the picked file's name, which is no address at all, so it gets none.
+ */
+export function thumbnailSource(path: string | null): string | null {
+  if (!path) return null;
+  if (/^(blob|https?|data):/.test(path)) return path;
+  if (Capacitor.isNativePlatform() && (path.startsWith("/") || path.startsWith("file:"))) {
+    return Capacitor.convertFileSrc(path);
+  }
+  return null;
+}
 
 export const reopenedMessage = "✅ تم تحميل النتائج المحفوظة";
 
@@ -91,8 +105,8 @@ export function SavedResultsDialog({ home, open, onClose }: { home: Home; open: 
                 >
                   <ListItemButton onClick={() => reopen(index)} sx={{ textAlign: "start" }}>
                     <ListItemAvatar>
-                      {entry.thumbnail ? (
-                        <Avatar src={entry.thumbnail} alt="" sx={{ bgcolor: brandBlue }}>
+                      {thumbnailSource(entry.thumbnail) ? (
+                        <Avatar src={thumbnailSource(entry.thumbnail)!} alt="" sx={{ bgcolor: brandBlue }}>
                           <LinkIcon sx={{ color: "#FFFFFF" }} />
                         </Avatar>
                       ) : (

@@ -10,7 +10,7 @@ import { AnalysisTypesPanel } from "./AnalysisTypesPanel";
 import { type Home, type HomeState, initialHomeState } from "./homeState";
 import { ImageAddressField } from "./ImageAddressField";
 import { ProgressCard } from "./ProgressCard";
-import { SavedResultsDialog } from "./SavedResultsDialog";
+import { SavedResultsDialog, thumbnailSource } from "./SavedResultsDialog";
 import { StatisticsCard } from "./StatisticsCard";
 import { chipKinds, percentText, savedEntryLine } from "./texts";
 
@@ -136,6 +136,16 @@ describe("ImageAddressField", () => {
 });
 
 describe("SavedResultsDialog", () => {
+  it.each([
+    ["blob:http://127.0.0.1/abc", "blob:http://127.0.0.1/abc"],
+    ["https://example.com/a.jpg", "https://example.com/a.jpg"],
+    // In a browser the picked file's "path" is only its name: no address to draw from.
+    ["canon_eos400d_storm.jpg", null],
+    [null, null],
+  ])("draws the thumbnail %s from %s", (path, source) => {
+    expect(thumbnailSource(path)).toBe(source);
+  });
+
   const saved = (id: string, title: string, count: number, day: number): SavedResult => ({
     id,
     title,

@@ -4,14 +4,14 @@ import Verified from "@mui/icons-material/Verified";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useContext, useMemo, useState } from "react";
 import { useStore } from "zustand";
-import type { StoreApi } from "zustand/vanilla";
 import { type AnalysisKind, findKind, type KindInfo } from "../analysis/kinds";
 import { showErrorDialog } from "../app/errorDialog";
 import { PlatformContext } from "../app/platformContext";
 import { cardStyle } from "../app/theme";
-import type { Home, HomeState } from "../home/homeState";
+import type { Home } from "../home/homeState";
+import { RunGrow } from "../home/motion";
 import type { HttpClient } from "../platform/http";
 import type { ShareFacility } from "../platform/share";
 import { AnalysisImage } from "./AnalysisImage";
@@ -34,25 +34,6 @@ export interface ResultsCardProps {
   facilities?: ResultsFacilities;
 }
 
-/** The run epoch each store's card last grew in for: reopening saved results or switching kinds does not replay it. */
-const grownForEpoch = new WeakMap<StoreApi<HomeState>, number>();
-
-/** The card grows in (1.5 s, ease-in-out) when it first appears in a run. */
-function useRunGrowIn(store: StoreApi<HomeState>, runEpoch: number) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (grownForEpoch.get(store) === runEpoch) return;
-    grownForEpoch.set(store, runEpoch);
-    const element = ref.current;
-    if (typeof element?.animate !== "function") return;
-    element.animate([{ transform: "scale(0)" }, { transform: "scale(1)" }], {
-      duration: 1500,
-      easing: "cubic-bezier(0.42, 0, 0.58, 1)",
-    });
-  }, [store, runEpoch]);
-  return ref;
-}
-
 /** The selected kind's header, image, details and credit, right to left. It keeps no state of its own. */
 export function ResultsCard({ home, facilities }: ResultsCardProps) {
   const platform = useContext(PlatformContext);
@@ -63,8 +44,6 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
   const kinds = useStore(store, (s) => s.kinds);
   const record = useStore(store, (s) => s.results.get(s.selectedKind as AnalysisKind));
   const imageUrl = useStore(store, (s) => s.images.get(s.selectedKind as AnalysisKind));
-  const runEpoch = useStore(store, (s) => s.runEpoch);
-  const cardRef = useRunGrowIn(store, runEpoch);
   const [preparing, setPreparing] = useState(false);
 
   const screen = useMemo<ShareScreen | null>(
@@ -89,41 +68,43 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
   const programmer = record ? asText(record.get("programmer")) : undefined;
 
   return (
-    <Box
-      ref={cardRef}
-      dir="rtl"
-      component="section"
-      aria-labelledby="results-card-title"
-      data-testid="results-card"
-      data-kind={info.key}
-      sx={{
-        ...cardStyle,
-        // sx reads a bare number as a multiple of the theme's radius unit; the card's radius is in pixels.
-        borderRadius: `${cardStyle.borderRadius}px`,
-        p: 2.5,
-        display: "flex",
-        flexDirection: "column",
-        gap: 2,
-        minWidth: 0,
-        overflow: "hidden",
-      }}
-    >
-      <CardHeader
-        info={info}
-        onShare={imageUrl && screen ? () => void shareResultImage(screen, imageUrl, info.title) : undefined}
-      />
-      {imageUrl && http && (
-        <AnalysisImage url={imageUrl} colour={info.colour} label={info.title} http={http} />
-      )}
-      {record && record.size > 0 && (
-        <>
-          <HeadingBar icon={Analytics} text={detailsHeading} colour={info.colour} />
-          <ResultDetails kind={info.key} record={record} accent={info.colour} />
-        </>
-      )}
-      {programmer !== undefined && <ProgrammerLine text={programmer} colour={info.colour} />}
-      <SharePreparingDialog open={preparing} />
-    </Box>
+    // Grows in with the run's first 1.5 s, in step with the types panel above it.
+    <RunGrow home={home}>
+      <Box
+        dir="rtl"
+        component="section"
+        aria-labelledby="results-card-title"
+        data-testid="results-card"
+        data-kind={info.key}
+        sx={{
+          ...cardStyle,
+          // sx reads a bare number as a multiple of the theme's radius unit; the card's radius is in pixels.
+          borderRadius: `${cardStyle.borderRadius}px`,
+          p: 2.5,
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+          minWidth: 0,
+          overflow: "hidden",
+        }}
+      >
+        <CardHeader
+          info={info}
+          onShare={imageUrl && screen ? () => void shareResultImage(screen, imageUrl, info.title) : undefined}
+        />
+        {imageUrl && http && (
+          <AnalysisImage url={imageUrl} colour={info.colour} label={info.title} http={http} />
+        )}
+        {record && record.size > 0 && (
+          <>
+            <HeadingBar icon={Analytics} text={detailsHeading} colour={info.colour} />
+            <ResultDetails kind={info.key} record={record} accent={info.colour} />
+          </>
+        )}
+        {programmer !== undefined && <ProgrammerLine text={programmer} colour={info.colour} />}
+        <SharePreparingDialog open={preparing} />
+      </Box>
+    </RunGrow>
   );
 }
 
