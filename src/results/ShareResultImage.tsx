@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
+import { useId } from "react";
 import type { HttpClient } from "../platform/http";
 import { debugLog } from "../platform/log";
 import type { ShareFacility } from "../platform/share";
@@ -32,8 +33,8 @@ function fileStamp(now: number): number {
   return lastStamp;
 }
 
+/** "TypeError: Failed to fetch", "Error: disk full": the kind of failure and its message. */
 function describe(error: unknown): string {
-  if (error instanceof Error) return String(error);
   return String(error);
 }
 
@@ -72,17 +73,18 @@ export async function shareResultImage(
 
 /** Modal, right to left; only the share itself closes it: backdrop taps and the escape key are ignored. */
 export function SharePreparingDialog({ open }: { open: boolean }) {
+  const textId = useId();
   return (
     <Dialog
       open={open}
       onClose={() => {}}
-      aria-labelledby="share-preparing-text"
+      aria-labelledby={textId}
       data-testid="share-preparing-dialog"
       slotProps={{ paper: { dir: "rtl", sx: { borderRadius: 4, px: 3, py: 2.5 } } }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-        <CircularProgress size={28} aria-labelledby="share-preparing-text" />
-        <Box id="share-preparing-text" sx={{ fontSize: 15 }}>
+        <CircularProgress size={28} aria-labelledby={textId} />
+        <Box id={textId} sx={{ fontSize: 15 }}>
           {sharePreparing}
         </Box>
       </Box>
