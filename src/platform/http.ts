@@ -33,7 +33,12 @@ export interface HttpClient {
   /** HEAD with no headers of our own; resolves to the status. */
   head(url: string, timeoutMs: number): Promise<number>;
   /** Body decoded as UTF-8 (uploads); `timeoutMs` undefined means no deadline of ours. */
-  postMultipart(url: string, headers: HeaderList, parts: MultipartPart[], timeoutMs?: number): Promise<HttpAnswer>;
+  postMultipart(
+    url: string,
+    headers: HeaderList,
+    parts: MultipartPart[],
+    timeoutMs?: number,
+  ): Promise<HttpAnswer>;
   /** Plain GET of raw bytes, with progress when the total is known. */
   getBytes(url: string, onProgress?: (received: number, total: number | null) => void): Promise<ByteAnswer>;
   /** Ends the client: requests in flight are abandoned, later ones fail. */
