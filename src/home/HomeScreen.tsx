@@ -102,7 +102,13 @@ export function HomeScreen() {
       <AppBar
         position="static"
         elevation={4}
-        sx={{ bgcolor: brandBlue, borderBottomLeftRadius: 20, borderBottomRightRadius: 20 }}
+        // Edge-to-edge on newer Android draws the page under the status bar: keep the bar's content below it.
+        sx={{
+          bgcolor: brandBlue,
+          borderBottomLeftRadius: 20,
+          borderBottomRightRadius: 20,
+          paddingTop: "env(safe-area-inset-top)",
+        }}
       >
         <Toolbar>
           <Tooltip title={menuTooltip}>
