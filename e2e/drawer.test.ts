@@ -2,30 +2,20 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   developerLinkSettings,
   developerPhoneCountryCodeLength,
   developerPhoneDigits,
 } from "../src/settings";
-import { launchBrowser, newPhonePage } from "./browser";
-import { type Stack, startStack } from "./stack";
+import { newPhonePage } from "./browser";
+import { stackAndBrowser } from "./session";
 
 const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), "screenshots");
 mkdirSync(screenshots, { recursive: true });
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const session = stackAndBrowser();
 
 /** Waits until no CSS transition runs (the drawer's slide, the dialogs' fade); endless animations are ignored. */
 async function settle(page: Page) {
@@ -33,8 +23,8 @@ async function settle(page: Page) {
 }
 
 async function openHome(query = "?test=1", height = 915): Promise<Page> {
-  const page = await newPhonePage(browser, { height });
-  await page.goto(`${stack.url}/${query}`);
+  const page = await newPhonePage(session.browser, { height });
+  await page.goto(`${session.stack.url}/${query}`);
   // The splash hands over to the home page after 3.5 s.
   await page.getByRole("button", { name: "Open navigation menu" }).waitFor({ timeout: 25_000 });
   await settle(page);

@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { buildKindCatalog } from "../src/analysis/kinds";
-import { launchBrowser, newPhonePage } from "./browser";
+import { newPhonePage } from "./browser";
 import {
   chipKeys,
   openHome,
@@ -16,28 +16,20 @@ import {
   shoot,
   startLabel,
 } from "./homePage";
-import { type Stack, startStack } from "./stack";
+import { stackAndBrowser } from "./session";
 
-let stack: Stack;
-let browser: Browser;
+const session = stackAndBrowser();
+mkdirSync(screenshotDir, { recursive: true });
 
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
+afterAll(() => {
   writeFileSync(
     path.join(screenshotDir, "axe-contrast.txt"),
     `${[...new Set(contrastFindings)].join("\n")}\n`,
   );
-  await browser?.close();
-  await stack?.stop();
 });
 
 async function phone(): Promise<Page> {
-  return newPhonePage(browser);
+  return newPhonePage(session.browser);
 }
 
 const contrastFindings: string[] = [];
@@ -74,7 +66,7 @@ function todayLine(): RegExp {
 describe("home screen", () => {
   it("shows the idle page, and the empty start only explains itself", async () => {
     const page = await phone();
-    await openHome(page, stack.url);
+    await openHome(page, session.stack.url);
     expect(await scanCount(page)).toBe("0 تحليل");
     expect(await page.getByTestId("kinds-count").textContent()).toBe("0 نوع تحليل متاح");
     expect(await page.getByTestId("types-panel").count()).toBe(0);
@@ -103,7 +95,7 @@ describe("home screen", () => {
 
   it("runs a picked file to the end: preview, progress, chips in catalog order, counts", async () => {
     const page = await phone();
-    await openHome(page, stack.url);
+    await openHome(page, session.stack.url);
     await pickFile(page, storm);
     expect(await page.getByTestId("picked-name").textContent()).toBe("canon_eos400d_storm.jpg");
 
@@ -147,7 +139,7 @@ describe("home screen", () => {
 
   it("drops the preview on the first typed character, and reports a failed address run", async () => {
     const page = await phone();
-    await openHome(page, stack.url);
+    await openHome(page, session.stack.url);
     await pickFile(page, storm);
     await page.getByTestId("picked-preview").waitFor();
     const field = page.getByRole("textbox");
@@ -170,7 +162,7 @@ describe("home screen", () => {
 
   it("keeps saved results: newest first, reopen, delete, and after a reload", async () => {
     const page = await phone();
-    await openHome(page, stack.url);
+    await openHome(page, session.stack.url);
     await pickFile(page, storm);
     await runAndWait(page);
     const stormChips = await chipKeys(page);
@@ -236,7 +228,7 @@ describe("home screen", () => {
 
   it("shows the empty saved-results dialog, and the back key closes it", async () => {
     const page = await phone();
-    await openHome(page, stack.url);
+    await openHome(page, session.stack.url);
     await page.getByRole("button", { name: "النتائج المحفوظة" }).click();
     await page.getByText("لا توجد نتائج محفوظة").waitFor();
     await shoot(page, "dialog-saved-results-empty");
@@ -262,7 +254,7 @@ describe("home screen", () => {
 describe("ads on the home screen (simulated network)", () => {
   it("shows the banner slot, and the interstitial after the third run and the third chip selection", async () => {
     const page = await phone();
-    await openHome(page, stack.url);
+    await openHome(page, session.stack.url);
     await page.locator("[data-testid=banner-slot] [data-testid=test-banner-ad]").waitFor();
     const overlay = page.getByTestId("test-interstitial-ad");
     for (let run = 1; run <= 3; run++) {
@@ -300,7 +292,7 @@ describe("ads on the home screen (simulated network)", () => {
     const page = await phone();
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
-    await openHome(page, stack.url, "?test=1&ads=fail");
+    await openHome(page, session.stack.url, "?test=1&ads=fail");
     const waitedFrom = Date.now();
     while (
       !lines.some((l) => l.startsWith("Banner Ad failed to load: ")) &&

@@ -3,10 +3,10 @@ import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage } from "./browser";
-import { type Stack, startStack } from "./stack";
+import type { Page, Route } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { newPhonePage } from "./browser";
+import { stackAndBrowser } from "./session";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const samples = path.resolve(root, "../shared/samples");
@@ -17,24 +17,14 @@ mkdirSync(shots, { recursive: true });
 const QUERY = "?test=1&ads=fail";
 const card = (page: Page) => page.getByTestId("results-card");
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  // E2E_STATIC_DIR serves another build than dist/ (a build of one's own while others rebuild dist/).
-  const dist = process.env.E2E_STATIC_DIR;
-  [stack, browser] = await Promise.all([startStack(dist ? { STATIC_DIR: dist } : {}), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+// E2E_STATIC_DIR serves another build than dist/ (a build of one's own while others rebuild dist/).
+const dist = process.env.E2E_STATIC_DIR;
+const session = stackAndBrowser(dist ? { STATIC_DIR: dist } : {});
 
 async function openApp(routes?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(session.browser);
   await routes?.(page);
-  await page.goto(`${stack.url}/${QUERY}`);
+  await page.goto(`${session.stack.url}/${QUERY}`);
   await page.getByRole("button", { name: "المعرض" }).waitFor({ timeout: 20_000 });
   return page;
 }
@@ -108,7 +98,7 @@ async function hostPage<T>(page: Page, id: string, fmt: string, read: string): P
       const doc = new DOMParser().parseFromString(html, "text/html");
       return new Function("doc", body)(doc);
     },
-    [`${stack.url}/analysis.php?id=${id}&fmt=${fmt}`, read] as const,
+    [`${session.stack.url}/analysis.php?id=${id}&fmt=${fmt}`, read] as const,
   ) as Promise<T>;
 }
 

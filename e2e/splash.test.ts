@@ -1,27 +1,15 @@
 import { mkdirSync } from "node:fs";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage } from "./browser";
+import { describe, expect, it } from "vitest";
+import { newPhonePage } from "./browser";
 import { screenshotDir, shoot } from "./homePage";
-import { type Stack, startStack } from "./stack";
+import { stackAndBrowser } from "./session";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(screenshotDir, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const session = stackAndBrowser();
+mkdirSync(screenshotDir, { recursive: true });
 
 describe("splash screen", () => {
   it("opens on the first status line, hands over to the home page after 3.5 s and cannot be returned to", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(session.browser);
     // Records, from inside the page, when the splash and the home body first appear.
     await page.addInitScript(() => {
       const seen: Record<string, number> = {};
@@ -31,7 +19,7 @@ describe("splash screen", () => {
         if (!seen.home && document.querySelector("[data-testid=home-body]")) seen.home = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(`${stack.url}/?test=1`);
+    await page.goto(`${session.stack.url}/?test=1`);
     expect(await page.getByTestId("splash-status").textContent()).toBe("⚙️ جاري تهيئة النظام...");
     expect(await page.title()).toBe("نقشاز");
 

@@ -63,6 +63,20 @@ function paintCanvas(canvas: HTMLCanvasElement, v: number): void {
 
 const text = (style: CSSProperties): CSSProperties => ({ fontFamily: appFontFamily, margin: 0, ...style });
 
+/** Title, subtitle and footer: a centred column, unseen until the frames fade it in. */
+const hiddenColumn: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  opacity: 0,
+  flexShrink: 0,
+};
+
+/** Fixed space between the splash's rows. */
+function Gap({ height }: { height: number }) {
+  return <div style={{ height, flexShrink: 0 }} />;
+}
+
 export function SplashScreen() {
   const background = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -245,17 +259,8 @@ export function SplashScreen() {
             ))}
           </div>
         </div>
-        <div style={{ height: 40, flexShrink: 0 }} />
-        <div
-          ref={title}
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            opacity: 0,
-            flexShrink: 0,
-          }}
-        >
+        <Gap height={40} />
+        <div ref={title} style={hiddenColumn}>
           <h1
             style={text({
               fontSize: 20,
@@ -279,17 +284,8 @@ export function SplashScreen() {
             }}
           />
         </div>
-        <div style={{ height: 15, flexShrink: 0 }} />
-        <div
-          ref={subtitle}
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            opacity: 0,
-            flexShrink: 0,
-          }}
-        >
+        <Gap height={15} />
+        <div ref={subtitle} style={hiddenColumn}>
           <p style={text({ color: "rgba(255,255,255,0.9)", fontSize: 14, fontWeight: 600, lineHeight: 1.4 })}>
             تطبيق قلنبوس المتقدم
           </p>
@@ -306,7 +302,7 @@ export function SplashScreen() {
             {"تحليل رقمي متكامل • اكتشاف التلاعب \n• فحص البيانات الوصفية • اكتشاف الصور الملغمة"}
           </p>
         </div>
-        <div style={{ height: 40, flexShrink: 0 }} />
+        <Gap height={40} />
         <div
           role="progressbar"
           aria-label="تقدم التهيئة"
@@ -346,7 +342,7 @@ export function SplashScreen() {
             }}
           />
         </div>
-        <div style={{ height: 20, flexShrink: 0 }} />
+        <Gap height={20} />
         <div
           ref={status}
           data-testid="splash-status"
@@ -354,17 +350,8 @@ export function SplashScreen() {
         >
           {statusLine(0)}
         </div>
-        <div style={{ height: 40, flexShrink: 0 }} />
-        <div
-          ref={footer}
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            opacity: 0,
-            flexShrink: 0,
-          }}
-        >
+        <Gap height={40} />
+        <div ref={footer} style={hiddenColumn}>
           <p style={text({ color: "rgba(255,255,255,0.7)", fontSize: 12 })}>تطبيق نقشاز الذكي</p>
           <div style={{ height: 4 }} />
           <p

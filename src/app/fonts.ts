@@ -8,21 +8,17 @@ const arabicRange =
 const latinRange =
   "U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD";
 
-export const fontFaceCss = `
-@font-face {
+function lightFace(file: string, range: string): string {
+  return `@font-face {
   font-family: "kelvo_light";
   font-style: normal;
   font-weight: 300;
   font-display: swap;
-  src: url(${arabic300}) format("woff2");
-  unicode-range: ${arabicRange};
-}
-@font-face {
-  font-family: "kelvo_light";
-  font-style: normal;
-  font-weight: 300;
-  font-display: swap;
-  src: url(${latin300}) format("woff2");
-  unicode-range: ${latinRange};
+  src: url(${file}) format("woff2");
+  unicode-range: ${range};
 }
 `;
+}
+
+export const fontFaceCss = `
+${lightFace(arabic300, arabicRange)}${lightFace(latin300, latinRange)}`;

@@ -11,8 +11,8 @@ import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
 import { accentTeal, accentViolet, brandBlue, titleInk } from "../app/theme";
 import { BrandLogo } from "./BrandLogo";
-import { bodyTextSx } from "./HowToUseDialog";
 import { InfoDialogFrame } from "./InfoDialogFrame";
+import { NoteBox } from "./NoteBox";
 
 interface Feature {
   title: string;
@@ -97,24 +97,14 @@ export function FeatureRow({ title, description, icon: Icon, color }: Feature) {
 
 export function DeveloperNoteBox() {
   return (
-    <Box
-      sx={{
-        p: "16px",
-        borderRadius: "15px",
-        bgcolor: alpha(accentViolet, 0.1),
-        border: `1px solid ${alpha(accentViolet, 0.3)}`,
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
-        <CodeIcon sx={{ color: brandBlue }} />
-        <Box component="h3" sx={{ m: 0, color: "rgba(0, 0, 0, 0.87)", fontSize: 14, fontWeight: 700 }}>
-          {developerNoteHeading}
-        </Box>
-      </Box>
-      <Box component="p" sx={{ ...bodyTextSx, mt: "8px" }}>
-        {developerNoteText}
-      </Box>
-    </Box>
+    <NoteBox
+      background={alpha(accentViolet, 0.1)}
+      border={alpha(accentViolet, 0.3)}
+      icon={<CodeIcon sx={{ color: brandBlue }} />}
+      heading={developerNoteHeading}
+      headingColour="rgba(0, 0, 0, 0.87)"
+      body={developerNoteText}
+    />
   );
 }
 

@@ -1,3 +1,4 @@
+import type { SvgIconComponent } from "@mui/icons-material";
 import CodeIcon from "@mui/icons-material/Code";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PlayCircleFilledOutlinedIcon from "@mui/icons-material/PlayCircleFilledOutlined";
@@ -36,6 +37,30 @@ export interface AppDrawerProps {
 }
 
 type InfoDialogName = "howToUse" | "privacy" | "about";
+
+/** The drawer's rows, top to bottom: each opens one of its dialogs or one of the developer's links. */
+const drawerEntries: ReadonlyArray<
+  { icon: SvgIconComponent; title: string; subtitle: string } & (
+    | { dialog: InfoDialogName }
+    | { link: DeveloperLinkName }
+  )
+> = [
+  {
+    icon: PlayCircleFilledOutlinedIcon,
+    title: "كيفية الاستخدام",
+    subtitle: "تعلم طريقة استخدام التطبيق",
+    dialog: "howToUse",
+  },
+  {
+    icon: PrivacyTipOutlinedIcon,
+    title: "سياسة الخصوصية",
+    subtitle: "نحن لا نجمع أي بيانات شخصية",
+    dialog: "privacy",
+  },
+  { icon: InfoOutlinedIcon, title: "حول التطبيق", subtitle: "معلومات عن ميزات التحليل", dialog: "about" },
+  { icon: UpdateIcon, title: "تحديث التطبيق", subtitle: "آخر الإصدارات والتحديثات", link: "productPageLink" },
+  { icon: CodeIcon, title: "تطبيقات المطور", subtitle: "م/زلموك", link: "developerAppsLink" },
+];
 
 interface LinkError {
   id: number;
@@ -152,41 +177,16 @@ export function AppDrawer({ open, onOpen, onClose, launcher }: AppDrawerProps) {
         >
           <DrawerHeader brandId={brandId} />
           <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: "8px", pt: "8px" }}>
-            <DrawerEntry
-              icon={PlayCircleFilledOutlinedIcon}
-              title="كيفية الاستخدام"
-              subtitle="تعلم طريقة استخدام التطبيق"
-              gradient={drawerEntryGradient}
-              onClick={() => setInfoDialog("howToUse")}
-            />
-            <DrawerEntry
-              icon={PrivacyTipOutlinedIcon}
-              title="سياسة الخصوصية"
-              subtitle="نحن لا نجمع أي بيانات شخصية"
-              gradient={drawerEntryGradient}
-              onClick={() => setInfoDialog("privacy")}
-            />
-            <DrawerEntry
-              icon={InfoOutlinedIcon}
-              title="حول التطبيق"
-              subtitle="معلومات عن ميزات التحليل"
-              gradient={drawerEntryGradient}
-              onClick={() => setInfoDialog("about")}
-            />
-            <DrawerEntry
-              icon={UpdateIcon}
-              title="تحديث التطبيق"
-              subtitle="آخر الإصدارات والتحديثات"
-              gradient={drawerEntryGradient}
-              onClick={() => openLink("productPageLink")}
-            />
-            <DrawerEntry
-              icon={CodeIcon}
-              title="تطبيقات المطور"
-              subtitle="م/زلموك"
-              gradient={drawerEntryGradient}
-              onClick={() => openLink("developerAppsLink")}
-            />
+            {drawerEntries.map((entry) => (
+              <DrawerEntry
+                key={entry.title}
+                icon={entry.icon}
+                title={entry.title}
+                subtitle={entry.subtitle}
+                gradient={drawerEntryGradient}
+                onClick={() => ("dialog" in entry ? setInfoDialog(entry.dialog) : openLink(entry.link))}
+              />
+            ))}
             <ContactSection openLink={openLink} />
             <DeveloperCard />
           </Box>

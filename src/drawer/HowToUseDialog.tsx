@@ -9,6 +9,7 @@ import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
 import { accentTeal, accentViolet, brandBlue } from "../app/theme";
 import { InfoDialogFrame } from "./InfoDialogFrame";
+import { NoteBox, NoteText, noteFrameSx } from "./NoteBox";
 
 const orange = "#FF9800";
 
@@ -55,25 +56,11 @@ export const tipsHeading = "نصائح مهمة:";
 export const tipsText =
   "• استخدم صور بدقة عالية للحصول على نتائج أفضل\n• تحقق من اتصال الإنترنت عند استخدام الروابط\n• استخدم جميع أنواع التحليل لفهم الصورة بشكل كامل\n• ركز على المؤشرات والتفاسير لفهم النتائج\n• يمكنك حفظ النتائج للرجوع إليها في أي وقت";
 
-/** Grey body text whose "\n" are real line breaks. */
-export const bodyTextSx = {
-  m: 0,
-  color: "#616161",
-  fontSize: 13,
-  lineHeight: 1.6,
-  whiteSpace: "pre-wrap",
-} as const;
-
 export function StepCard({ number, title, icon: Icon, color, body }: Step) {
   return (
     <Box
       sx={{
-        width: "100%",
-        boxSizing: "border-box",
-        p: "16px",
-        borderRadius: "15px",
-        bgcolor: alpha(color, 0.1),
-        border: `1px solid ${alpha(color, 0.3)}`,
+        ...noteFrameSx(alpha(color, 0.1), alpha(color, 0.3)),
         display: "flex",
         alignItems: "flex-start",
         gap: "12px",
@@ -97,15 +84,13 @@ export function StepCard({ number, title, icon: Icon, color, body }: Step) {
         {number}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
-          <Icon sx={{ color, fontSize: 20 }} />
-          <Box component="h3" sx={{ m: 0, color, fontSize: 15, fontWeight: 700 }}>
-            {title}
-          </Box>
-        </Box>
-        <Box component="p" sx={{ ...bodyTextSx, mt: "8px" }}>
-          {body}
-        </Box>
+        <NoteText
+          icon={<Icon sx={{ color, fontSize: 20 }} />}
+          heading={title}
+          headingColour={color}
+          headingSize={15}
+          body={body}
+        />
       </Box>
     </Box>
   );
@@ -113,26 +98,14 @@ export function StepCard({ number, title, icon: Icon, color, body }: Step) {
 
 export function TipsBox() {
   return (
-    <Box
-      sx={{
-        width: "100%",
-        boxSizing: "border-box",
-        p: "16px",
-        borderRadius: "15px",
-        bgcolor: "#E8EAFF",
-        border: `1px solid ${alpha(accentViolet, 0.3)}`,
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
-        <LightbulbOutlinedIcon sx={{ color: orange }} />
-        <Box component="h3" sx={{ m: 0, color: "rgba(0, 0, 0, 0.87)", fontSize: 14, fontWeight: 700 }}>
-          {tipsHeading}
-        </Box>
-      </Box>
-      <Box component="p" sx={{ ...bodyTextSx, mt: "8px" }}>
-        {tipsText}
-      </Box>
-    </Box>
+    <NoteBox
+      background="#E8EAFF"
+      border={alpha(accentViolet, 0.3)}
+      icon={<LightbulbOutlinedIcon sx={{ color: orange }} />}
+      heading={tipsHeading}
+      headingColour="rgba(0, 0, 0, 0.87)"
+      body={tipsText}
+    />
   );
 }
 

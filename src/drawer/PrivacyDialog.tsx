@@ -9,8 +9,8 @@ import VerifiedIcon from "@mui/icons-material/Verified";
 import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
 import { accentTeal, brandBlue } from "../app/theme";
-import { bodyTextSx } from "./HowToUseDialog";
 import { InfoDialogFrame } from "./InfoDialogFrame";
+import { NoteBox } from "./NoteBox";
 
 const green = "#4CAF50";
 
@@ -91,21 +91,13 @@ export function PrivacyPrincipleRow({ title, icon: Icon, color, text }: Principl
 
 export function ImageHandlingBox() {
   return (
-    <Box
-      sx={{
-        p: "16px",
-        borderRadius: "15px",
-        bgcolor: alpha(brandBlue, 0.1),
-        border: `1px solid ${alpha(brandBlue, 0.3)}`,
-      }}
-    >
-      <Box component="h3" sx={{ m: 0, color: brandBlue, fontSize: 14, fontWeight: 700 }}>
-        {imageHandlingHeading}
-      </Box>
-      <Box component="p" sx={{ ...bodyTextSx, mt: "8px" }}>
-        {imageHandlingSteps}
-      </Box>
-    </Box>
+    <NoteBox
+      background={alpha(brandBlue, 0.1)}
+      border={alpha(brandBlue, 0.3)}
+      heading={imageHandlingHeading}
+      headingColour={brandBlue}
+      body={imageHandlingSteps}
+    />
   );
 }
 

@@ -17,7 +17,7 @@ import type { ShareFacility } from "../platform/share";
 import { AnalysisImage } from "./AnalysisImage";
 import { readableInk, tint } from "./ink";
 import { KindIcon } from "./KindIcon";
-import { CircleBadge, greyInk, HeadingBar } from "./parts";
+import { CircleBadge, greyInk, HeadingBar, TintedBar } from "./parts";
 import { ResultDetails } from "./ResultDetails";
 import { asText } from "./read";
 import { SharePreparingDialog, type ShareScreen, shareResultImage } from "./ShareResultImage";
@@ -150,24 +150,9 @@ function CardHeader({ info, onShare }: { info: KindInfo; onShare?: () => void })
 }
 
 function ProgrammerLine({ text, colour }: { text: string; colour: string }) {
-  const background = tint(colour, 0.08);
   return (
-    <Box
-      data-testid="programmer-line"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 1.5,
-        py: 1,
-        borderRadius: 3,
-        bgcolor: background,
-        color: readableInk(colour, background),
-        fontSize: 13,
-      }}
-    >
-      <Verified fontSize="small" aria-hidden />
+    <TintedBar icon={Verified} colour={colour} strength={0.08} fontSize={13} testId="programmer-line">
       <span>{text}</span>
-    </Box>
+    </TintedBar>
   );
 }

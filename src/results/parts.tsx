@@ -100,17 +100,22 @@ export function ValueText({ text, lines, dir, className, style, testId }: ValueT
   );
 }
 
-export interface HeadingBarProps {
+export interface TintedBarProps {
   icon: ComponentType<SvgIconProps>;
-  text: string;
   colour: string;
+  /** How much of `colour` tints the bar. */
+  strength: number;
+  fontSize?: number;
+  testId?: string;
+  children: ReactNode;
 }
 
-/** A bar tinted in `colour` with an icon and a bold heading. */
-export function HeadingBar({ icon: Icon, text, colour }: HeadingBarProps) {
-  const background = tint(colour, 0.1);
+/** A rounded bar tinted in `colour`, its icon and text in an ink readable on the tint. */
+export function TintedBar({ icon: Icon, colour, strength, fontSize, testId, children }: TintedBarProps) {
+  const background = tint(colour, strength);
   return (
     <Box
+      data-testid={testId}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -120,13 +125,29 @@ export function HeadingBar({ icon: Icon, text, colour }: HeadingBarProps) {
         borderRadius: 3,
         bgcolor: background,
         color: readableInk(colour, background),
+        fontSize,
       }}
     >
       <Icon fontSize="small" aria-hidden />
+      {children}
+    </Box>
+  );
+}
+
+export interface HeadingBarProps {
+  icon: ComponentType<SvgIconProps>;
+  text: string;
+  colour: string;
+}
+
+/** A bar tinted in `colour` with an icon and a bold heading. */
+export function HeadingBar({ icon, text, colour }: HeadingBarProps) {
+  return (
+    <TintedBar icon={icon} colour={colour} strength={0.1}>
       <Box component="span" sx={{ fontWeight: 700, fontSize: 15 }}>
         {text}
       </Box>
-    </Box>
+    </TintedBar>
   );
 }
 

@@ -2,7 +2,7 @@
 import { createStore } from "zustand/vanilla";
 import { type AnalysisKind, buildKindCatalog } from "../analysis/kinds";
 import type { KindResult, Value } from "../analysis/records";
-import type { Home, HomeState } from "../home/homeState";
+import { type Home, type HomeState, initialHomeState } from "../home/homeState";
 import type { ByteAnswer } from "../platform/http";
 
 /** A nested record from entries; arrays of entries become Maps, so key order is exactly as written. */
@@ -23,23 +23,11 @@ export const m = (entries: Entries) => ({ map: entries });
 
 export function createTestHome(state: Partial<HomeState> = {}): Home {
   const store = createStore<HomeState>(() => ({
-    pickedImage: null,
-    addressText: "",
-    isAnalyzing: false,
-    progress: 0,
-    scanCount: 0,
-    scanHistory: [],
-    savedResults: [],
-    results: new Map(),
-    images: new Map(),
-    selectedKind: "ela",
+    ...initialHomeState(),
+    // A home past its fade-in, after one run, with every kind on offer.
     kinds: buildKindCatalog(),
     runEpoch: 1,
     bodyFadeStarted: true,
-    bannerReady: false,
-    interstitialReady: false,
-    kindSelections: 0,
-    runCounter: 0,
     ...state,
   }));
   const none = () => {};
