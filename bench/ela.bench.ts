@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { elaImage } from "../host/src/engines/ela.js";
 import type { StoredUpload } from "../host/src/kinds.js";
+import { median, timeOf } from "./timing.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const file = path.resolve(root, "../shared/samples/sony_ilce6000_24mp.jpg");
@@ -42,12 +43,6 @@ async function ela(): Promise<void> {
   await elaImage(upload, { size: 600, quality: 100, dpi: 300 });
 }
 
-async function timeOf(task: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
-
 const rounds = 7;
 const timings = { streamed: [] as number[], stepwise: [] as number[], ela: [] as number[] };
 const tasks: Array<[keyof typeof timings, () => Promise<void>]> = [
@@ -63,7 +58,6 @@ for (let r = 0; r < rounds; r++) {
     timings[name].push(await timeOf(task));
   }
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const e = median(timings.ela);
 const streamed = median(timings.streamed);
 const stepwise = median(timings.stepwise);

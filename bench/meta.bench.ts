@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { closeExiftool } from "../host/src/engines/exiftool.js";
 import { readMetadata } from "../host/src/engines/meta.js";
 import { renderMetaPage } from "../host/src/pages/meta.js";
+import { median, timeOf } from "./timing.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const file = path.resolve(root, "../shared/samples/sony_ilce6000_24mp.jpg");
@@ -33,17 +34,6 @@ async function metaPage(): Promise<void> {
     name: "sony_ilce6000_24mp.jpg",
   });
   renderMetaPage(report);
-}
-
-async function timeOf(task: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 const rounds = 7;

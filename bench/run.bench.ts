@@ -15,6 +15,7 @@ import type { HttpClient } from "../src/platform/http";
 import { createWebHttpClient } from "../src/platform/http.web";
 import { setLogSink } from "../src/platform/log";
 import { createMemoryPreferences } from "../src/platform/preferences";
+import { median } from "./timing";
 
 // jsdom ships no types; only its DOMParser is used, for the parsers.
 const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
@@ -103,8 +104,6 @@ async function oneRun(serviceRoot: string, sample: string) {
     records,
   };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
   (globalThis as { DOMParser?: unknown }).DOMParser = new JSDOM().window.DOMParser;

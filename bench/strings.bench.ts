@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { groupStrings } from "../host/src/engines/strings.js";
 import { renderStringsPage, STRINGS_PAGE_LIMIT } from "../host/src/pages/strings.js";
+import { median, timeOf } from "./timing.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const STRINGS = "/usr/bin/strings";
@@ -18,17 +19,6 @@ function peer(file: string): Promise<void> {
       error ? reject(error) : resolve(),
     );
   });
-}
-
-async function timeOf(task: () => Promise<void> | void): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 const rounds = 9;

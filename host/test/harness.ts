@@ -1,16 +1,13 @@
 /** Builds a host for `inject()` tests and the multipart bodies clients send. */
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../src/server.js";
 import { DEFAULT_SETTINGS, type HostSettings } from "../src/settings.js";
-
-export const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../shared/samples");
+import { samplePath } from "./samples.js";
 
 export function sample(name: string): Buffer {
-  return readFileSync(path.join(SAMPLES, name));
+  return readFileSync(samplePath(name));
 }
 
 export function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {

@@ -1,11 +1,39 @@
 import { debugLog } from "../platform/log";
 import type { AnalysisContext } from "./context";
-import { errorText, parsePage, tableRows, trimmedText } from "./pageRules";
+import { errorText, isPlainTable, parsePage, tableRows, trimmedText } from "./pageRules";
 import type { KindResult, Value, ValueMap } from "./records";
 import { META_PROGRAMMER } from "./records";
 import { pageTimeoutMs, requestAnalysisPage } from "./service";
 
 const UNTITLED_SECTION = "عام";
+
+/**
+ * The first two `td`s of every row that has two, in document order. In a plain table (see isPlainTable)
+ * a row's tds are its children and follow one another in one query of all tds, so runs of one parent
+ * are the rows; that spares the per-row lists of tableRows on pages of thousands of rows.
+ */
+function labelValueCells(table: Element): Array<[Element, Element]> {
+  const pairs: Array<[Element, Element]> = [];
+  if (!isPlainTable(table)) {
+    for (const { cells } of tableRows(table)) if (cells.length >= 2) pairs.push([cells[0], cells[1]]);
+    return pairs;
+  }
+  const tds = table.querySelectorAll("td");
+  let parent: Node | null = null;
+  let first: Element | null = null;
+  let count = 0;
+  for (let i = 0; i < tds.length; i++) {
+    const td = tds[i];
+    if (td.parentNode !== parent) {
+      parent = td.parentNode;
+      count = 0;
+    }
+    count++;
+    if (count === 1) first = td;
+    else if (count === 2 && first !== null) pairs.push([first, td]);
+  }
+  return pairs;
+}
 
 /**
  * The metadata record without its credit: one section per `table.metatable` with usable rows, and every
@@ -25,10 +53,9 @@ export function parseMetadataPage(html: string): KindResult {
       // Of two headings in one table the later names the section: all rows land under it.
       const title = headings.length > 0 ? trimmedText(headings[headings.length - 1]) : UNTITLED_SECTION;
       const data: ValueMap = new Map();
-      for (const { cells } of tableRows(table)) {
-        if (cells.length < 2) continue;
-        const label = trimmedText(cells[0]);
-        const value = trimmedText(cells[1]);
+      for (const [labelCell, valueCell] of labelValueCells(table)) {
+        const label = trimmedText(labelCell);
+        const value = trimmedText(valueCell);
         if (label === "" || value === "") continue;
         data.set(label, value);
         allData.set(`${title} - ${label}`, value);

@@ -78,6 +78,18 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * True when no nested table, SVG or MathML sits inside: then the HTML parser puts every `td` straight
+ * into its `tr`. Three one-tag queries, since a selector list misses the engine's fast path.
+ */
+export function isPlainTable(container: Element): boolean {
+  return (
+    container.querySelector("table") === null &&
+    container.querySelector("svg") === null &&
+    container.querySelector("math") === null
+  );
+}
+
 /** One `tr` and the `td` elements inside it, at any depth, in document order. */
 export interface TableRow {
   readonly row: Element;
@@ -92,7 +104,7 @@ export interface TableRow {
  */
 export function tableRows(container: Element): TableRow[] {
   const rows = container.querySelectorAll("tr");
-  const plain = container.querySelector("table, svg, math") === null;
+  const plain = isPlainTable(container);
   const result: TableRow[] = [];
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];

@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  FakeAds,
-  FakeHttp,
-  type HttpCall,
-  pickedImage,
-  recordLog,
-  testHome,
-  uploadAnswer,
-} from "../home/engineTestKit";
+import { describe, expect, it, vi } from "vitest";
+import { fakeTimersAndLog } from "../home/engineTestHooks";
+import { FakeAds, FakeHttp, pickedImage, testHome, uploadAnswer, uploadsOnly } from "../home/engineTestKit";
 import { createMemoryPreferences } from "../platform/preferences";
 import type { AnalysisContext } from "./context";
 import type { AnalysisResults } from "./records";
@@ -17,8 +10,7 @@ const ID = "0a1b2c3d";
 const record = (name: string) => new Map([["programmer", name]]);
 
 /** Uploads succeed; pages and images answer 404 unless a test says otherwise. */
-const hostAnswers = (call: HttpCall) =>
-  call.method === "POST" ? uploadAnswer(ID) : { status: 404, text: "" };
+const hostAnswers = uploadsOnly(ID);
 
 /** A fetch that finishes when the test says so. */
 function gate(): { fetch: KindFetch; open(): void } {
@@ -40,15 +32,7 @@ const storesAfter =
       }, ms),
     );
 
-let log: ReturnType<typeof recordLog>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = recordLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+const log = fakeTimersAndLog();
 
 describe("progress", () => {
   it("rises by 0.1 every 0.8 s to 1.0, stays there, and drops to 0 at the end", async () => {

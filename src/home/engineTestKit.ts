@@ -10,7 +10,6 @@ import type {
 } from "../platform/ads";
 import type { HeaderList, HttpAnswer, HttpClient, MultipartPart } from "../platform/http";
 import { HttpTimeoutError } from "../platform/http";
-import { setLogSink } from "../platform/log";
 import type { PickedImage } from "../platform/picker";
 import { createMemoryPreferences, type MemoryPreferences } from "../platform/preferences";
 import { createHome, type HomeDeps } from "./homeState";
@@ -87,6 +86,12 @@ export const uploadAnswer = (id: string): HttpAnswer => ({
   status: 200,
   text: `<a href="analysis.php?id=${id}&fmt=ela">ela</a>`,
 });
+
+/** Uploads succeed with the identifier; pages and images answer 404. */
+export const uploadsOnly =
+  (id: string) =>
+  (call: HttpCall): HttpAnswer =>
+    call.method === "POST" ? uploadAnswer(id) : { status: 404, text: "" };
 
 export function pickedImage(path: string, bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9])): PickedImage {
   return { path, name: path.slice(path.lastIndexOf("/") + 1), displayUrl: "", bytes: async () => bytes };
@@ -205,12 +210,8 @@ export class FakeAds implements AdFacility {
   }
 }
 
-/** Records the debug log while a test runs; call the returned function to restore it. */
-export function recordLog(): { lines: string[]; restore(): void } {
-  const lines: string[] = [];
-  const previous = setLogSink((line) => lines.push(line));
-  return { lines, restore: () => setLogSink(previous) };
-}
+/** Records the debug log while a test runs; `restore()` puts the previous sink back. */
+export { captureLog as recordLog } from "../analysis/testing/logCapture";
 
 export interface TestHomeOptions extends Partial<HomeDeps> {
   http?: FakeHttp;

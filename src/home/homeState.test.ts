@@ -1,28 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryPreferences } from "../platform/preferences";
-import {
-  FakeAds,
-  FakeHttp,
-  type HttpCall,
-  pickedImage,
-  recordLog,
-  testHome,
-  uploadAnswer,
-} from "./engineTestKit";
+import { fakeTimersAndLog } from "./engineTestHooks";
+import { FakeAds, FakeHttp, pickedImage, testHome, uploadAnswer, uploadsOnly } from "./engineTestKit";
 
-const hostAnswers = (call: HttpCall) =>
-  call.method === "POST" ? uploadAnswer("abc") : { status: 404, text: "" };
+const hostAnswers = uploadsOnly("abc");
 const rec = (name: string) => new Map([["programmer", name]]);
 
-let log: ReturnType<typeof recordLog>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = recordLog();
-});
-afterEach(() => {
-  log.restore();
-  vi.useRealTimers();
-});
+fakeTimersAndLog();
 
 describe("creation", () => {
   it("loads the store, starts the ads in order, builds the catalog and fades in after 0.8 s", async () => {

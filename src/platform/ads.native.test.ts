@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { recordingBannerCallbacks, recordingFullScreenCallbacks } from "./adsTestKit";
 
 // The plugin cannot run off the phone: a stand-in that records calls and lets the test fire its events.
 const plugin = vi.hoisted(() => {
@@ -56,16 +57,6 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const names = () => plugin.calls.map(([name]) => name);
 const fire = (event: string, payload?: unknown) => plugin.listeners.get(event)?.(payload);
 
-function bannerCallbacks(seen: string[]) {
-  return {
-    onLoaded: () => seen.push("loaded"),
-    onFailedToLoad: (e: string) => seen.push(`failed: ${e}`),
-    onOpened: () => seen.push("opened"),
-    onClosed: () => seen.push("closed"),
-    onImpression: () => seen.push("impression"),
-  };
-}
-
 beforeEach(() => {
   plugin.calls.length = 0;
   plugin.prepareFails = false;
@@ -75,7 +66,11 @@ describe("native ads", () => {
   it("the home banner owns the one banner view: hidden until the slot appears, removed on release", async () => {
     const ads = createNativeAds();
     const seen: string[] = [];
-    const banner = ads.createBanner("ca-app-pub-3940256099942544/6300978111", "home", bannerCallbacks(seen));
+    const banner = ads.createBanner(
+      "ca-app-pub-3940256099942544/6300978111",
+      "home",
+      recordingBannerCallbacks(seen),
+    );
     banner.load();
     await settle();
     expect(plugin.calls.find(([n]) => n === "showBanner")?.[1]).toMatchObject({
@@ -98,7 +93,7 @@ describe("native ads", () => {
   it("pool banners send no request and say why they failed", async () => {
     const ads = createNativeAds();
     const seen: string[] = [];
-    ads.createBanner("unit", "pool", bannerCallbacks(seen)).load();
+    ads.createBanner("unit", "pool", recordingBannerCallbacks(seen)).load();
     await settle();
     expect(seen).toEqual([`failed: ${POOL_BANNER_UNAVAILABLE}`]);
     expect(names()).not.toContain("showBanner");
@@ -109,11 +104,7 @@ describe("native ads", () => {
     const seen: string[] = [];
     ads.loadInterstitial("unit", {
       onLoaded(ad) {
-        ad.setFullScreenCallbacks({
-          onShown: () => seen.push("shown"),
-          onDismissed: () => seen.push("dismissed"),
-          onFailedToShow: (e) => seen.push(`failed: ${e}`),
-        });
+        ad.setFullScreenCallbacks(recordingFullScreenCallbacks(seen));
         ad.show();
       },
       onFailedToLoad: (e) => seen.push(`load failed: ${e}`),

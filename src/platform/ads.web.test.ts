@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BannerCallbacks } from "./ads";
 import { createWebAds, SIMULATED_FAILURE } from "./ads.web";
+import { recordingBannerCallbacks, recordingFullScreenCallbacks } from "./adsTestKit";
 
 function bannerCallbacks() {
   const seen: string[] = [];
-  const callbacks: BannerCallbacks = {
-    onLoaded: () => seen.push("loaded"),
-    onFailedToLoad: (e) => seen.push(`failed: ${e}`),
-    onOpened: () => seen.push("opened"),
-    onClosed: () => seen.push("closed"),
-    onImpression: () => seen.push("impression"),
-  };
-  return { seen, callbacks };
+  return { seen, callbacks: recordingBannerCallbacks(seen) };
 }
 
 type TestWindow = { __naqshazTest?: { adEvents?: { event: string }[] } };
@@ -73,11 +66,7 @@ describe("simulated ad network", () => {
     const seen: string[] = [];
     ads.loadInterstitial("unit", {
       onLoaded(ad) {
-        ad.setFullScreenCallbacks({
-          onShown: () => seen.push("shown"),
-          onDismissed: () => seen.push("dismissed"),
-          onFailedToShow: (e) => seen.push(`failed: ${e}`),
-        });
+        ad.setFullScreenCallbacks(recordingFullScreenCallbacks(seen));
         ad.show();
         const overlay = document.querySelector('[data-testid="test-interstitial-ad"]');
         expect(overlay?.getAttribute("role")).toBe("dialog");

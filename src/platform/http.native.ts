@@ -1,4 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
+import { base64ToBytes, bytesToBase64 } from "./base64";
 import { decodeBody, decodeUtf8Strict } from "./charset";
 import type { ByteAnswer, HeaderList, HttpAnswer, HttpClient, MultipartPart } from "./http";
 import { HttpTimeoutError } from "./http";
@@ -20,22 +21,6 @@ function headerValue(headers: Record<string, string> | undefined, name: string):
   return null;
 }
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ""));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  const chunk = 0x8000;
-  let binary = "";
-  for (let start = 0; start < bytes.length; start += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
-  }
-  return btoa(binary);
-}
-
 /** Quotes and line breaks in a file name would break the part's header; browsers escape them the same way. */
 function safeFileName(name: string): string {
   return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
@@ -51,7 +36,8 @@ function bodyBytes(response: HttpResponse): Uint8Array | string {
   if (typeof data !== "string") return JSON.stringify(data);
   if (response.status >= 400) return data;
   try {
-    return fromBase64(data);
+    // The plugin may break long base64 into lines; any white space goes.
+    return base64ToBytes(data.replace(/\s+/g, ""));
   } catch {
     return data;
   }
@@ -126,7 +112,7 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin = CapacitorHttp)
           : {
               type: "base64File",
               key: part.name,
-              value: toBase64(part.bytes),
+              value: bytesToBase64(part.bytes),
               fileName: safeFileName(part.fileName),
               contentType: part.contentType,
             },
