@@ -23,8 +23,13 @@ describe("splash screen", () => {
     expect(await page.getByTestId("splash-status").textContent()).toBe("⚙️ جاري تهيئة النظام...");
     expect(await page.title()).toBe("نقشاز");
 
-    await page.waitForTimeout(1400);
-    expect(await page.getByTestId("splash-status").textContent()).toBe("🔍 تحميل أدوات التحليل...");
+    // The status line follows the animation's value; wait for it rather than for a fixed time, so a busy
+    // machine's late frames cannot make the check miss its window.
+    await page.waitForFunction(
+      (text) => document.querySelector("[data-testid=splash-status]")?.textContent === text,
+      "🔍 تحميل أدوات التحليل...",
+      { timeout: 3_000 },
+    );
     await shoot(page, "splash-mid-animation");
 
     await page.waitForSelector("[data-testid=home-body]", { timeout: 6_000 });
