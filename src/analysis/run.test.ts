@@ -239,12 +239,24 @@ describe("fetchAllKinds", () => {
     ]);
   });
 
-  it("a fetch that throws after all is logged and the wait still finishes", async () => {
+  it.each([
+    [
+      "after its first await",
+      async () => {
+        throw new Error("boom");
+      },
+    ],
+    [
+      "before returning its promise",
+      () => {
+        throw new Error("boom");
+      },
+    ],
+  ])("a fetch that throws %s is logged, the others still start, and the wait finishes", async (_, boom) => {
     const ctx = { onRecord() {}, onImage() {} } as unknown as AnalysisContext;
-    const boom: KindFetch = async () => {
-      throw new Error("boom");
-    };
-    await fetchAllKinds(ctx, ID, [async () => {}, boom]);
+    const later = vi.fn(async () => {});
+    await fetchAllKinds(ctx, ID, [async () => {}, boom as KindFetch, later]);
+    expect(later).toHaveBeenCalledTimes(1);
     expect(log.lines).toEqual(["⚠️ بعض التحليلات فشلت: boom"]);
   });
 

@@ -78,7 +78,9 @@ export async function fetchAllKinds(
   id: string,
   fetches: readonly KindFetch[] = KIND_FETCHES,
 ): Promise<void> {
-  const outcomes = await Promise.allSettled(fetches.map((fetch) => fetch(ctx, id)));
+  // An async wrapper turns a fetch that throws before its first await into a failed outcome, so the
+  // fetches after it still start and the wait still finishes.
+  const outcomes = await Promise.allSettled(fetches.map(async (fetch) => fetch(ctx, id)));
   const failure = outcomes.find((outcome) => outcome.status === "rejected");
   if (failure) debugLog(`⚠️ بعض التحليلات فشلت: ${errorText(failure.reason)}`);
   else debugLog("✅ تم الحصول على جميع التحليلات بنجاح");

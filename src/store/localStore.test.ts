@@ -54,6 +54,20 @@ describe("stored JSON", () => {
   });
 
   it.each([
+    ["Europe/Berlin", "2025-03-30T02:30:00.000", "2025-03-30T01:30:00.000Z"],
+    ["America/New_York", "2025-03-09T02:15:00.500", "2025-03-09T07:15:00.500Z"],
+  ])("in %s reads %s, a time the clock skips, as the time just past the gap", (zone, text, instant) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(parseLocalTimestamp(text)?.toISOString()).toBe(instant);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+
+  it.each([
     "2025-03-05T14:07:09.042Z",
     "2025-02-30T10:00:00.000",
     "2025-03-05 14:07:09.042",

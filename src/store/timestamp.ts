@@ -24,14 +24,20 @@ export function parseLocalTimestamp(text: string): Date | null {
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
   // Microseconds below the millisecond are dropped: Date cannot hold them.
   const millis = match[7] === undefined ? 0 : Math.floor(Number(match[7].padEnd(6, "0")) / 1000);
+  // The fields must name a real calendar time. That is checked in UTC: a local time that a clock change
+  // skips (written in another zone, say) is still a readable time, and comes back moved past the gap.
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, day);
+  calendar.setUTCHours(hour, minute, second);
+  const fits =
+    calendar.getUTCFullYear() === year &&
+    calendar.getUTCMonth() === month - 1 &&
+    calendar.getUTCDate() === day &&
+    calendar.getUTCHours() === hour &&
+    calendar.getUTCMinutes() === minute &&
+    calendar.getUTCSeconds() === second;
+  if (!fits) return null;
   const date = new Date(year, month - 1, day, hour, minute, second, millis);
   date.setFullYear(year); // years 0..99 would otherwise be read as 1900..1999
-  const fits =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hour &&
-    date.getMinutes() === minute &&
-    date.getSeconds() === second;
-  return fits ? date : null;
+  return date;
 }
