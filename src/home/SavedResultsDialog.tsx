@@ -96,6 +96,9 @@ export function SavedResultsDialog({ home, open, onClose }: { home: Home; open: 
                     boxShadow: "0 2px 6px rgba(0, 0, 0, 0.12)",
                     mb: "8px",
                     overflow: "hidden",
+                    // The dialog runs right to left but the toolkit places the trailing action at the
+                    // physical right: move it, and the room kept for it, to the left edge.
+                    "& .MuiListItemSecondaryAction-root": { right: "auto", left: "16px" },
                   }}
                   secondaryAction={
                     <IconButton aria-label="حذف" onClick={() => home.deleteSavedResult(index)}>
@@ -103,7 +106,10 @@ export function SavedResultsDialog({ home, open, onClose }: { home: Home; open: 
                     </IconButton>
                   }
                 >
-                  <ListItemButton onClick={() => reopen(index)} sx={{ textAlign: "start" }}>
+                  <ListItemButton
+                    onClick={() => reopen(index)}
+                    sx={{ textAlign: "start", "&&": { paddingLeft: "48px", paddingRight: "16px" } }}
+                  >
                     <ListItemAvatar>
                       {thumbnailSource(entry.thumbnail) ? (
                         <Avatar src={thumbnailSource(entry.thumbnail)!} alt="" sx={{ bgcolor: brandBlue }}>
