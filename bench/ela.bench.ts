@@ -5,15 +5,13 @@
  * streamed pipeline, which overlaps the two and so hides most of the encode.
  */
 import { readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { elaImage } from "../host/src/engines/ela.js";
 import type { StoredUpload } from "../host/src/kinds.js";
+import { fixtureImage } from "../test/fixtures/images";
 import { median, timeOf } from "./timing.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const file = path.resolve(root, "../shared/samples/sony_ilce6000_24mp.jpg");
+const file = fixtureImage("sony_ilce6000_24mp.jpg");
 const bytes = readFileSync(file);
 const upload = {
   id: "bench",

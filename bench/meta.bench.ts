@@ -9,10 +9,11 @@ import { fileURLToPath } from "node:url";
 import { closeExiftool } from "../host/src/engines/exiftool.js";
 import { readMetadata } from "../host/src/engines/meta.js";
 import { renderMetaPage } from "../host/src/pages/meta.js";
+import { fixtureImage } from "../test/fixtures/images";
 import { median, timeOf } from "./timing.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const file = path.resolve(root, "../shared/samples/sony_ilce6000_24mp.jpg");
+const file = fixtureImage("sony_ilce6000_24mp.jpg");
 const bytes = readFileSync(file);
 // The same ExifTool the host runs, so the two sides differ only in how they are driven.
 const vendored = path.resolve(root, "node_modules/exiftool-vendored.pl/bin/exiftool");

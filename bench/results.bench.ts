@@ -12,11 +12,12 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { launchBrowser, newPhonePage } from "../e2e/browser";
 import { startStack } from "../e2e/stack";
+import { FIXTURE_IMAGES_DIR } from "../test/fixtures/images";
 
 const GOAL_MS = 100;
 const TAPS = 15;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const samples = path.resolve(root, "../shared/samples");
+const samples = FIXTURE_IMAGES_DIR;
 
 /** Uploads a sample straight to the host and returns the sizes of its meta and strings pages. */
 async function pageSizes(base: string, name: string): Promise<{ meta: number; strings: number } | null> {

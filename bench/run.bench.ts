@@ -6,8 +6,6 @@
  */
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { startStack } from "../e2e/stack";
 import { FakeAds, pickedImage } from "../src/home/engineTestKit";
 import { createHome } from "../src/home/homeState";
@@ -15,6 +13,7 @@ import type { HttpClient } from "../src/platform/http";
 import { createWebHttpClient } from "../src/platform/http.web";
 import { setLogSink } from "../src/platform/log";
 import { createMemoryPreferences } from "../src/platform/preferences";
+import { fixtureImage } from "../test/fixtures/images";
 import { median } from "./timing";
 
 // jsdom ships no types; only its DOMParser is used, for the parsers.
@@ -24,7 +23,6 @@ const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
 
 const GOAL = 1.1;
 const RUNS = 5;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const samples = ["apple_iphone6_gps.jpg", "sony_ilce6000_24mp.jpg"];
 
 interface Timed {
@@ -80,7 +78,7 @@ async function oneRun(serviceRoot: string, sample: string) {
       lastArrival = performance.now();
     }
   });
-  const file = path.resolve(root, "../shared/samples", sample);
+  const file = fixtureImage(sample);
   home.store.setState({ pickedImage: pickedImage(file, new Uint8Array(readFileSync(file))) });
   await home.startAnalysis();
   const records = home.store.getState().results.size;

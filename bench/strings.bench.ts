@@ -4,13 +4,11 @@
  */
 import { execFile } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { groupStrings } from "../host/src/engines/strings.js";
 import { renderStringsPage, STRINGS_PAGE_LIMIT } from "../host/src/pages/strings.js";
+import { fixtureImage } from "../test/fixtures/images";
 import { median, timeOf } from "./timing.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const STRINGS = "/usr/bin/strings";
 
 function peer(file: string): Promise<void> {
@@ -23,7 +21,7 @@ function peer(file: string): Promise<void> {
 
 const rounds = 9;
 for (const name of ["sony_ilce6000_24mp.jpg", "gnome_wood_4096.webp", "rocket_adobe_rgb.jpg"]) {
-  const file = path.resolve(root, "../shared/samples", name);
+  const file = fixtureImage(name);
   const bytes = readFileSync(file);
   const ours: number[] = [];
   const theirs: number[] = [];

@@ -5,11 +5,12 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { FIXTURE_IMAGES_DIR } from "../test/fixtures/images";
 import { newPhonePage } from "./browser";
 import { stackAndBrowser } from "./session";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const samples = path.resolve(root, "../shared/samples");
+const samples = FIXTURE_IMAGES_DIR;
 const shots = path.join(root, "e2e/screenshots");
 mkdirSync(shots, { recursive: true });
 

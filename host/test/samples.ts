@@ -5,14 +5,11 @@
 import { execFile } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { FIXTURE_IMAGES_DIR } from "../../test/fixtures/images.js";
 import type { ImageMime, StoredUpload } from "../src/kinds.js";
 import { UploadStore } from "../src/store/uploads.js";
 
-export const SAMPLES_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "../../../shared/samples",
-);
+export const SAMPLES_DIR = FIXTURE_IMAGES_DIR;
 
 const MIME: Record<string, ImageMime> = {
   jpg: "image/jpeg",

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { PickFilesOptions, PickFilesResult } from "@capawesome/capacitor-file-picker";
 import { describe, expect, it } from "vitest";
+import { fixtureImage } from "../../test/fixtures/images";
 import { createNativePicker, type FilePickerCalls } from "./picker.native";
 
-const SAMPLE = resolve(process.cwd(), "../shared/samples/apple_iphone6_gps.jpg");
+const SAMPLE = fixtureImage("apple_iphone6_gps.jpg");
 const CONTENT_URI = "content://com.android.providers.media.documents/document/image%3A1000012345";
 
 /** The plugin as registered, answering with what its Android side would send and recording every call. */

@@ -1,5 +1,4 @@
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { PickFilesResult } from "@capawesome/capacitor-file-picker";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { uploadImageFile } from "../../src/analysis/service";
@@ -7,8 +6,9 @@ import { createWebHttpClient } from "../../src/platform/http.web";
 import { setLogSink } from "../../src/platform/log";
 import { createNativePicker } from "../../src/platform/picker.native";
 import { parseMultipart, startRecordingServer } from "../client/recordingServer";
+import { fixtureImage } from "../fixtures/images";
 
-const SAMPLE = resolve(process.cwd(), "../shared/samples/apple_iphone6_gps.jpg");
+const SAMPLE = fixtureImage("apple_iphone6_gps.jpg");
 const ID = "0123456789abcdef0123456789abcdef";
 
 let stop: (() => Promise<void>) | null = null;

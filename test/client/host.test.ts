@@ -15,6 +15,7 @@ import { uploadImageFile, uploadImageUrl } from "../../src/analysis/service";
 import { fetchStrings } from "../../src/analysis/strings";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { setLogSink } from "../../src/platform/log";
+import { fixtureImage } from "../fixtures/images";
 
 // The analysis client against our own host over 127.0.0.1, with real photographs.
 const globals = globalThis as { DOMParser?: unknown };
@@ -34,7 +35,7 @@ afterAll(async () => {
   delete globals.DOMParser;
 });
 
-const sample = async (name: string) => new Uint8Array(await readFile(`../shared/samples/${name}`));
+const sample = async (name: string) => new Uint8Array(await readFile(fixtureImage(name)));
 
 /** Runs every fetcher of one analysis, as the run does, and gathers what they report. */
 async function analyse(id: string) {

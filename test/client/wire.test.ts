@@ -18,6 +18,7 @@ import { fetchStrings } from "../../src/analysis/strings";
 import { HttpTimeoutError } from "../../src/platform/http";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { setLogSink } from "../../src/platform/log";
+import { fixtureImage } from "../fixtures/images";
 import { parseMultipart, startRecordingServer } from "./recordingServer";
 
 // The web client runs on Node's own fetch here; the parsers get jsdom's DOMParser.
@@ -69,7 +70,7 @@ const HEADER_NAMES = ["accept", "accept-language", "user-agent", "referer", "ori
 describe("uploads on the wire", () => {
   it("posts a picked file with the upload headers and the parts in order", async () => {
     server.handle((_req, res) => res.end('<a href="analysis.php?id=9f8e7d.5&fmt=ela">done</a>'));
-    const bytes = new Uint8Array(await readFile("../shared/samples/tiny_1x1_gimp_exif_gps_xmp.jpg"));
+    const bytes = new Uint8Array(await readFile(fixtureImage("tiny_1x1_gimp_exif_gps_xmp.jpg")));
     const { ctx } = context();
     const id = await uploadImageFile(ctx, { path: "/storage/DCIM/IMG_01.JPG", bytes: async () => bytes });
     expect(id).toBe("9f8e7d.5");

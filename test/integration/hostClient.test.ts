@@ -7,7 +7,6 @@ import { readdirSync, readFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { JSDOM } from "jsdom";
 import sharp from "sharp";
@@ -21,9 +20,9 @@ import { uploadImageFile, uploadImageUrl } from "../../src/analysis/service";
 import type { HttpClient } from "../../src/platform/http";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { setLogSink } from "../../src/platform/log";
+import { FIXTURE_IMAGES_DIR } from "../fixtures/images";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const SAMPLES = path.resolve(root, "../shared/samples");
+const SAMPLES = FIXTURE_IMAGES_DIR;
 const IMAGE_SAMPLES = readdirSync(SAMPLES)
   .filter((name) => /\.(jpg|png|webp|gif)$/.test(name))
   .sort();

@@ -2,8 +2,6 @@
 // parsers (on jsdom's DOMParser), a real sample photograph. Only the ad network is a stand-in.
 import { readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,9 +12,9 @@ import { createHome } from "../../src/home/homeState";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { createMemoryPreferences, type MemoryPreferences } from "../../src/platform/preferences";
 import { decodeHistoryEntry, decodeSavedResult } from "../../src/store/encoding";
+import { fixtureImage } from "../fixtures/images";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const SAMPLE = path.resolve(root, "../shared/samples/apple_iphone6_gps.jpg");
+const SAMPLE = fixtureImage("apple_iphone6_gps.jpg");
 
 let host: FastifyInstance;
 let serviceRoot: string;
