@@ -18,6 +18,8 @@ export class RemoteError extends Error {
   constructor(
     readonly reason: RemoteFailure,
     message: string,
+    /** The status the other server answered (`bad-status`). */
+    readonly status?: number,
   ) {
     super(message);
     this.name = "RemoteError";
@@ -179,11 +181,12 @@ export async function downloadImage(text: string, options: RemoteOptions): Promi
         throw new RemoteError(
           "bad-status",
           `The address answered with status ${answer.status} instead of an image.`,
+          answer.status,
         );
       }
       return { bytes: answer.bytes, name: lastSegment(url) };
     }
-    throw new RemoteError("bad-address", "The address redirects too many times.");
+    throw new RemoteError("unreachable", "The address redirects too many times.");
   } catch (error) {
     if (error instanceof RemoteError) throw error;
     if (controller.signal.aborted) {

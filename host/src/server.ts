@@ -11,7 +11,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { configureDecoding } from "./engines/decode.js";
 import { configureEla } from "./engines/ela.js";
 import { closeExiftool } from "./engines/exiftool.js";
-import { Refusal } from "./errors.js";
+import { type Reason, Refusal, reasonOfStatus } from "./errors.js";
 import { refusalPage } from "./pages/answers.js";
 import { configurePool } from "./pool.js";
 import { analysisRoutes } from "./routes/analysis.js";
@@ -20,24 +20,38 @@ import type { HostSettings } from "./settings.js";
 import { UploadStore } from "./store/uploads.js";
 
 /** Multipart and body errors, as the sentence a client's page shows. */
-function refusalOf(error: FastifyError, settings: HostSettings): { status: number; message: string } {
-  if (error instanceof Refusal) return { status: error.statusCode, message: error.message };
+function refusalOf(
+  error: FastifyError,
+  settings: HostSettings,
+): { status: number; reason: Reason; message: string } {
+  if (error instanceof Refusal)
+    return { status: error.statusCode, reason: error.reason, message: error.message };
   switch (error.code) {
     case "FST_REQ_FILE_TOO_LARGE":
       return {
         status: 413,
+        reason: { code: "too-large", limit: settings.maxUploadBytes },
         message: `The file is larger than the limit of ${settings.maxUploadBytes} bytes.`,
       };
     case "FST_FILES_LIMIT":
     case "FST_PARTS_LIMIT":
     case "FST_FIELDS_LIMIT":
-      return { status: 413, message: "The form has more parts than an upload needs." };
+      return {
+        status: 413,
+        reason: { code: "bad-form" },
+        message: "The form has more parts than an upload needs.",
+      };
     case "FST_INVALID_MULTIPART_CONTENT_TYPE":
-      return { status: 400, message: "Expected a multipart form." };
+      return { status: 400, reason: { code: "bad-form" }, message: "Expected a multipart form." };
     case "FST_ERR_VALIDATION":
-      return { status: 400, message: `Expected a valid request but received: ${error.message}` };
+      return {
+        status: 400,
+        reason: { code: "bad-form" },
+        message: `Expected a valid request but received: ${error.message}`,
+      };
   }
-  return { status: error.statusCode ?? 500, message: error.message };
+  const status = error.statusCode ?? 500;
+  return { status, reason: { code: reasonOfStatus(status) }, message: error.message };
 }
 
 export async function buildServer(settings: HostSettings): Promise<FastifyInstance> {
@@ -63,24 +77,31 @@ export async function buildServer(settings: HostSettings): Promise<FastifyInstan
   app.addHook("onClose", closeExiftool);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = refusalOf(error, settings);
+    const { status, reason, message } = refusalOf(error, settings);
     if (status >= 500) {
       request.log.error({ err: error, url: request.url }, "request failed");
       return reply
         .code(status)
         .type("text/html; charset=utf-8")
         .send(
-          refusalPage(status, "The analysis host could not complete this request. Please try again later."),
+          refusalPage(
+            status,
+            { code: reasonOfStatus(status) },
+            "The analysis host could not complete this request. Please try again later.",
+          ),
         );
     }
-    request.log.info({ status, url: request.url, reason: message }, "request refused");
-    return reply.code(status).type("text/html; charset=utf-8").send(refusalPage(status, message));
+    request.log.info({ status, url: request.url, code: reason.code, reason: message }, "request refused");
+    return reply
+      .code(status)
+      .type("text/html; charset=utf-8")
+      .send(refusalPage(status, reason, message));
   });
   app.setNotFoundHandler((_request, reply) =>
     reply
       .code(404)
       .type("text/html; charset=utf-8")
-      .send(refusalPage(404, "There is nothing at this address.")),
+      .send(refusalPage(404, { code: "not-found" }, "There is nothing at this address.")),
   );
 
   // Routes.

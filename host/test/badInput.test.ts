@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_KINDS } from "../src/kinds.js";
-import { fileForm, idOf, imageUrl, multipart, sample, testServer, upload } from "./harness.js";
+import { fileForm, idOf, imageUrl, multipart, reasonOf, sample, testServer, upload } from "./harness.js";
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -46,36 +46,59 @@ describe("bad input gets answers, and the host keeps serving", () => {
       "/upload-file.php",
       fileForm(Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"), "x.gif", "image/gif"),
       415,
+      { code: "unsupported-format" },
     ],
-    ["10 MiB + 1 byte", "/upload-file.php", fileForm(Buffer.alloc(10 * 1024 * 1024 + 1, 0xff)), 413],
+    ["an empty file", "/upload-file.php", fileForm(Buffer.alloc(0)), 415, { code: "empty-file" }],
+    [
+      "10 MiB + 1 byte",
+      "/upload-file.php",
+      fileForm(Buffer.alloc(10 * 1024 * 1024 + 1, 0xff)),
+      413,
+      { code: "too-large", limit: "10485760" },
+    ],
+    [
+      "a form without its file",
+      "/upload-file.php",
+      multipart([{ name: "MAX_FILE_SIZE", value: "10485760" }]),
+      400,
+      { code: "bad-form" },
+    ],
     [
       "an address on 127.0.0.1",
       "/upload-url.php",
       multipart([{ name: "url", value: "http://127.0.0.1:8787/x.jpg" }]),
       400,
+      { code: "private-address" },
     ],
     [
       "an address on 10.0.0.1",
       "/upload-url.php",
       multipart([{ name: "url", value: "http://10.0.0.1/x.jpg" }]),
       400,
+      { code: "private-address" },
     ],
     [
       "an address on [::1]",
       "/upload-url.php",
       multipart([{ name: "url", value: "http://[::1]:8787/x.jpg" }]),
       400,
+      { code: "private-address" },
     ],
-  ])("refuses %s with %s and no id, then still takes a normal upload", async (_what, url, form, status) => {
-    const answer = await app.inject({ method: "POST", url, ...form });
-    expect(answer.statusCode).toBe(status);
-    expect(idOf(answer.body)).toBeUndefined();
-    const id = await upload(app, sample("flower_q85_baseline.jpg"));
-    expect((await app.inject({ url: `/analysis.php?id=${id}&fmt=ela` })).statusCode).toBe(200);
-  });
+  ])(
+    "refuses %s with %s and no id, then still takes a normal upload",
+    async (_what, url, form, status, reason) => {
+      const answer = await app.inject({ method: "POST", url, ...form });
+      expect(answer.statusCode).toBe(status);
+      expect(idOf(answer.body)).toBeUndefined();
+      expect(reasonOf(answer.body)).toEqual(reason);
+      const id = await upload(app, sample("flower_q85_baseline.jpg"));
+      expect((await app.inject({ url: `/analysis.php?id=${id}&fmt=ela` })).statusCode).toBe(200);
+    },
+  );
 
   it("an unknown id answers 404", async () => {
     const answer = await app.inject({ url: "/analysis.php?id=ffffffffffffffffffffffffffffffff&fmt=digest" });
     expect(answer.statusCode).toBe(404);
+    expect(reasonOf(answer.body)).toEqual({ code: "not-found" });
   });
 });

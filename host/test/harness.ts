@@ -54,6 +54,13 @@ export function fileForm(
   ]);
 }
 
+/** The machine-readable reason of a refusal page: its code and `data-*` details. */
+export function reasonOf(body: string): Record<string, string> | undefined {
+  const element = /<p id="reason"([^>]*)>/.exec(body);
+  if (!element) return undefined;
+  return Object.fromEntries([...element[1].matchAll(/data-([a-z]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+}
+
 /** The id the app's client finds in an upload answer. */
 export function idOf(body: string): string | undefined {
   return /id=([a-f0-9]+(?:\.[0-9]+)?)/.exec(body)?.[1];

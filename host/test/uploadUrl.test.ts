@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addressRefusal } from "../src/remote.js";
-import { idOf, multipart, sample, testServer } from "./harness.js";
+import { idOf, multipart, reasonOf, sample, testServer } from "./harness.js";
 
 /** A picture server on 127.0.0.1 with the ways a remote address can go wrong. */
 let origin: http.Server;
@@ -83,19 +83,20 @@ describe("POST /upload-url.php", () => {
   });
 
   it.each([
-    ["a redirect into a private range", "/to-private", 400],
-    ["a redirect to the link-local metadata address", "/to-metadata", 400],
-    ["a redirect to another scheme", "/to-file", 400],
-    ["an endless redirect", "/loop", 400],
-    ["a missing picture", "/missing.jpg", 400],
-    ["a download over 10 MiB", "/big", 413],
-    ["a download announced over 10 MiB", "/big-declared", 413],
-    ["a download that stalls past the time limit", "/slow", 400],
-    ["something that is not a picture", "/text", 415],
-  ])("refuses %s", async (_what, path, status) => {
+    ["a redirect into a private range", "/to-private", 400, { code: "private-address" }],
+    ["a redirect to the link-local metadata address", "/to-metadata", 400, { code: "private-address" }],
+    ["a redirect to another scheme", "/to-file", 400, { code: "bad-address" }],
+    ["an endless redirect", "/loop", 400, { code: "download-failed" }],
+    ["a missing picture", "/missing.jpg", 400, { code: "download-failed", status: "404" }],
+    ["a download over 10 MiB", "/big", 413, { code: "too-large", limit: "10485760" }],
+    ["a download announced over 10 MiB", "/big-declared", 413, { code: "too-large", limit: "10485760" }],
+    ["a download that stalls past the time limit", "/slow", 400, { code: "download-timeout" }],
+    ["something that is not a picture", "/text", 415, { code: "unsupported-format" }],
+  ])("refuses %s", async (_what, path, status, reason) => {
     const answer = await postUrl(allowing, `${base}${path}`);
     expect(answer.statusCode).toBe(status);
     expect(idOf(answer.body)).toBeUndefined();
+    expect(reasonOf(answer.body)).toEqual(reason);
   });
 
   it.each([
@@ -115,6 +116,7 @@ describe("POST /upload-url.php", () => {
     const answer = await postUrl(strict, url);
     expect(answer.statusCode).toBe(400);
     expect(idOf(answer.body)).toBeUndefined();
+    expect(["bad-address", "private-address"]).toContain(reasonOf(answer.body)?.code);
   });
 
   it("refuses the test server itself, by address and by name, when loopback is not allowed", async () => {

@@ -1,4 +1,5 @@
 /** The pages of the protocol itself: an accepted upload, and every refusal (which never carry an id). */
+import type { Reason } from "../errors.js";
 import { PAGE_KINDS } from "../kinds.js";
 import { escapeHtml, page } from "./layout.js";
 
@@ -26,9 +27,20 @@ const STATUS_TITLES: Record<number, string> = {
   404: "Not found",
   413: "File too large",
   415: "Not an image",
+  429: "Too many requests",
+  431: "Request headers too large",
   500: "Server error",
+  503: "Service unavailable",
 };
 
-export function refusalPage(status: number, message: string): string {
-  return page(STATUS_TITLES[status] ?? `Error ${status}`, `<p>${escapeHtml(message)}</p>`);
+/** The sentence is for people; `#reason` and its `data-*` attributes are for clients. */
+export function refusalPage(status: number, reason: Reason, message: string): string {
+  const attributes = [`data-code="${escapeHtml(reason.code)}"`];
+  if (reason.limit !== undefined) attributes.push(`data-limit="${escapeHtml(reason.limit)}"`);
+  if (reason.format !== undefined) attributes.push(`data-format="${escapeHtml(reason.format)}"`);
+  if (reason.status !== undefined) attributes.push(`data-status="${escapeHtml(reason.status)}"`);
+  return page(
+    STATUS_TITLES[status] ?? `Error ${status}`,
+    `<p id="reason" ${attributes.join(" ")}>${escapeHtml(message)}</p>`,
+  );
 }

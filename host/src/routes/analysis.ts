@@ -81,9 +81,9 @@ export async function analysisRoutes(
     } catch (error) {
       if (!(error instanceof UnreadableImageError)) throw error;
       request.log.warn({ id: upload.id, fmt, err: error.message }, "analysis image not made");
-      throw new Refusal(404, "This analysis image could not be made from the uploaded file.");
+      throw new Refusal(404, "not-found", "This analysis image could not be made from the uploaded file.");
     }
-    if (!result) throw new Refusal(404, "This upload has no such analysis image.");
+    if (!result) throw new Refusal(404, "not-found", "This upload has no such analysis image.");
     return reply
       .type(result.mime)
       .header("cache-control", cacheControl)
@@ -98,13 +98,19 @@ export async function analysisRoutes(
     handler: async (request, reply) => {
       const query = request.query;
       const upload = ID.test(query.id) ? store.get(query.id) : undefined;
-      if (!upload) throw new Refusal(404, "No upload with this identifier: it never existed or has expired.");
+      if (!upload)
+        throw new Refusal(
+          404,
+          "not-found",
+          "No upload with this identifier: it never existed or has expired.",
+        );
       const { fmt } = query;
       if (wantsImage(request.method, query)) {
-        if (!isImageFormat(fmt)) throw new Refusal(404, "There is no analysis image of this kind.");
+        if (!isImageFormat(fmt))
+          throw new Refusal(404, "not-found", "There is no analysis image of this kind.");
         return image(request, reply, upload, fmt, query);
       }
-      if (!isPageKind(fmt)) throw new Refusal(404, "There is no analysis of this kind.");
+      if (!isPageKind(fmt)) throw new Refusal(404, "not-found", "There is no analysis of this kind.");
       let html: string | null;
       try {
         html = await upload.memo(`page:${fmt}`, () => PAGE_BUILDERS[fmt](upload));
@@ -113,7 +119,8 @@ export async function analysisRoutes(
         request.log.warn({ id: upload.id, fmt, err: error.message }, "analysis page not made");
         html = null;
       }
-      if (html === null) throw new Refusal(404, "This analysis is not available for this upload.");
+      if (html === null)
+        throw new Refusal(404, "not-found", "This analysis is not available for this upload.");
       return reply.type("text/html; charset=utf-8").header("cache-control", cacheControl).send(html);
     },
   });

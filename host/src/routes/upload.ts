@@ -27,7 +27,25 @@ export function multipartLimits(settings: HostSettings) {
 }
 
 function tooLarge(cap: number): Refusal {
-  return new Refusal(413, `The file is larger than the limit of ${cap} bytes.`);
+  return new Refusal(413, "too-large", `The file is larger than the limit of ${cap} bytes.`, { limit: cap });
+}
+
+/** A failed download, as the refusal the client reads; only a file over the limit is a 413. */
+function remoteRefusal(error: RemoteError, maxBytes: number): Refusal {
+  switch (error.reason) {
+    case "too-large":
+      return new Refusal(413, "too-large", error.message, { limit: maxBytes });
+    case "bad-address":
+      return new Refusal(400, "bad-address", error.message);
+    case "refused-address":
+      return new Refusal(400, "private-address", error.message);
+    case "timeout":
+      return new Refusal(400, "download-timeout", error.message);
+    case "bad-status":
+      return new Refusal(400, "download-failed", error.message, { status: error.status });
+    case "unreachable":
+      return new Refusal(400, "download-failed", error.message);
+  }
 }
 
 export async function uploadRoutes(
@@ -35,9 +53,10 @@ export async function uploadRoutes(
   { settings, store }: UploadRouteOptions,
 ): Promise<void> {
   async function accept(reply: FastifyReply, bytes: Buffer, name: string | undefined): Promise<string> {
-    if (bytes.length === 0) throw new Refusal(415, "The file is empty.");
+    if (bytes.length === 0) throw new Refusal(415, "empty-file", "The file is empty.");
     const type = await sniffImage(bytes);
-    if (!type) throw new Refusal(415, "The file is not a JPEG, PNG, WebP or GIF image.");
+    if (!type)
+      throw new Refusal(415, "unsupported-format", "The file is not a JPEG, PNG, WebP or GIF image.");
     const upload = store.add({ bytes, mime: type.mime, ext: type.ext, name });
     reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
     return uploadedPage(upload.id);
@@ -45,18 +64,23 @@ export async function uploadRoutes(
 
   app.post("/upload-file.php", async (request, reply) => {
     if (!request.isMultipart())
-      throw new Refusal(400, "Expected a multipart form with the fields MAX_FILE_SIZE, SelectTime and file.");
+      throw new Refusal(
+        400,
+        "bad-form",
+        "Expected a multipart form with the fields MAX_FILE_SIZE, SelectTime and file.",
+      );
     let cap = settings.maxUploadBytes;
     let file: { bytes: Buffer; name: string } | undefined;
     for await (const part of request.parts()) {
       if (part.type === "field") {
         if (part.valueTruncated)
-          throw new Refusal(400, `The form field ${part.fieldname.slice(0, 40)} is too long.`);
+          throw new Refusal(400, "bad-form", `The form field ${part.fieldname.slice(0, 40)} is too long.`);
         if (part.fieldname === "MAX_FILE_SIZE") {
           const value = String(part.value).trim();
           if (!DIGITS.test(value))
             throw new Refusal(
               400,
+              "bad-form",
               `Expected a whole number for MAX_FILE_SIZE but received "${value.slice(0, 40)}".`,
             );
           // The client may lower the cap, never raise it.
@@ -70,24 +94,25 @@ export async function uploadRoutes(
       }
       file = { bytes: await part.toBuffer(), name: part.filename };
     }
-    if (!file) throw new Refusal(400, "Expected a file in the form field file.");
+    if (!file) throw new Refusal(400, "bad-form", "Expected a file in the form field file.");
     if (file.bytes.length > cap) throw tooLarge(cap);
     return accept(reply, file.bytes, file.name || undefined);
   });
 
   app.post("/upload-url.php", async (request, reply) => {
-    if (!request.isMultipart()) throw new Refusal(400, "Expected a multipart form with the field url.");
+    if (!request.isMultipart())
+      throw new Refusal(400, "bad-form", "Expected a multipart form with the field url.");
     let address: string | undefined;
     for await (const part of request.parts()) {
       if (part.type === "field") {
         // A cut-off address would lead somewhere else: refuse it rather than fetch it.
-        if (part.valueTruncated) throw new Refusal(400, "The address is too long.");
+        if (part.valueTruncated) throw new Refusal(400, "bad-address", "The address is too long.");
         if (part.fieldname === "url" && address === undefined) address = String(part.value).trim();
       } else {
         part.file.resume();
       }
     }
-    if (!address) throw new Refusal(400, "Expected an image address in the form field url.");
+    if (!address) throw new Refusal(400, "bad-form", "Expected an image address in the form field url.");
     try {
       const remote = await downloadImage(address, {
         maxBytes: settings.maxUploadBytes,
@@ -97,7 +122,7 @@ export async function uploadRoutes(
       return await accept(reply, remote.bytes, remote.name);
     } catch (error) {
       if (!(error instanceof RemoteError)) throw error;
-      throw new Refusal(error.reason === "too-large" ? 413 : 400, error.message);
+      throw remoteRefusal(error, settings.maxUploadBytes);
     }
   });
 }
