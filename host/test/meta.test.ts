@@ -39,8 +39,14 @@ function peerLines(out: string): Array<{ group: string; key: string }> {
     .map((m) => ({ group: m[1] as string, key: m[2] as string }));
 }
 
-/** Tags that describe the local copy of the file (its folder, its mode bits), not the image. */
-const LOCAL_COPY = new Set(["System:Directory", "System:FilePermissions"]);
+/** Tags that describe the local copy of the file (its folder, its mode bits, its file-system dates). */
+const LOCAL_COPY = new Set([
+  "System:Directory",
+  "System:FilePermissions",
+  "System:FileModifyDate",
+  "System:FileAccessDate",
+  "System:FileInodeChangeDate",
+]);
 
 describe("meta against exiftool", () => {
   it.skipIf(!hasTool(EXIFTOOL)).each(IMAGE_SAMPLES)(
@@ -161,7 +167,7 @@ describe("grouping of ExifTool's answer", () => {
         errors: [],
         warnings: [],
       },
-      "photo.jpg",
+      { fileName: "photo.jpg" },
     );
     expect(groups.map((g) => [g.name, g.tags.map((t) => `${t.label}=${t.value}`)])).toEqual([
       ["System", ["File Name=photo.jpg", "File Size=6.6 MB"]],
@@ -169,5 +175,64 @@ describe("grouping of ExifTool's answer", () => {
       ["Sony", ["Contrast=0", "Contrast (2)=1", "Preview Image=(Binary data 598677 bytes)"]],
       ["XMP-dc", ["Subject=one, two"]],
     ]);
+  });
+});
+
+describe("what the meta page keeps and what it leaves out", () => {
+  it.skipIf(!hasTool(EXIFTOOL)).each(IMAGE_SAMPLES)(
+    "%s: every warning exiftool -G1 -a -s -Warning prints is on the page",
+    async (name) => {
+      const peer = await run(EXIFTOOL, ["-G1", "-a", "-s", "-Warning", samplePath(name)]);
+      const warnings = peer.stdout
+        .split("\n")
+        .map((line) => /^\[ExifTool\]\s+Warning\s*: (.*)$/.exec(line)?.[1])
+        .filter((w): w is string => w !== undefined);
+      const shown = [
+        ...(readPage(await buildMetaPage(sampleUpload(name)))
+          .get("ExifTool")
+          ?.entries() ?? []),
+      ]
+        .filter(([label]) => label.startsWith("Warning"))
+        .map(([, value]) => value);
+      // A full read counts repeats of one warning (" [x4]"); a read of the Warning tag alone may not.
+      const plain = shown.map((w) => w.replace(/ \[x\d+\]$/, ""));
+      for (const warning of warnings) expect(plain).toContain(warning);
+    },
+  );
+
+  it("shows the minor warning of a PNG with text after its image data", async () => {
+    const rows = readPage(await buildMetaPage(sampleUpload("tshirt_alpha_hidden_rgb.png"))).get("ExifTool");
+    expect([...(rows?.values() ?? [])].join("\n")).toContain("Text/EXIF chunk(s) found after PNG IDAT");
+  });
+
+  it("never shows the temporary copy's file facts as the image's, and labels the upload time", async () => {
+    const upload = sampleUpload("flower_q85_baseline.jpg");
+    const html = await buildMetaPage(upload);
+    const system = readPage(html).get("System");
+    for (const label of [
+      "File Modification Date/Time",
+      "File Access Date/Time",
+      "File Inode Change Date/Time",
+      "File Permissions",
+      "Directory",
+    ])
+      expect(system?.has(label)).toBe(false);
+    const uploadRow = [...(system?.entries() ?? [])].find(([label]) => label.startsWith("Upload Time"));
+    expect(uploadRow?.[0]).toContain("received by this host");
+    expect(uploadRow?.[1]).toBe(
+      `${new Date(upload.receivedAt).toISOString().slice(0, 19).replace("T", " ").replaceAll("-", ":")}Z`,
+    );
+    expect(html).not.toMatch(/\/dev\/shm|meta-[A-Za-z0-9]{6}/);
+  });
+
+  it("shows a Latin-1 comment as its characters, not replacement marks", async () => {
+    const flower = readFileSync(samplePath("flower_q85_baseline.jpg"));
+    const text = Buffer.from("Café crème, ©2024", "latin1");
+    const com = Buffer.concat([Buffer.from([0xff, 0xfe, 0, text.length + 2]), text]);
+    const html = await buildMetaPage(
+      bytesUpload(Buffer.concat([flower.subarray(0, 2), com, flower.subarray(2)]), "latin.jpg"),
+    );
+    expect(readPage(html).get("File")?.get("Comment")).toBe("Café crème, ©2024");
+    expect(html).not.toContain("\uFFFD");
   });
 });

@@ -20,6 +20,9 @@ export function getExiftool(): ExifTool {
     maxProcs: 1,
     // Plain ExifTool groups only: no MWG composite tags on top.
     useMWG: false,
+    // Minor warnings ("Unrecognized MakerNotes", text chunks after IDAT, trailers) are findings in their
+    // own right: without this they are silently dropped.
+    ignoreMinorErrors: false,
     taskTimeoutMillis: EXIFTOOL_READ_TIMEOUT_MS,
     // A task that timed out kills its process; the next read starts a fresh one.
     maxTasksPerProcess: 5000,

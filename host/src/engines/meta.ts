@@ -29,8 +29,36 @@ export interface MetaReport {
 /** Longest value shown in full; long texts (XMP packets, data URIs) are cut. */
 const MAX_VALUE_CHARS = 4000;
 
-/** Tags that describe the host's temporary copy instead of the uploaded file. */
-const HIDDEN = new Set(["System:Directory", "System:FilePermissions", "System:FileName"]);
+/**
+ * Tags that describe the host's temporary copy instead of the uploaded file: its name, folder, mode bits
+ * and file-system dates (which are only the moment of the read, never the image's own dates).
+ */
+const HIDDEN = new Set([
+  "System:Directory",
+  "System:FilePermissions",
+  "System:FileName",
+  "System:FileModifyDate",
+  "System:FileAccessDate",
+  "System:FileInodeChangeDate",
+  "System:FileCreateDate",
+  "System:FileAttributes",
+  "System:FileDeviceNumber",
+  "System:FileInodeNumber",
+  "System:FileHardLinks",
+  "System:FileUserID",
+  "System:FileGroupID",
+  "System:FileDeviceID",
+  "System:FileBlockSize",
+  "System:FileBlockCount",
+]);
+
+/** Bytes that are not valid UTF-8 (a Latin-1 comment, say) are shown as Latin-1 characters. */
+function latin1(bytes: unknown): string | undefined {
+  if (!(bytes instanceof Uint8Array)) return undefined;
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    .toString("latin1")
+    .replaceAll("\0", "");
+}
 
 /** ExifTool writes binary values as "(Binary data N bytes, use -b option to extract)". */
 function printValue(value: unknown): string {
@@ -45,9 +73,23 @@ function printValue(value: unknown): string {
   return text;
 }
 
-/** Turns ExifTool's "-G1:4 -a -l" JSON into ordered groups. */
-export function groupTags(raw: Record<string, unknown>, fileName?: string): MetaGroup[] {
+export interface GroupOptions {
+  /** The name the file was sent with. */
+  readonly fileName?: string;
+  /** When the host received the file (shown as such, never as a date of the file). */
+  readonly receivedAt?: number;
+}
+
+/**
+ * Turns ExifTool's "-G1:4 -a -l" JSON into ordered groups. The wrapper reports values that were not valid
+ * UTF-8 under `invalidUtf8Bytes` with their raw bytes; those are decoded as Latin-1 instead of the
+ * replacement marks it put in their place.
+ */
+export function groupTags(raw: Record<string, unknown>, options: GroupOptions = {}): MetaGroup[] {
+  const { fileName, receivedAt } = options;
   const groups = new Map<string, MetaTag[]>();
+  const rawBytes = (raw.invalidUtf8Bytes ?? {}) as Record<string, unknown>;
+  const scratch = typeof raw.SourceFile === "string" ? raw.SourceFile : undefined;
   for (const [key, entry] of Object.entries(raw)) {
     const parts = key.split(":");
     if (parts.length < 2) continue; // SourceFile, and the wrapper's errors/warnings lists
@@ -57,7 +99,14 @@ export function groupTags(raw: Record<string, unknown>, fileName?: string): Meta
     const long =
       entry && typeof entry === "object" && !Array.isArray(entry) ? (entry as Record<string, unknown>) : {};
     const label = typeof long.desc === "string" && long.desc !== "" ? long.desc : name;
-    const value = printValue("val" in long ? long.val : entry);
+    const original = rawBytes[key];
+    const decoded =
+      original && typeof original === "object" && !(original instanceof Uint8Array)
+        ? latin1((original as Record<string, unknown>).val)
+        : latin1(original);
+    let value = decoded ?? printValue("val" in long ? long.val : entry);
+    // A message that names the temporary copy names the upload instead.
+    if (scratch && value.includes(scratch)) value = value.replaceAll(scratch, fileName ?? "the file");
     let tags = groups.get(group);
     if (!tags) {
       tags = [];
@@ -68,9 +117,11 @@ export function groupTags(raw: Record<string, unknown>, fileName?: string): Meta
     const copies = tags.filter((t) => t.name === name).length;
     tags.push({ name, label: copies === 0 ? label : `${label} (${copies + 1})`, value });
   }
-  if (fileName) {
+  if (fileName || receivedAt !== undefined) {
     const system = groups.get("System") ?? [];
-    system.unshift({ name: "FileName", label: "File Name", value: fileName });
+    if (receivedAt !== undefined)
+      system.unshift({ name: "UploadTime", label: UPLOAD_TIME_LABEL, value: uploadTime(receivedAt) });
+    if (fileName) system.unshift({ name: "FileName", label: "File Name", value: fileName });
     if (!groups.has("System")) {
       const rest = [...groups];
       groups.clear();
@@ -81,11 +132,20 @@ export function groupTags(raw: Record<string, unknown>, fileName?: string): Meta
   return [...groups].map(([name, tags]) => ({ name, tags }));
 }
 
+const UPLOAD_TIME_LABEL = "Upload Time (received by this host; not a date of the file)";
+
+/** ExifTool's own date style, in UTC. */
+function uploadTime(ms: number): string {
+  const iso = new Date(ms).toISOString();
+  return `${iso.slice(0, 10).replaceAll("-", ":")} ${iso.slice(11, 19)}Z`;
+}
+
 export interface MetaInput {
   readonly bytes: Uint8Array;
   readonly ext: string;
   readonly mime: string;
   readonly name?: string;
+  readonly receivedAt?: number;
 }
 
 /** Never throws: a failed or abandoned read yields the basic file facts and the reason. */
@@ -98,7 +158,7 @@ export async function readMetadata(input: MetaInput): Promise<MetaReport> {
       if (Date.now() - started > QUICK_FAILURE_MS) throw error;
       return readRawTags(input.bytes, input.ext);
     });
-    const groups = groupTags(raw, input.name);
+    const groups = groupTags(raw, { fileName: input.name, receivedAt: input.receivedAt });
     const errors = Array.isArray(raw.errors) ? raw.errors.map(String).filter(Boolean) : [];
     return errors.length > 0 && groups.length === 0
       ? { groups: basicGroups(input), problem: errors.join("; ") }
@@ -111,6 +171,8 @@ export async function readMetadata(input: MetaInput): Promise<MetaReport> {
 function basicGroups(input: MetaInput): MetaGroup[] {
   const system: MetaTag[] = [];
   if (input.name) system.push({ name: "FileName", label: "File Name", value: input.name });
+  if (input.receivedAt !== undefined)
+    system.push({ name: "UploadTime", label: UPLOAD_TIME_LABEL, value: uploadTime(input.receivedAt) });
   system.push({ name: "FileSize", label: "File Size", value: `${input.bytes.length} bytes` });
   return [
     { name: "System", tags: system },

@@ -22,7 +22,13 @@ export function renderMetaPage(report: MetaReport): string {
 
 export async function buildMetaPage(upload: StoredUpload): Promise<string> {
   const report = await runPooled(() =>
-    readMetadata({ bytes: upload.bytes, ext: upload.ext, mime: upload.mime, name: upload.name }),
+    readMetadata({
+      bytes: upload.bytes,
+      ext: upload.ext,
+      mime: upload.mime,
+      name: upload.name,
+      receivedAt: upload.receivedAt,
+    }),
   );
   return renderMetaPage(report);
 }
