@@ -4,6 +4,7 @@ import type { Metadata } from "sharp";
 import type { StoredUpload } from "../kinds.js";
 import { runPooled } from "../pool.js";
 import { openImage } from "./decode.js";
+import { chromaSubsampling, readQuantTables } from "./quant.js";
 
 const TYPE_NAMES: Record<StoredUpload["mime"], string> = {
   "image/jpeg": "JPEG",
@@ -53,7 +54,11 @@ export async function digestRows(upload: StoredUpload): Promise<DigestRow[]> {
   if (meta?.pages !== undefined && meta.pages > 1) rows.push(["Frames", String(meta.pages)]);
   rows.push(
     ["Progressive", isJpeg ? (meta ? yesNo(meta.isProgressive) : unknown) : "Not applicable"],
-    ["Chroma Subsampling", isJpeg ? (meta?.chromaSubsampling ?? unknown) : "Not applicable"],
+    // From the frame header itself: the decoder only guesses between two values.
+    [
+      "Chroma Subsampling",
+      isJpeg ? (chromaSubsampling(readQuantTables(bytes).components) ?? unknown) : "Not applicable",
+    ],
     ["ICC Profile", meta ? yesNo(meta.icc !== undefined && meta.icc.length > 0) : unknown],
     ["EXIF", meta ? yesNo(meta.exif !== undefined && meta.exif.length > 0) : unknown],
     ["XMP", meta ? yesNo(meta.xmp !== undefined && meta.xmp.length > 0) : unknown],

@@ -28,6 +28,9 @@ export interface QuantTable {
 export interface FrameComponent {
   readonly id: number;
   readonly slot: number;
+  /** Horizontal and vertical sampling factors (1..4) from the frame header. */
+  readonly h: number;
+  readonly v: number;
 }
 
 export interface QuantReading {
@@ -73,13 +76,47 @@ export function readQuantTables(bytes: Uint8Array): QuantReading {
       for (let c = 0; c < count; c++) {
         const at = seg.payloadStart + 6 + 3 * c;
         if (at + 2 >= seg.payloadEnd) break;
-        list.push({ id: bytes[at] as number, slot: (bytes[at + 2] as number) & 0x0f });
+        const factors = bytes[at + 1] as number;
+        list.push({
+          id: bytes[at] as number,
+          slot: (bytes[at + 2] as number) & 0x0f,
+          h: factors >> 4,
+          v: factors & 0x0f,
+        });
       }
       components = list;
     }
   }
   return { tables, components, damaged };
 }
+
+/**
+ * The chroma subsampling the frame header states, with the factors as written ("2x1,1x1,1x1"):
+ * "4:2:2 (2x1,1x1,1x1)"; a one-component (grey) frame has none. Undefined without a frame header.
+ */
+export function chromaSubsampling(components: readonly FrameComponent[]): string | undefined {
+  if (components.length === 0) return undefined;
+  const factors = components.map((c) => `${c.h}x${c.v}`).join(",");
+  if (components.length === 1) return `None (one component, ${factors})`;
+  const [first, ...rest] = components as [FrameComponent, ...FrameComponent[]];
+  // Named ratios need every other component at one resolution that divides the first one's.
+  const second = rest[0] as FrameComponent;
+  const uniform = rest.every((c) => c.h === second.h && c.v === second.v);
+  if (uniform && second.h > 0 && second.v > 0 && first.h % second.h === 0 && first.v % second.v === 0) {
+    const name = RATIOS[`${first.h / second.h}x${first.v / second.v}`];
+    if (name) return `${name} (${factors})`;
+  }
+  return `Non-standard (${factors})`;
+}
+
+const RATIOS: Record<string, string> = {
+  "1x1": "4:4:4",
+  "2x1": "4:2:2",
+  "1x2": "4:4:0",
+  "2x2": "4:2:0",
+  "4x1": "4:1:1",
+  "4x2": "4:1:0",
+};
 
 function isSof(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;

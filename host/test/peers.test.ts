@@ -1,0 +1,102 @@
+/**
+ * Our pages against the field's own tools, on the repository's samples and on images made here with
+ * ImageMagick, cjpeg and exiftool (each case runs only where the tool is installed).
+ */
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { digestRows } from "../src/engines/digest.js";
+import { bytesUpload, hasTool, IDENTIFY, JPEG_SAMPLES, run, samplePath } from "./samples.js";
+
+const CONVERT = "/usr/bin/convert";
+const CJPEG = "/usr/bin/cjpeg";
+const canMake = hasTool(CONVERT) && hasTool(CJPEG) && hasTool(IDENTIFY);
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "peers-"));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function tool(file: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(file, args, { timeout: 60_000 }, (error, _out, stderr) =>
+      error
+        ? reject(new Error(`${path.basename(file)} ${args.join(" ")}: ${stderr || error.message}`))
+        : resolve(),
+    );
+  });
+}
+
+/** A small picture with detail in every channel, as a PPM cjpeg reads. */
+async function ppm(name = "source.ppm"): Promise<string> {
+  const file = path.join(dir, name);
+  await tool(CONVERT, ["-size", "96x64", "-seed", "7", "plasma:red-blue", "-depth", "8", file]);
+  return file;
+}
+
+/** Makes `name` with cjpeg from the plasma picture. */
+async function cjpeg(name: string, args: string[]): Promise<string> {
+  const out = path.join(dir, name);
+  await tool(CJPEG, [...args, "-outfile", out, await ppm()]);
+  return out;
+}
+
+/** Makes `name` with ImageMagick from the plasma picture. */
+async function magick(name: string, args: string[]): Promise<string> {
+  const out = path.join(dir, name);
+  await tool(CONVERT, [await ppm(), ...args, out]);
+  return out;
+}
+
+function digestValue(rows: ReadonlyArray<readonly [string, string]>, label: string): string | undefined {
+  return rows.find(([l]) => l === label)?.[1];
+}
+
+describe("chroma subsampling against identify", () => {
+  const made: Array<[string, () => Promise<string>]> = [
+    ["cjpeg 4:4:4", () => cjpeg("s444.jpg", ["-sample", "1x1"])],
+    ["cjpeg 4:2:2", () => cjpeg("s422.jpg", ["-sample", "2x1"])],
+    ["cjpeg 4:4:0", () => cjpeg("s440.jpg", ["-sample", "1x2"])],
+    ["cjpeg 4:2:0", () => cjpeg("s420.jpg", ["-sample", "2x2"])],
+    ["cjpeg 4:1:1", () => cjpeg("s411.jpg", ["-sample", "4x1"])],
+    ["cjpeg grey", () => cjpeg("grey.jpg", ["-grayscale"])],
+    ["cjpeg progressive 4:2:2", () => cjpeg("p422.jpg", ["-progressive", "-sample", "2x1"])],
+    ["cjpeg arithmetic", () => cjpeg("arith.jpg", ["-arithmetic", "-sample", "1x2"])],
+    ["ImageMagick 4:2:2", () => magick("m422.jpg", ["-sampling-factor", "4:2:2"])],
+    ["ImageMagick CMYK", () => magick("cmyk.jpg", ["-colorspace", "CMYK"])],
+    ...JPEG_SAMPLES.filter((n) => n !== "truncated.jpg").map((n): [string, () => Promise<string>] => [
+      n,
+      async () => samplePath(n),
+    ]),
+  ];
+
+  it.skipIf(!canMake).each(made)("%s", async (_label, make) => {
+    const file = await make();
+    const peer = (await run(IDENTIFY, ["-format", "%[jpeg:sampling-factor]", file])).stdout.trim();
+    expect(peer).toMatch(/^\d+x\d+(,\d+x\d+)*$/);
+    const rows = await digestRows(bytesUpload(readFileSync(file), path.basename(file)));
+    const ours = digestValue(rows, "Chroma Subsampling") ?? "";
+    // The factors as written, then the name a reader knows them by.
+    expect(/\(([^()]*)\)$/.exec(ours)?.[1]).toMatch(new RegExp(`${peer}$`));
+    const factors = peer.split(",").map((f) => f.split("x").map(Number) as [number, number]);
+    const [[h1, v1], ...rest] = factors as [[number, number], ...Array<[number, number]>];
+    const ratio = rest.length === 0 ? "None" : `${h1 / (rest[0]?.[0] ?? 1)}x${v1 / (rest[0]?.[1] ?? 1)}`;
+    const names: Record<string, string> = {
+      None: "None",
+      "1x1": "4:4:4",
+      "2x1": "4:2:2",
+      "1x2": "4:4:0",
+      "2x2": "4:2:0",
+      "4x1": "4:1:1",
+    };
+    expect(ours.startsWith(names[ratio] ?? "Non-standard")).toBe(true);
+  });
+
+  it("says when the tools are missing", () => {
+    if (!canMake)
+      console.warn("convert, cjpeg or identify is not installed: the made-image peer checks were skipped");
+  });
+});
