@@ -4,8 +4,7 @@
  */
 import { execFile } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { groupStrings } from "../host/src/engines/strings.js";
-import { renderStringsPage, STRINGS_PAGE_LIMIT } from "../host/src/pages/strings.js";
+import { renderStringsPage, stringsReport } from "../host/src/pages/strings.js";
 import { fixtureImage } from "../test/fixtures/images";
 import { median, timeOf } from "./timing.js";
 
@@ -26,7 +25,7 @@ for (const name of ["sony_ilce6000_24mp.jpg", "gnome_wood_4096.webp", "rocket_ad
   const ours: number[] = [];
   const theirs: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    ours.push(await timeOf(() => void renderStringsPage(groupStrings(bytes, STRINGS_PAGE_LIMIT))));
+    ours.push(await timeOf(() => void renderStringsPage(stringsReport(bytes))));
     if (existsSync(STRINGS)) theirs.push(await timeOf(() => peer(file)));
   }
   const page = median(ours);

@@ -8,7 +8,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { digestRows } from "../src/engines/digest.js";
-import { bytesUpload, hasTool, IDENTIFY, JPEG_SAMPLES, run, samplePath } from "./samples.js";
+import { fileRegions } from "../src/engines/strings.js";
+import { bytesUpload, EXIFTOOL, hasTool, IDENTIFY, JPEG_SAMPLES, run, samplePath } from "./samples.js";
 
 const CONVERT = "/usr/bin/convert";
 const CJPEG = "/usr/bin/cjpeg";
@@ -99,4 +100,43 @@ describe("chroma subsampling against identify", () => {
     if (!canMake)
       console.warn("convert, cjpeg or identify is not installed: the made-image peer checks were skipped");
   });
+});
+
+describe("WebP chunks against exiftool -v", () => {
+  const made: Array<[string, () => Promise<string>]> = [
+    ["gnome_wood_4096.webp", async () => samplePath("gnome_wood_4096.webp")],
+    [
+      "lossy with alpha, EXIF and XMP",
+      async () => {
+        const file = await magick("alpha.webp", [
+          "-alpha",
+          "set",
+          "-channel",
+          "A",
+          "-evaluate",
+          "set",
+          "50%",
+        ]);
+        await tool(EXIFTOOL, ["-q", "-overwrite_original", "-Artist=someone", "-XMP-dc:Title=hello", file]);
+        return file;
+      },
+    ],
+    ["lossless", () => magick("lossless.webp", ["-define", "webp:lossless=true"])],
+  ];
+
+  it.skipIf(!canMake || !hasTool(EXIFTOOL)).each(made)(
+    "%s: one group per RIFF chunk",
+    async (_label, make) => {
+      const file = await make();
+      const peer = (await run(EXIFTOOL, ["-v", file])).stdout;
+      const chunks = [...peer.matchAll(/^RIFF '(.{4})' chunk \((\d+) bytes of data\)/gm)].map((m) => {
+        const size = Number(m[2]);
+        return { name: `${(m[1] as string).trimEnd()} chunk`, bytes: 8 + size + (size & 1) };
+      });
+      expect(chunks.length).toBeGreaterThan(0);
+      const regions = fileRegions(readFileSync(file));
+      expect(regions[0]?.name).toMatch(/^RIFF header/);
+      expect(regions.slice(1).map((r) => ({ name: r.name, bytes: r.end - r.start }))).toEqual(chunks);
+    },
+  );
 });

@@ -1,7 +1,15 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fileRegions, findStrings } from "../src/engines/strings.js";
-import { buildStringsPage, STRINGS_PAGE_LIMIT } from "../src/pages/strings.js";
+import {
+  buildStringsPage,
+  STRINGS_BOX_CHARS,
+  STRINGS_PAGE_LIMIT,
+  STRINGS_PAGE_MAX_BYTES,
+  stringsReport,
+} from "../src/pages/strings.js";
+import { testServer, upload } from "./harness.js";
 import {
   bytesUpload,
   hasTool,
@@ -50,7 +58,7 @@ function readPage(html: string): Box[] {
 
 describe("strings against binutils strings", () => {
   it.skipIf(!hasTool(STRINGS)).each(IMAGE_SAMPLES)(
-    "%s: every run strings -t x -n 6 finds is on the page at its offset",
+    "%s: every run strings -t x -n 6 finds is on the page at its offset, but for image data past the cap",
     async (name) => {
       const peer = await run(STRINGS, ["-a", "-t", "x", "-n", "6", samplePath(name)]);
       const theirs = peer.stdout
@@ -60,15 +68,22 @@ describe("strings against binutils strings", () => {
           const m = /^\s*([0-9a-f]+) (.*)$/.exec(line);
           return { offset: Number.parseInt(m?.[1] as string, 16), text: m?.[2] as string };
         });
+      const bytes = readFileSync(samplePath(name));
       const boxes = readPage(await buildStringsPage(sampleUpload(name)));
       const ours = new Map(boxes.map((b) => [b.offset, b.text]));
-      const last = boxes[boxes.length - 1]?.offset ?? -1;
-      const expected = boxes.length < STRINGS_PAGE_LIMIT ? theirs : theirs.filter((t) => t.offset <= last);
+      const regions = fileRegions(bytes);
+      const bulk = (offset: number) =>
+        regions.find((r) => offset >= r.start && offset < r.end)?.bulk === true;
+      const lastBulk = boxes.filter((b) => bulk(b.offset)).pop()?.offset ?? -1;
+      const report = stringsReport(bytes);
+      const expected = theirs.filter(
+        (t) => !bulk(t.offset) || report.bulkLeftOut === 0 || t.offset <= lastBulk,
+      );
       const missing = expected.filter((t) => ours.get(t.offset) !== t.text);
       expect(missing.slice(0, 5)).toEqual([]);
-      expect(boxes.length).toBe(
-        Math.min(STRINGS_PAGE_LIMIT, findStrings(readFileSync(samplePath(name))).length),
-      );
+      const all = findStrings(bytes);
+      const inBulk = all.filter((f) => bulk(f.offset)).length;
+      expect(boxes.length).toBe(all.length - inBulk + Math.min(STRINGS_PAGE_LIMIT, inBulk));
     },
   );
 
@@ -132,7 +147,7 @@ describe("strings page", () => {
     );
     const html = await buildStringsPage(bytesUpload(many, "many.gif"));
     expect(readPage(html)).toHaveLength(STRINGS_PAGE_LIMIT);
-    expect(html).toContain(`Showing the first ${STRINGS_PAGE_LIMIT} of ${STRINGS_PAGE_LIMIT + 10} strings`);
+    expect(html).toContain(`the list stopped early at ${STRINGS_PAGE_LIMIT}: 10 were left out`);
   });
 
   it("escapes markup found in the file and finds UTF-16LE text", async () => {
@@ -155,5 +170,75 @@ describe("strings page", () => {
     const html = await buildStringsPage(bytesUpload(Buffer.from([0, 1, 2, 3]), "none.gif"));
     expect(html).toContain("No readable strings");
     expect(readPage(html)).toEqual([]);
+  });
+});
+
+describe("strings: what matters first, and a bounded page", () => {
+  it("shows data after a large JPEG's EOI under its own header although image data filled the cap", async () => {
+    const jpeg = readFileSync(samplePath("sony_ilce6000_24mp.jpg"));
+    const bytes = Buffer.concat([jpeg, Buffer.from("\0appended: owner=someone@example.org\0")]);
+    const html = await buildStringsPage(bytesUpload(bytes, "appended.jpg"));
+    const boxes = readPage(html);
+    expect(boxes[boxes.length - 1]).toMatchObject({
+      text: "appended: owner=someone@example.org",
+      // This camera already stores a preview image after the main one's EOI.
+      header: expect.stringMatching(/^Data after EOI @ 0x[0-9a-f]{8} \(\d+ bytes\)$/),
+    });
+    const report = stringsReport(bytes);
+    expect(report.bulkLeftOut).toBeGreaterThan(0);
+    expect(html).toContain(`${report.bulkLeftOut} were left out`);
+    // Every string of the metadata segments is there, whatever the cap.
+    const exif = findStrings(bytes).filter((s) => s.offset < 0x10000 && s.text.includes("SONY"));
+    for (const s of exif) expect(boxes.some((b) => b.offset === s.offset)).toBe(true);
+  });
+
+  it("names data after a PNG's IEND as its own group", async () => {
+    const png = readFileSync(samplePath("tshirt_alpha_hidden_rgb.png"));
+    const bytes = Buffer.concat([png, Buffer.from("hidden after the end chunk")]);
+    expect(fileRegions(bytes).at(-1)).toEqual({
+      name: "Data after IEND",
+      start: png.length,
+      end: bytes.length,
+    });
+    const boxes = readPage(await buildStringsPage(bytesUpload(bytes, "after.png")));
+    expect(boxes.at(-1)).toMatchObject({
+      text: "hidden after the end chunk",
+      header: expect.stringMatching(/^Data after IEND @ /),
+    });
+  });
+});
+
+describe("strings under hostile files, over HTTP", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testServer();
+  });
+  afterAll(() => app.close());
+
+  async function stringsPage(bytes: Buffer): Promise<{ status: number; body: string }> {
+    const id = await upload(app, bytes, "hostile.jpg");
+    const answer = await app.inject({ url: `/analysis.php?id=${id}&fmt=strings` });
+    return { status: answer.statusCode, body: answer.body };
+  }
+
+  const tiny = () => readFileSync(samplePath("tiny_1x1_gimp_exif_gps_xmp.jpg"));
+
+  it("answers a single run of 8 MB with a bounded box that says how much is left", async () => {
+    const { status, body } = await stringsPage(Buffer.concat([tiny(), Buffer.alloc(8_000_000, 0x41)]));
+    expect(status).toBe(200);
+    expect(body.length).toBeLessThan(STRINGS_PAGE_MAX_BYTES + 64 * 1024);
+    expect(body).toContain(`(${8_000_000 - STRINGS_BOX_CHARS} more characters)`);
+  });
+
+  it("keeps 5,000 runs of 2,000 '<' to a bounded page and says how many it left out", async () => {
+    const run = `${"<".repeat(2000)}\n`;
+    const { status, body } = await stringsPage(Buffer.concat([tiny(), Buffer.from(run.repeat(5000))]));
+    expect(status).toBe(200);
+    expect(body.length).toBeLessThan(STRINGS_PAGE_MAX_BYTES + 64 * 1024);
+    const shown = (body.match(/class="stringsbox"/g) ?? []).length;
+    const summary = /<p class="stringssummary">([^<]*)<\/p>/.exec(body)?.[1] ?? "";
+    const leftOut = Number(/(\d+) strings outside image data were left out/.exec(summary)?.[1]);
+    expect(leftOut).toBeGreaterThan(0);
+    expect(shown + leftOut).toBe(findStrings(Buffer.concat([tiny(), Buffer.from(run.repeat(5000))])).length);
   });
 });
