@@ -11,13 +11,10 @@ import {
   trimmedText,
   trimText,
 } from "./pageRules";
+import { matchBodyQuality, matchLoose, matchPercent } from "./qualityPatterns";
 import type { KindResult, Value } from "./records";
 import { PROGRAMMER } from "./records";
 import { pageTimeoutMs, requestAnalysisPage } from "./service";
-
-const PERCENT_PATTERN = /(\d+)%/;
-const LOOSE_PATTERN = /JPEG.*?(\d+).*?%/;
-const BODY_PATTERN = /JPEG.*?(?:quality|saved).*?(\d+)%/i;
 
 const TEXT_NODE = 3;
 
@@ -51,8 +48,8 @@ function tableMap(title: string, rows: string[][]): Map<string, Value> {
 }
 
 function qualityFromSummary(summary: string): string | null {
-  const match = PERCENT_PATTERN.exec(summary) ?? LOOSE_PATTERN.exec(summary);
-  return match === null ? null : `${match[1]}%`;
+  const digits = matchPercent(summary) ?? matchLoose(summary);
+  return digits === null ? null : `${digits}%`;
 }
 
 function qualifiesAsQuantTable(table: Element): boolean {
@@ -132,9 +129,9 @@ export function parseJpegQualityPage(html: string): KindResult {
     const bodyText = body?.textContent ?? "";
     // "quality" is tested case-sensitively before the case-blind search: "Quality" alone does not start it.
     if (bodyText.includes("JPEG") && bodyText.includes("quality")) {
-      const match = BODY_PATTERN.exec(bodyText);
-      if (match !== null && record.get("quality") === "") {
-        const quality = `${match[1]}%`;
+      const digits = matchBodyQuality(bodyText);
+      if (digits !== null && record.get("quality") === "") {
+        const quality = `${digits}%`;
         record.set("quality", quality);
         record.set("summary", `JPEG quality estimated at ${quality}`);
       }
