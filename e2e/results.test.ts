@@ -154,14 +154,14 @@ describe("the results card for canon_eos400d_storm.jpg", () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  it("hidden: a picture without alpha has no hidden image; the stored page address does not decode", async () => {
-    // The host answers 404 for the image itself, so the run keeps the fallback (the page's own address).
+  it("hidden: a picture without alpha has no image box and no share button", async () => {
+    // The host answers 404 to both image checks; a check answered from the browser's cache of the
+    // hidden page (the same address) would store that page as the image.
     await selectKind(page, "hidden");
     expect(await card(page).getByTestId("indicator").count()).toBe(3);
-    await card(page).getByTestId("analysis-image-error").waitFor();
-    expect(await card(page).getByTestId("analysis-image-error").textContent()).toBe("تعذر تحميل الصورة");
-    expect(await card(page).getByTestId("share-button").count()).toBe(1);
-    await shoot(page, "hidden-undecodable");
+    expect(await card(page).getByTestId("analysis-image-box").count()).toBe(0);
+    expect(await card(page).getByTestId("share-button").count()).toBe(0);
+    await shoot(page, "hidden-without-alpha");
     expect(await seriousViolations(page)).toEqual([]);
   });
 

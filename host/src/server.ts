@@ -83,6 +83,7 @@ export async function buildServer(settings: HostSettings): Promise<FastifyInstan
       return reply
         .code(status)
         .type("text/html; charset=utf-8")
+        .header("cache-control", "no-store")
         .send(
           refusalPage(
             status,
@@ -92,15 +93,18 @@ export async function buildServer(settings: HostSettings): Promise<FastifyInstan
         );
     }
     request.log.info({ status, url: request.url, code: reason.code, reason: message }, "request refused");
+    // A refusal can stand at the address of a page or an image check: no cache may keep it either.
     return reply
       .code(status)
       .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
       .send(refusalPage(status, reason, message));
   });
   app.setNotFoundHandler((_request, reply) =>
     reply
       .code(404)
       .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
       .send(refusalPage(404, { code: "not-found" }, "There is nothing at this address.")),
   );
 

@@ -178,3 +178,23 @@ describe("addresses that lead nowhere", () => {
     expect(answer.body).not.toMatch(/id=[a-f0-9]/);
   });
 });
+
+describe("what caches may keep", () => {
+  it("pages and image checks are never stored; an image at its own address may be", async () => {
+    const id = await upload(app, sample("flower_q85_baseline.jpg"));
+    const cases: Array<[string, "GET" | "HEAD", string, string]> = [
+      ["the hidden page", "GET", `/analysis.php?id=${id}&fmt=hidden`, "no-store"],
+      ["the check at the page's own address", "HEAD", `/analysis.php?id=${id}&fmt=hidden`, "no-store"],
+      ["the check of the full-quality address", "HEAD", imageUrl(id, "ela"), "no-store"],
+      ["the full-quality image", "GET", imageUrl(id, "ela"), "private, max-age=1800"],
+    ];
+    for (const [what, method, url, cacheControl] of cases) {
+      const answer = await app.inject({ method, url });
+      expect(answer.headers["cache-control"], what).toBe(cacheControl);
+    }
+    // A photo without alpha has no hidden image: its check at the page's address says so.
+    expect((await app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=hidden` })).statusCode).toBe(
+      404,
+    );
+  });
+});

@@ -56,7 +56,9 @@ export function createWebHttpClient(
     },
 
     head(url: string, timeoutMs: number): Promise<number> {
-      return send(url, { method: "HEAD" }, timeoutMs, async (response) => {
+      // Never from the cache: the plain address of a check is also a page's address, and a cached page
+      // would answer 200 for an image that does not exist.
+      return send(url, { method: "HEAD", cache: "no-store" }, timeoutMs, async (response) => {
         await response.body?.cancel();
         return response.status;
       });

@@ -59,7 +59,10 @@ export async function analysisRoutes(
   app: FastifyInstance,
   { store, ttlMs }: AnalysisRouteOptions,
 ): Promise<void> {
-  const cacheControl = `private, max-age=${Math.floor(ttlMs / 1000)}`;
+  // Images at their own addresses may be kept. A page shares its address with the image check of the
+  // same kind (HEAD of the plain address), so neither may be stored: a cached page would answer the
+  // check with 200 for an image that does not exist.
+  const imageCacheControl = `private, max-age=${Math.floor(ttlMs / 1000)}`;
 
   async function image(
     request: FastifyRequest,
@@ -86,7 +89,7 @@ export async function analysisRoutes(
     if (!result) throw new Refusal(404, "not-found", "This upload has no such analysis image.");
     return reply
       .type(result.mime)
-      .header("cache-control", cacheControl)
+      .header("cache-control", request.method === "HEAD" ? "no-store" : imageCacheControl)
       .header("content-length", result.bytes.length)
       .send(result.bytes);
   }
@@ -121,7 +124,7 @@ export async function analysisRoutes(
       }
       if (html === null)
         throw new Refusal(404, "not-found", "This analysis is not available for this upload.");
-      return reply.type("text/html; charset=utf-8").header("cache-control", cacheControl).send(html);
+      return reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(html);
     },
   });
 }
