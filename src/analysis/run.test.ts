@@ -181,6 +181,26 @@ describe("failed runs", () => {
   });
 });
 
+describe("the store step", () => {
+  it("a write that never completes ends the run after its deadline; counts and entry stay", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [] });
+    await t.home.storeLoaded;
+    t.preferences.hangWrites = true;
+    t.home.setAddressText("https://example.com/a.jpg");
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(t.state().isAnalyzing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(t.state()).toMatchObject({ isAnalyzing: false, progress: 0, scanCount: 1, runCounter: 1 });
+    expect(t.state().scanHistory).toHaveLength(1);
+    expect(log.lines.at(-1)).toBe(
+      "❌ خطأ في التحليل: the preferences store did not finish writing within 10000 ms",
+    );
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("fetchAllKinds", () => {
   it("starts the ten fetches at once, in order", async () => {
     let release = () => {};

@@ -20,6 +20,15 @@ export const PROGRESS_TICK_MS = 800;
 export const PROGRESS_STEPS = 10;
 export const INTERSTITIAL_DELAY_MS = 1_000;
 export const RUNS_PER_INTERSTITIAL = 3;
+/** The store step's deadline: a preferences write that never completes must not keep the run going. */
+export const STORE_DEADLINE_MS = 10_000;
+
+export class StoreDeadlineError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`the preferences store did not finish writing within ${timeoutMs} ms`);
+    this.name = "StoreDeadlineError";
+  }
+}
 
 /** The part of the home state a run reads and changes. */
 export interface RunFields {
@@ -43,6 +52,8 @@ export interface RunDeps {
   now(): Date;
   uploadTimeoutMs: number;
   timeouts?: Partial<RequestTimeouts>;
+  /** Deadline of the store step; STORE_DEADLINE_MS unless a test shortens it. */
+  storeTimeoutMs?: number;
   store: {
     cacheRunResults(id: string, input: RunInput, results: AnalysisResults): void;
     saveHistoryAndCount(): Promise<void>;
@@ -130,6 +141,33 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       pendingWaits.add(done);
     });
 
+  // The write itself goes on (the store may still finish it); the run stops waiting for it. Dispose
+  // ends the wait as the deadline would.
+  const withinDeadline = <T>(work: Promise<T>, ms: number): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const expire = () => {
+        clearTimeout(timer);
+        pendingWaits.delete(expire);
+        reject(new StoreDeadlineError(ms));
+      };
+      const timer = setTimeout(expire, ms);
+      pendingWaits.add(expire);
+      const settle = () => {
+        clearTimeout(timer);
+        pendingWaits.delete(expire);
+      };
+      work.then(
+        (value) => {
+          settle();
+          resolve(value);
+        },
+        (error: unknown) => {
+          settle();
+          reject(error);
+        },
+      );
+    });
+
   const countRun = () => {
     const s = state.getState();
     return { scanCount: s.scanCount + 1, runCounter: s.runCounter + 1 };
@@ -200,7 +238,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       const counts = countRun();
       state.setState({ ...counts, scanHistory: [entry, ...s.scanHistory] });
       try {
-        await deps.store.saveHistoryAndCount();
+        await withinDeadline(deps.store.saveHistoryAndCount(), deps.storeTimeoutMs ?? STORE_DEADLINE_MS);
       } catch (error) {
         debugLog(`${RUN_FAILED_PREFIX}${errorText(error)}`);
         return;

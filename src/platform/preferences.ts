@@ -84,6 +84,8 @@ export interface MemoryPreferences extends PreferencesFacility {
   failWrites: Error | null;
   /** While set, `open()` fails with this error. */
   failOpen: Error | null;
+  /** While set, every write starts and never completes (a platform store that stalls). */
+  hangWrites: boolean;
 }
 
 /** An in-memory store with the same encoding as the plugin's, for tests. */
@@ -93,11 +95,13 @@ export function createMemoryPreferences(initial: Record<string, string> = {}): M
     values,
     failWrites: null,
     failOpen: null,
+    hangWrites: false,
     async open() {
       if (facility.failOpen) throw facility.failOpen;
       return preferencesOver({
         get: async (key) => values.get(key) ?? null,
         async set(key, value) {
+          if (facility.hangWrites) await new Promise(() => {});
           if (facility.failWrites) throw facility.failWrites;
           values.set(key, value);
         },

@@ -154,6 +154,50 @@ describe("loadLocalStore", () => {
   });
 });
 
+describe("a run that ends before the load", () => {
+  it("merges with what was stored instead of writing over it", async () => {
+    const stored = [0, 1, 2].map((i) => entryJson.replace("a.jpg", `stored${i}.jpg`));
+    const prefs = createMemoryPreferences({
+      scan_history: JSON.stringify(stored),
+      scan_count: "8",
+      saved_results: JSON.stringify([savedJson]),
+    });
+    let release = () => {};
+    const opened = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const state = createStore<LocalStoreFields>()(() => ({
+      scanCount: 0,
+      scanHistory: [],
+      savedResults: [],
+    }));
+    const store = new LocalStore(state, { open: () => opened.then(() => prefs.open()) }, () => at);
+    const loading = store.loadLocalStore();
+
+    // The run's end, as the run does it: count, history entry, saved result, then the save.
+    const fresh = decodeHistoryEntry(entryJson.replace("a.jpg", "fresh.jpg"));
+    state.setState({ scanCount: 1, scanHistory: [fresh] });
+    store.cacheRunResults("ff", { filePath: "/sdcard/fresh.jpg", addressText: "" }, records("ela"));
+    const saving = store.saveHistoryAndCount();
+    release();
+    await Promise.all([loading, saving]);
+    await store.saveSavedResults();
+
+    const now = state.getState();
+    expect(now.scanCount).toBe(9);
+    expect(now.scanHistory.map((e) => e.url)).toEqual([
+      "/sdcard/DCIM/fresh.jpg",
+      "/sdcard/DCIM/stored0.jpg",
+      "/sdcard/DCIM/stored1.jpg",
+      "/sdcard/DCIM/stored2.jpg",
+    ]);
+    expect(now.savedResults.map((r) => r.id)).toEqual(["ff", "0a1b"]);
+    expect(JSON.parse(prefs.values.get("scan_history") ?? "[]")).toHaveLength(4);
+    expect(prefs.values.get("scan_count")).toBe("9");
+    expect(decodeListOf(prefs)).toHaveLength(2);
+  });
+});
+
 describe("saves", () => {
   it("writes the history as a JSON array of object texts and the count as decimal text", async () => {
     const { prefs, state, store } = setup();

@@ -97,9 +97,14 @@ export class LocalStore {
     try {
       const list = await store.getStringList(SCAN_HISTORY_KEY);
       if (list === null) return;
-      const scanHistory = list.map(decodeHistoryEntry);
-      const scanCount = (await store.getInt(SCAN_COUNT_KEY)) ?? 0;
-      this.state.setState({ scanHistory, scanCount });
+      const stored = list.map(decodeHistoryEntry);
+      const storedCount = (await store.getInt(SCAN_COUNT_KEY)) ?? 0;
+      // Runs that ended before the load are newer than anything stored, and counted from 0: keep both.
+      const now = this.state.getState();
+      this.state.setState({
+        scanHistory: [...now.scanHistory, ...stored],
+        scanCount: storedCount + now.scanCount,
+      });
     } catch (error) {
       debugLog(`❌ تعذر قراءة سجل الفحص: ${errorText(error)}`);
       // Neither the history nor the count is in the working copy now: keep both stored texts.
@@ -112,7 +117,8 @@ export class LocalStore {
     try {
       const list = await store.getStringList(SAVED_RESULTS_KEY);
       if (list === null) return;
-      this.state.setState({ savedResults: list.map(decodeSavedResult) });
+      const stored = list.map(decodeSavedResult);
+      this.state.setState({ savedResults: [...this.state.getState().savedResults, ...stored] });
     } catch (error) {
       debugLog(`❌ تعذر قراءة النتائج المحفوظة: ${errorText(error)}`);
       await this.keepAside(store, SAVED_RESULTS_KEY);
@@ -151,11 +157,14 @@ export class LocalStore {
     return next;
   }
 
-  /** Writes the history, then the count, from the working copy taken now. */
+  /**
+   * Writes the history, then the count. The working copy is taken when the write goes out, after the
+   * load: one taken earlier would lack the stored entries and write over them.
+   */
   saveHistoryAndCount(): Promise<void> {
-    const { scanHistory, scanCount } = this.state.getState();
-    const texts = scanHistory.map(encodeHistoryEntry);
     return this.enqueue(async (store) => {
+      const { scanHistory, scanCount } = this.state.getState();
+      const texts = scanHistory.map(encodeHistoryEntry);
       await this.copyAsideBeforeWrite(store, SCAN_HISTORY_KEY);
       await store.setStringList(SCAN_HISTORY_KEY, texts);
       await this.copyAsideBeforeWrite(store, SCAN_COUNT_KEY);
@@ -164,8 +173,8 @@ export class LocalStore {
   }
 
   saveSavedResults(): Promise<void> {
-    const texts = this.state.getState().savedResults.map(encodeSavedResult);
     return this.enqueue(async (store) => {
+      const texts = this.state.getState().savedResults.map(encodeSavedResult);
       await this.copyAsideBeforeWrite(store, SAVED_RESULTS_KEY);
       await store.setStringList(SAVED_RESULTS_KEY, texts);
     });
