@@ -1,95 +1,21 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FIXTURE_IMAGES_DIR } from "../test/fixtures/images";
-import { newPhonePage } from "./browser";
+import { analyse, card, openApp as openAppIn, selectKind, seriousViolations, shootCard } from "./resultsKit";
 import { stackAndBrowser } from "./session";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const samples = FIXTURE_IMAGES_DIR;
-const shots = path.join(root, "e2e/screenshots");
-mkdirSync(shots, { recursive: true });
-
-// Test mode records shares; failing ads keep interstitials from covering the screen between chip taps.
-const QUERY = "?test=1&ads=fail";
-const card = (page: Page) => page.getByTestId("results-card");
 
 // E2E_STATIC_DIR serves another build than dist/ (a build of one's own while others rebuild dist/).
 const dist = process.env.E2E_STATIC_DIR;
 const session = stackAndBrowser(dist ? { STATIC_DIR: dist } : {});
-
-async function openApp(routes?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const page = await newPhonePage(session.browser);
-  await routes?.(page);
-  await page.goto(`${session.stack.url}/${QUERY}`);
-  await page.getByRole("button", { name: "المعرض" }).waitFor({ timeout: 20_000 });
-  return page;
-}
-
-/** Picks the sample through the gallery button, starts the run and waits until every fetch has finished. */
-async function analyse(page: Page, sample: string): Promise<string> {
-  const chooser = page.waitForEvent("filechooser");
-  // The selection card pulses without end: it never holds still for an ordinary click.
-  await page.getByRole("button", { name: "المعرض" }).click({ force: true });
-  await (await chooser).setFiles(path.join(samples, sample));
-  const upload = page.waitForResponse((r) => r.url().includes("upload-file.php"));
-  await page.getByText("بدء فحص وتحليل الصورة").click({ force: true });
-  const id = /analysis\.php\?id=([0-9a-f.]+)/.exec(await (await upload).text())?.[1];
-  if (!id) throw new Error("no analysis id in the upload answer");
-  await card(page).waitFor({ timeout: 60_000 });
-  await page.getByLabel("جاري التحليل الرقمي").waitFor({ state: "detached", timeout: 90_000 });
-  return id;
-}
-
-async function selectKind(page: Page, kind: string): Promise<void> {
-  await page.locator(`[data-testid="types-panel"] [data-kind="${kind}"]`).click();
-  await page.locator(`[data-testid="results-card"][data-kind="${kind}"]`).waitFor();
-}
-
-/** Screenshots taller than this are cut: a metadata card runs to many thousands of pixels. */
-const SHOT_MAX_HEIGHT = 3000;
-
-/**
- * The card at the phone's width. Parts of it outside the scrolling body are not painted, so the
- * window is made tall enough to hold the card for the picture, then given back its phone height.
- */
-async function shoot(page: Page, name: string): Promise<void> {
-  const phone = page.viewportSize() ?? { width: 412, height: 915 };
-  const height = (await card(page).boundingBox())?.height ?? 0;
-  await page.setViewportSize({
-    width: phone.width,
-    height: Math.min(SHOT_MAX_HEIGHT, Math.ceil(height) + 400),
-  });
-  try {
-    await card(page).scrollIntoViewIfNeeded();
-    const box = await card(page).boundingBox();
-    if (!box) throw new Error("results card not shown");
-    const file = path.join(shots, `results-${name}.png`);
-    if (height + 400 <= SHOT_MAX_HEIGHT) await card(page).screenshot({ path: file, animations: "disabled" });
-    else {
-      await card(page).evaluate((el) => el.scrollIntoView({ block: "start" }));
-      const top = (await card(page).boundingBox())?.y ?? 0;
-      await page.screenshot({
-        path: file,
-        animations: "disabled",
-        clip: { x: box.x, y: top, width: box.width, height: SHOT_MAX_HEIGHT - top },
-      });
-    }
-  } finally {
-    await page.setViewportSize(phone);
-  }
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include('[data-testid="results-card"]').analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+const openApp = (routes?: (page: Page) => Promise<unknown>) => openAppIn(session, routes);
+const shoot = async (page: Page, name: string) => {
+  await shootCard(page, name);
+};
 
 /** The host's own page, read with the browser's parser, for comparing what the card shows. */
 async function hostPage<T>(page: Page, id: string, fmt: string, read: string): Promise<T> {

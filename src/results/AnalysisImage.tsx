@@ -1,17 +1,13 @@
 import BrokenImage from "@mui/icons-material/BrokenImage";
+import ZoomOutMap from "@mui/icons-material/ZoomOutMap";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useState } from "react";
+import type { KeyboardEvent } from "react";
 import type { HttpClient } from "../platform/http";
-import { debugLog } from "../platform/log";
 import { greyInk } from "./parts";
 import { imageError } from "./texts";
-
-type Loading =
-  | { phase: "loading"; fraction: number | null }
-  | { phase: "decoding"; src: string }
-  | { phase: "shown"; src: string }
-  | { phase: "failed" };
+import { useImageBytes } from "./useImageBytes";
+import { openViewerLabel } from "./viewerTexts";
 
 export interface AnalysisImageProps {
   url: string;
@@ -19,50 +15,38 @@ export interface AnalysisImageProps {
   /** Names the image (and its progress) for screen readers. */
   label: string;
   http: Pick<HttpClient, "getBytes">;
+  /** Given, a shown image opens the full-screen viewer when tapped. */
+  onOpen?: () => void;
 }
 
 /**
  * The analysis image in a 320-high box: fetched with a plain GET so the progress can be shown, drawn
- * scaled down to fit and never enlarged. It does nothing when tapped.
+ * scaled down to fit and never enlarged. Once shown, a tap (or Enter) opens it in the viewer.
  */
-export function AnalysisImage({ url, colour, label, http }: AnalysisImageProps) {
-  const [state, setState] = useState<Loading>({ phase: "loading", fraction: null });
-
-  useEffect(() => {
-    let live = true;
-    let objectUrl: string | null = null;
-    setState({ phase: "loading", fraction: null });
-    http
-      .getBytes(url, (received, total) => {
-        if (live && total) setState({ phase: "loading", fraction: Math.min(1, received / total) });
-      })
-      .then((answer) => {
-        if (!live) return;
-        if (answer.status !== 200 || answer.bytes.length === 0) {
-          debugLog(`⚠️ تعذر تحميل الصورة (${answer.status}): ${url}`);
-          setState({ phase: "failed" });
-          return;
-        }
-        const type = answer.contentType?.split(";")[0].trim() ?? "";
-        objectUrl = URL.createObjectURL(new Blob([answer.bytes as BlobPart], type ? { type } : {}));
-        setState({ phase: "decoding", src: objectUrl });
-      })
-      .catch((error: unknown) => {
-        if (!live) return;
-        debugLog(`⚠️ تعذر تحميل الصورة: ${String(error)}`);
-        setState({ phase: "failed" });
-      });
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url, http]);
+export function AnalysisImage({ url, colour, label, http, onOpen }: AnalysisImageProps) {
+  const { state, decoded, failed } = useImageBytes(url, http);
+  const opens = onOpen !== undefined && state.phase === "shown";
 
   return (
     <Box
       data-testid="analysis-image-box"
       data-phase={state.phase}
+      role={opens ? "button" : undefined}
+      tabIndex={opens ? 0 : undefined}
+      aria-label={opens ? `${openViewerLabel}: ${label}` : undefined}
+      onClick={opens ? onOpen : undefined}
+      onKeyDown={
+        opens
+          ? (event: KeyboardEvent) => {
+              if (event.key !== "Enter" && event.key !== " ") return;
+              event.preventDefault();
+              onOpen();
+            }
+          : undefined
+      }
       sx={{
+        cursor: opens ? "zoom-in" : undefined,
+        "&:focus-visible": { outline: `3px solid ${colour}`, outlineOffset: 2 },
         position: "relative",
         width: "100%",
         height: 320,
@@ -83,11 +67,8 @@ export function AnalysisImage({ url, colour, label, http }: AnalysisImageProps) 
           alt={label}
           draggable={false}
           data-testid="analysis-image"
-          onLoad={() => setState((s) => (s.phase === "decoding" ? { phase: "shown", src: s.src } : s))}
-          onError={() => {
-            debugLog(`⚠️ تعذر فك ترميز الصورة: ${url}`);
-            setState({ phase: "failed" });
-          }}
+          onLoad={decoded}
+          onError={failed}
           onContextMenu={(event) => event.preventDefault()}
           sx={{
             display: "block",
@@ -112,6 +93,27 @@ export function AnalysisImage({ url, colour, label, http }: AnalysisImageProps) 
           value={state.phase === "loading" && state.fraction !== null ? state.fraction * 100 : undefined}
           sx={{ position: "absolute", color: colour }}
         />
+      )}
+      {opens && (
+        <Box
+          aria-hidden
+          data-testid="analysis-image-open-sign"
+          sx={{
+            position: "absolute",
+            insetInlineStart: 8,
+            bottom: 8,
+            width: 36,
+            height: 36,
+            borderRadius: "50%",
+            bgcolor: "rgba(33, 33, 33, 0.72)",
+            color: "#FFFFFF",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <ZoomOutMap fontSize="small" />
+        </Box>
       )}
       {state.phase === "failed" && (
         <Box

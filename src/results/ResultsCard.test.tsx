@@ -25,6 +25,7 @@ const meta = toMap([
 ]);
 
 type Pending = {
+  url: string;
   resolve(a: ByteAnswer): void;
   reject(e: unknown): void;
   progress?: (r: number, t: number | null) => void;
@@ -33,8 +34,10 @@ type Pending = {
 function fakeHttp() {
   const pending: Pending[] = [];
   const http: Pick<HttpClient, "getBytes"> = {
-    getBytes: (_url, onProgress) =>
-      new Promise<ByteAnswer>((resolve, reject) => pending.push({ resolve, reject, progress: onProgress })),
+    getBytes: (url, onProgress) =>
+      new Promise<ByteAnswer>((resolve, reject) =>
+        pending.push({ url, resolve, reject, progress: onProgress }),
+      ),
   };
   return { http, pending };
 }
@@ -161,6 +164,59 @@ describe("the analysis image", () => {
     await act(async () => pending[0].resolve(byteAnswer(200, Uint8Array.of(1, 2, 3))));
     fireEvent.error(screen.getByTestId("analysis-image"));
     expect(screen.getByTestId("analysis-image-error").textContent).toBe("تعذر تحميل الصورة");
+  });
+});
+
+describe("the image viewer", () => {
+  const ORIG_URL = "http://127.0.0.1:9/analysis.php?id=ab&fmt=orig&size=600&i=1&quality=100";
+
+  async function openViewer() {
+    const shown = show(
+      "ela",
+      new Map([["ela", ela]]),
+      new Map([
+        ["ela", ELA_URL],
+        ["orig", ORIG_URL],
+      ]),
+    );
+    // Nothing opens before the card's image is there.
+    expect(screen.queryByRole("button", { name: /عرض الصورة بملء الشاشة/ })).toBeNull();
+    await act(async () => shown.pending[0].resolve(byteAnswer(200)));
+    fireEvent.load(screen.getByTestId("analysis-image"));
+    fireEvent.click(screen.getByRole("button", { name: /عرض الصورة بملء الشاشة/ }));
+    return shown;
+  }
+
+  it("asks for the full size, and falls back to the card's address when the host has none", async () => {
+    const { pending } = await openViewer();
+    expect(pending[1].url).toBe(ELA_URL.replace("size=1", "size=8192"));
+    await act(async () => pending[1].resolve(byteAnswer(404)));
+    await waitFor(() => expect(pending).toHaveLength(3));
+    expect(pending[2].url).toBe(ELA_URL);
+    await act(async () => pending[2].resolve(byteAnswer(200)));
+    fireEvent.load(screen.getByTestId("viewer-image"));
+    expect(screen.queryByTestId("viewer-error")).toBeNull();
+  });
+
+  it("loads the original only when asked to compare, and says so when it cannot", async () => {
+    const { pending } = await openViewer();
+    await act(async () => pending[1].resolve(byteAnswer(200)));
+    expect(pending).toHaveLength(2);
+    fireEvent.click(screen.getByRole("button", { name: "مقارنة بالأصل" }));
+    await waitFor(() => expect(pending).toHaveLength(3));
+    expect(pending[2].url).toBe(ORIG_URL.replace("size=600", "size=8192"));
+    await act(async () => pending[2].resolve(byteAnswer(500)));
+    expect(screen.getByText("تعذر تحميل الصورة الأصلية")).toBeTruthy();
+  });
+
+  it("shares the full-size address it shows", async () => {
+    const { pending, shares } = await openViewer();
+    await act(async () => pending[1].resolve(byteAnswer(200)));
+    fireEvent.click(screen.getByTestId("viewer-share"));
+    await waitFor(() => expect(pending).toHaveLength(3));
+    expect(pending[2].url).toBe(ELA_URL.replace("size=1", "size=8192"));
+    await act(async () => pending[2].resolve(byteAnswer(200)));
+    await waitFor(() => expect(shares).toHaveLength(1));
   });
 });
 

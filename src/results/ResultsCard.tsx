@@ -15,6 +15,7 @@ import { RunGrow } from "../home/motion";
 import type { HttpClient } from "../platform/http";
 import type { ShareFacility } from "../platform/share";
 import { AnalysisImage } from "./AnalysisImage";
+import { ImageViewer } from "./ImageViewer";
 import { readableInk, tint } from "./ink";
 import { KindIcon } from "./KindIcon";
 import { CircleBadge, greyInk, HeadingBar, TintedBar } from "./parts";
@@ -44,7 +45,9 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
   const kinds = useStore(store, (s) => s.kinds);
   const record = useStore(store, (s) => s.results.get(s.selectedKind as AnalysisKind));
   const imageUrl = useStore(store, (s) => s.images.get(s.selectedKind as AnalysisKind));
+  const originalUrl = useStore(store, (s) => s.images.get("orig"));
   const [preparing, setPreparing] = useState(false);
+  const [viewing, setViewing] = useState(false);
 
   const screen = useMemo<ShareScreen | null>(
     () =>
@@ -93,7 +96,25 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
           onShare={imageUrl && screen ? () => void shareResultImage(screen, imageUrl, info.title) : undefined}
         />
         {imageUrl && http && (
-          <AnalysisImage url={imageUrl} colour={info.colour} label={info.title} http={http} />
+          <>
+            <AnalysisImage
+              url={imageUrl}
+              colour={info.colour}
+              label={info.title}
+              http={http}
+              onOpen={() => setViewing(true)}
+            />
+            <ImageViewer
+              open={viewing}
+              onClose={() => setViewing(false)}
+              url={imageUrl}
+              originalUrl={info.key === "orig" ? undefined : originalUrl}
+              title={info.title}
+              colour={info.colour}
+              http={http}
+              onShare={screen ? (shown) => void shareResultImage(screen, shown, info.title) : undefined}
+            />
+          </>
         )}
         {record && record.size > 0 && (
           <>
