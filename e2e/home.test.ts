@@ -3,7 +3,7 @@ import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { buildKindCatalog } from "../src/analysis/kinds";
+import { ANALYSIS_KINDS } from "../src/analysis/kinds";
 import { newPhonePage } from "./browser";
 import {
   chipKeys,
@@ -54,7 +54,7 @@ async function axeFindings(page: Page, where: string): Promise<string[]> {
 }
 
 const dialog = (page: Page) => page.locator(".MuiDialog-root [role=dialog]").last();
-const catalogOrder = buildKindCatalog().map((k) => k.key);
+const catalogOrder = [...ANALYSIS_KINDS];
 const storm = sample("canon_eos400d_storm.jpg");
 const flower = sample("flower_q85_baseline.jpg");
 

@@ -1,6 +1,7 @@
 import type { HttpClient } from "../platform/http";
+import type { ImageKind } from "./kindRuns";
 import type { AnalysisKind } from "./kinds";
-import type { ImageKind, KindResult } from "./records";
+import type { KindResult } from "./records";
 
 /** Whole-request deadlines of the page and image requests, in milliseconds. */
 export interface RequestTimeouts {

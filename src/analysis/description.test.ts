@@ -1,17 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { parseDescriptionPage } from "./description";
+import { kindRecord } from "./fetchers";
 import { PROGRAMMER } from "./records";
 import { entries } from "./testing/logCapture";
 
-const digest = (html: string) => entries(parseDescriptionPage(html, "digest"));
+const digest = (html: string) => entries(kindRecord("digest", html));
 
-describe("parseDescriptionPage", () => {
+describe("ela, hidden and digest records", () => {
   it.each(["ela", "hidden"] as const)("gives the fixed %s record for any page, even an empty one", (kind) => {
-    const fromEmpty = parseDescriptionPage("", kind);
-    const fromPage = parseDescriptionPage(
-      "<table class=metatable><tr><td>a</td><td>b</td></tr></table>",
-      kind,
-    );
+    const fromEmpty = kindRecord(kind, "");
+    const fromPage = kindRecord(kind, "<table class=metatable><tr><td>a</td><td>b</td></tr></table>");
     expect(entries(fromPage)).toEqual(entries(fromEmpty));
     expect([...fromEmpty.keys()]).toEqual(["title", "description", "indicators", "programmer"]);
     expect(fromEmpty.get("programmer")).toBe(PROGRAMMER);

@@ -1,9 +1,6 @@
 import { debugLog } from "../platform/log";
-import type { AnalysisContext } from "./context";
 import { attributeText, errorText, parsePage, tableRows, trimmedText } from "./pageRules";
 import type { KindResult, Value, ValueMap } from "./records";
-import { PROGRAMMER } from "./records";
-import { pageTimeoutMs, requestAnalysisPage } from "./service";
 
 /**
  * The colour profile record without its credit. Comparison image addresses stay as the page writes them
@@ -53,17 +50,4 @@ export function parseIccPage(html: string): KindResult {
     debugLog(`❌ خطأ في تحليل ICC: ${errorText(error)}`);
   }
   return record;
-}
-
-/** Fetches the `icc` page and reports its record; never throws. */
-export async function fetchIccProfiles(ctx: AnalysisContext, id: string): Promise<void> {
-  try {
-    const answer = await requestAnalysisPage(ctx, id, "icc", pageTimeoutMs(ctx, "icc"));
-    if (answer.status !== 200) return;
-    const record = parseIccPage(answer.text);
-    record.set("programmer", PROGRAMMER);
-    ctx.onRecord("icc", record);
-  } catch (error) {
-    debugLog(`❌ خطأ في الحصول على ICC: ${errorText(error)}`);
-  }
 }

@@ -1,19 +1,26 @@
 // The analysis client's public names: kinds and records, uploads and page requests, fetchers and parsers.
 export type { AnalysisContext, RequestTimeouts, UploadContext } from "./context";
 export { DEFAULT_TIMEOUTS } from "./context";
+export { elaRecord, hiddenRecord, parseDigestPage } from "./description";
+export type { KindFetch } from "./fetchers";
 export {
   analysisImageUrl,
-  elaRecord,
   fetchAnalysisImage,
-  fetchDescriptionPage,
-  hiddenRecord,
-  parseDescriptionPage,
-} from "./description";
-export { fetchIccProfiles, parseIccPage } from "./icc";
-export { fetchJpegQuality, parseJpegQualityPage } from "./jpegQuality";
+  fetchKindPage,
+  isImageKind,
+  isPageKind,
+  kindFetches,
+  kindRecord,
+  pageTimeoutMs,
+  RUN_FETCHES,
+} from "./fetchers";
+export { parseIccPage } from "./icc";
+export { parseJpegQualityPage } from "./jpegQuality";
+export type { ImageKind, KindImage, KindPage, KindRun, PageKind } from "./kindRuns";
+export { KIND_RUNS } from "./kindRuns";
 export type { AnalysisKind, KindCatalog, KindInfo } from "./kinds";
-export { ANALYSIS_KINDS, assertNever, buildKindCatalog, findKind, isAnalysisKind } from "./kinds";
-export { fetchMetadata, parseMetadataPage } from "./metadata";
+export { ANALYSIS_KINDS, assertNever, findKind, isAnalysisKind } from "./kinds";
+export { parseMetadataPage } from "./metadata";
 export {
   elementText,
   nextElementSibling,
@@ -22,15 +29,7 @@ export {
   previousElementSibling,
   trimText,
 } from "./pageRules";
-export type {
-  AnalysisImages,
-  AnalysisResults,
-  DescriptionKind,
-  ImageKind,
-  KindResult,
-  Value,
-  ValueMap,
-} from "./records";
+export type { AnalysisImages, AnalysisResults, KindResult, Value, ValueMap } from "./records";
 export { META_PROGRAMMER, PROGRAMMER } from "./records";
 export type { ServiceRoot, UploadFile } from "./service";
 export {
@@ -38,11 +37,10 @@ export {
   extractAnalysisId,
   formatSelectTime,
   imageContentType,
-  pageTimeoutMs,
   requestAnalysisPage,
   serviceHeaders,
   uploadHeaders,
   uploadImageFile,
   uploadImageUrl,
 } from "./service";
-export { fetchStrings, parseStringsPage } from "./strings";
+export { parseStringsPage } from "./strings";

@@ -1,5 +1,4 @@
 import { debugLog } from "../platform/log";
-import type { AnalysisContext } from "./context";
 import {
   attributeText,
   errorText,
@@ -13,8 +12,6 @@ import {
 } from "./pageRules";
 import { matchBodyQuality, matchLoose, matchPercent } from "./qualityPatterns";
 import type { KindResult, Value } from "./records";
-import { PROGRAMMER } from "./records";
-import { pageTimeoutMs, requestAnalysisPage } from "./service";
 
 const TEXT_NODE = 3;
 
@@ -143,17 +140,4 @@ export function parseJpegQualityPage(html: string): KindResult {
     debugLog(`❌ المحتوى HTML: ${html.slice(0, 1000)}...`);
   }
   return record;
-}
-
-/** Fetches the `estq` page and reports its record; never throws. */
-export async function fetchJpegQuality(ctx: AnalysisContext, id: string): Promise<void> {
-  try {
-    const answer = await requestAnalysisPage(ctx, id, "estq", pageTimeoutMs(ctx, "estq"));
-    if (answer.status !== 200) return;
-    const record = parseJpegQualityPage(answer.text);
-    record.set("programmer", PROGRAMMER);
-    ctx.onRecord("estq", record);
-  } catch (error) {
-    debugLog(`❌ خطأ في الحصول على JPEG Quality: ${errorText(error)}`);
-  }
 }

@@ -1,9 +1,6 @@
 import { debugLog } from "../platform/log";
-import type { AnalysisContext } from "./context";
 import { errorText, isPlainTable, parsePage, tableRows, trimmedText } from "./pageRules";
 import type { KindResult, Value, ValueMap } from "./records";
-import { META_PROGRAMMER } from "./records";
-import { pageTimeoutMs, requestAnalysisPage } from "./service";
 
 const UNTITLED_SECTION = "عام";
 
@@ -72,17 +69,4 @@ export function parseMetadataPage(html: string): KindResult {
     debugLog(`❌ خطأ في تحليل metadata: ${errorText(error)}`);
   }
   return record;
-}
-
-/** Fetches the `meta` page and reports its record; never throws. */
-export async function fetchMetadata(ctx: AnalysisContext, id: string): Promise<void> {
-  try {
-    const answer = await requestAnalysisPage(ctx, id, "meta", pageTimeoutMs(ctx, "meta"));
-    if (answer.status !== 200) return;
-    const record = parseMetadataPage(answer.text);
-    record.set("programmer", META_PROGRAMMER);
-    ctx.onRecord("meta", record);
-  } catch (error) {
-    debugLog(`❌ خطأ في الحصول على metadata: ${errorText(error)}`);
-  }
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseDescriptionPage } from "./description";
+import { kindRecord } from "./fetchers";
 import { parseIccPage } from "./icc";
 import { parseJpegQualityPage } from "./jpegQuality";
 import { parseMetadataPage } from "./metadata";
@@ -82,7 +82,7 @@ describe("parsers on arbitrary pages", () => {
   it("never throw, and every record keeps all its keys with values of their types", () => {
     fc.assert(
       fc.property(page, (html) => {
-        const digest = parseDescriptionPage(html, "digest");
+        const digest = kindRecord("digest", html);
         expect([...digest.keys()].at(-1)).toBe("programmer");
         expect(digest.get("programmer")).toBe(PROGRAMMER);
         expect([...digest.values()].every(isText)).toBe(true);

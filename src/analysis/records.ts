@@ -18,6 +18,3 @@ export type AnalysisImages = Map<AnalysisKind, string>;
 
 export const PROGRAMMER = "تم التحليل بواسطة: المبرمج م/زلموك";
 export const META_PROGRAMMER = "المبرمج م/زلموك";
-
-export type ImageKind = Extract<AnalysisKind, "ela" | "hidden" | "orig">;
-export type DescriptionKind = Extract<AnalysisKind, "ela" | "digest" | "hidden">;

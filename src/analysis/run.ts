@@ -4,14 +4,12 @@ import type { PickedImage } from "../platform/picker";
 import type { RunInput, StateAccess } from "../store/localStore";
 import type { ScanHistoryEntry } from "../store/records";
 import type { AnalysisContext, RequestTimeouts } from "./context";
-import { fetchAnalysisImage, fetchDescriptionPage } from "./description";
-import { fetchIccProfiles } from "./icc";
-import { fetchJpegQuality } from "./jpegQuality";
-import { fetchMetadata } from "./metadata";
+import { type KindFetch, RUN_FETCHES } from "./fetchers";
 import { errorText, trimText } from "./pageRules";
 import type { AnalysisImages, AnalysisResults, KindResult } from "./records";
 import { uploadImageFile, uploadImageUrl } from "./service";
-import { fetchStrings } from "./strings";
+
+export type { KindFetch } from "./fetchers";
 
 export const NO_INPUT_MESSAGE = "⚠️ يرجى اختيار صورة أو إدخال رابط صورة أولاً";
 export const RUN_FAILED_PREFIX = "❌ خطأ في التحليل: ";
@@ -60,25 +58,9 @@ export interface RunDeps {
   };
   showInterstitial(): void;
   showErrorDialog(message: string): void;
-  /** The ten fetches; tests put their own. */
+  /** The run's fetches; tests put their own. */
   fetches?: readonly KindFetch[];
 }
-
-export type KindFetch = (ctx: AnalysisContext, id: string) => Promise<void>;
-
-/** The ten fetches of a run, in the order they are started. */
-export const KIND_FETCHES: readonly KindFetch[] = [
-  (ctx, id) => fetchDescriptionPage(ctx, id, "ela"),
-  (ctx, id) => fetchAnalysisImage(ctx, id, "ela"),
-  (ctx, id) => fetchMetadata(ctx, id),
-  (ctx, id) => fetchDescriptionPage(ctx, id, "digest"),
-  (ctx, id) => fetchDescriptionPage(ctx, id, "hidden"),
-  (ctx, id) => fetchAnalysisImage(ctx, id, "hidden"),
-  (ctx, id) => fetchJpegQuality(ctx, id),
-  (ctx, id) => fetchStrings(ctx, id),
-  (ctx, id) => fetchIccProfiles(ctx, id),
-  (ctx, id) => fetchAnalysisImage(ctx, id, "orig"),
-];
 
 /**
  * Starts every fetch at once, in order (each has sent its request before the next is created: a
@@ -87,7 +69,7 @@ export const KIND_FETCHES: readonly KindFetch[] = [
 export async function fetchAllKinds(
   ctx: AnalysisContext,
   id: string,
-  fetches: readonly KindFetch[] = KIND_FETCHES,
+  fetches: readonly KindFetch[] = RUN_FETCHES,
 ): Promise<void> {
   // An async wrapper turns a fetch that throws before its first await into a failed outcome, so the
   // fetches after it still start and the wait still finishes.

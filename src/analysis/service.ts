@@ -1,7 +1,6 @@
 import type { HeaderList, HttpAnswer, MultipartPart } from "../platform/http";
 import { debugLog } from "../platform/log";
 import type { AnalysisContext, UploadContext } from "./context";
-import { timeoutsOf } from "./context";
 import type { AnalysisKind } from "./kinds";
 import { errorText } from "./pageRules";
 
@@ -132,12 +131,6 @@ export async function uploadImageUrl(ctx: UploadContext, address: string): Promi
 /** The identifier goes into the query unchanged: it is hex digits and a dot by construction. */
 export function analysisPageUrl(root: ServiceRoot, id: string, kind: AnalysisKind): string {
   return `${root}/analysis.php?id=${id}&fmt=${kind}`;
-}
-
-/** Deadline of a kind's page request. */
-export function pageTimeoutMs(ctx: Pick<AnalysisContext, "timeouts">, kind: AnalysisKind): number {
-  const timeouts = timeoutsOf(ctx);
-  return kind === "strings" || kind === "icc" ? timeouts.longPage : timeouts.page;
 }
 
 /** GET of one analysis page on the shared client; fails on its deadline or a connection error. */

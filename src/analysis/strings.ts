@@ -1,9 +1,6 @@
 import { debugLog } from "../platform/log";
-import type { AnalysisContext } from "./context";
 import { attributeText, errorText, parsePage, previousElementSibling, trimmedText } from "./pageRules";
 import type { KindResult, Value, ValueMap } from "./records";
-import { PROGRAMMER } from "./records";
-import { pageTimeoutMs, requestAnalysisPage } from "./service";
 
 export const MAX_KEPT_STRINGS = 100;
 export const MAX_PREVIEW_LINES = 20;
@@ -72,17 +69,4 @@ export function parseStringsPage(html: string): KindResult {
     debugLog(`❌ خطأ في تحليل strings: ${errorText(error)}`);
   }
   return record;
-}
-
-/** Fetches the `strings` page and reports its record; never throws. */
-export async function fetchStrings(ctx: AnalysisContext, id: string): Promise<void> {
-  try {
-    const answer = await requestAnalysisPage(ctx, id, "strings", pageTimeoutMs(ctx, "strings"));
-    if (answer.status !== 200) return;
-    const record = parseStringsPage(answer.text);
-    record.set("programmer", PROGRAMMER);
-    ctx.onRecord("strings", record);
-  } catch (error) {
-    debugLog(`❌ خطأ في الحصول على strings: ${errorText(error)}`);
-  }
 }

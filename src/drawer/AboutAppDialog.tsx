@@ -1,70 +1,20 @@
-import type { SvgIconComponent } from "@mui/icons-material";
 import AnalyticsIcon from "@mui/icons-material/Analytics";
 import CodeIcon from "@mui/icons-material/Code";
-import CompareIcon from "@mui/icons-material/Compare";
-import InfoIcon from "@mui/icons-material/Info";
-import PaletteIcon from "@mui/icons-material/Palette";
-import PhotoFilterIcon from "@mui/icons-material/PhotoFilter";
-import RemoveRedEyeIcon from "@mui/icons-material/RemoveRedEye";
-import TextFieldsIcon from "@mui/icons-material/TextFields";
 import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
-import { accentTeal, accentViolet, brandBlue, titleInk } from "../app/theme";
+import { accentViolet, brandBlue, titleInk } from "../app/theme";
+import { type AboutFeature, aboutFeatureList } from "../results/kindViews";
 import { BrandLogo } from "./BrandLogo";
 import { InfoDialogFrame } from "./InfoDialogFrame";
 import { NoteBox } from "./NoteBox";
 
-interface Feature {
-  title: string;
-  description: string;
-  icon: SvgIconComponent;
-  color: string;
-}
-
 /** Fixed: the same six whether or not anything has been analysed. */
-export const aboutFeatures: readonly Feature[] = [
-  {
-    title: "تحليل مستوى الخطأ (ELA)",
-    description: "يكشف مناطق التعديل في الصورة",
-    icon: CompareIcon,
-    color: accentViolet,
-  },
-  {
-    title: "البيانات الوصفية",
-    description: "استخراج معلومات الملف المخفية",
-    icon: InfoIcon,
-    color: accentTeal,
-  },
-  {
-    title: "البكسلات المخفية",
-    description: "يكشف عن المحتوى المخفي في الصورة",
-    icon: RemoveRedEyeIcon,
-    color: "#9C27B0",
-  },
-  {
-    title: "جودة JPEG",
-    description: "تقدير جودة الضغط وجداول التكميم",
-    icon: PhotoFilterIcon,
-    color: "#FF9800",
-  },
-  {
-    title: "النصوص المخفية",
-    description: "استخراج النصوص المخفية في الملف",
-    icon: TextFieldsIcon,
-    color: "#4CAF50",
-  },
-  {
-    title: "ملفات الألوان (ICC+)",
-    description: "تحليل ملفات تعريف الألوان",
-    icon: PaletteIcon,
-    color: "#E91E63",
-  },
-];
+export const aboutFeatures: readonly AboutFeature[] = aboutFeatureList();
 
 export const developerNoteHeading = "تم التطوير بواسطة:";
 export const developerNoteText = "المبرمج م/زلموك\nتطبيق عربي مصمم خصيصاً لتحليل الصور الرقمية بدقة واحترافية";
 
-export function FeatureRow({ title, description, icon: Icon, color }: Feature) {
+export function FeatureRow({ title, description, icon: Icon, color }: AboutFeature) {
   return (
     <Box data-testid="about-feature" sx={{ display: "flex", alignItems: "center", gap: "12px", mb: "10px" }}>
       <Box

@@ -41,7 +41,7 @@ function KindChip({
         fontFamily: appFontFamily,
       }}
     >
-      <KindIcon codePoint={kind.icon} sx={{ fontSize: 18, color: ink }} />
+      <KindIcon kind={kind.key} sx={{ fontSize: 18, color: ink }} />
       <span style={{ width: 6 }} />
       <span style={{ fontSize: 13, color: selected ? "#FFFFFF" : "rgba(0, 0, 0, 0.867)" }}>{kind.title}</span>
       {badge && (

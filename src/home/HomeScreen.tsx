@@ -30,7 +30,6 @@ function HomeBody({ home }: { home: Home }) {
   const fadeStarted = useStore(home.store, (s) => s.bodyFadeStarted);
   const analyzing = useStore(home.store, (s) => s.isAnalyzing);
   const hasResults = useStore(home.store, (s) => s.results.size > 0);
-  const hasSelection = useStore(home.store, (s) => s.selectedKind !== "");
   const bannerReady = useStore(home.store, (s) => s.bannerReady);
   const attachBanner = useCallback(
     (element: HTMLDivElement | null) => home.attachBannerSlot(element),
@@ -57,7 +56,7 @@ function HomeBody({ home }: { home: Home }) {
         <div style={{ height: 24 }} />
         {analyzing && <ProgressCard home={home} />}
         {hasResults && <AnalysisTypesPanel home={home} />}
-        {hasResults && hasSelection && <ResultsCard home={home} />}
+        {hasResults && <ResultsCard home={home} />}
         <div style={{ height: 24 }} />
         {bannerReady && (
           <div

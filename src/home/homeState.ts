@@ -4,7 +4,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { AdSlots } from "../ads/adSlots";
 import type { RequestTimeouts } from "../analysis/context";
-import { type AnalysisKind, buildKindCatalog, type KindInfo } from "../analysis/kinds";
+import type { AnalysisKind, KindInfo } from "../analysis/kinds";
 import { trimText } from "../analysis/pageRules";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
 import { createAnalysisRunner, type KindFetch } from "../analysis/run";
@@ -13,6 +13,7 @@ import type { HttpClient } from "../platform/http";
 import { debugLog } from "../platform/log";
 import type { PickedImage, PickerFacility } from "../platform/picker";
 import type { PreferencesFacility } from "../platform/preferences";
+import { buildKindCatalog } from "../results/kindViews";
 import {
   bannerAdUnitId,
   serviceRoot as configuredServiceRoot,
@@ -36,7 +37,7 @@ export interface HomeState {
   savedResults: SavedResult[];
   results: AnalysisResults;
   images: AnalysisImages;
-  selectedKind: string;
+  selectedKind: AnalysisKind;
   kinds: KindInfo[];
   /** Raised at every run start: the views restart the 1.5 s run animation when it changes. */
   runEpoch: number;
@@ -93,7 +94,7 @@ export interface HomeDeps {
   interstitialAdUnitId?: string;
   /** Page and image deadlines (tests shorten them). */
   timeouts?: Partial<RequestTimeouts>;
-  /** The ten fetches of a run (tests put their own). */
+  /** The fetches of a run (tests put their own). */
   fetches?: readonly KindFetch[];
 }
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AnalysisKind } from "../analysis/kinds";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
 import type { ByteAnswer, HttpClient } from "../platform/http";
 import { setLogSink } from "../platform/log";
@@ -53,7 +54,7 @@ function fakeShare() {
   return { share, shares };
 }
 
-function show(selectedKind: string, results: AnalysisResults, images: AnalysisImages = new Map()) {
+function show(selectedKind: AnalysisKind, results: AnalysisResults, images: AnalysisImages = new Map()) {
   const home = createTestHome({ selectedKind, results, images });
   const { http, pending } = fakeHttp();
   const { share, shares } = fakeShare();

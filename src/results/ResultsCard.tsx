@@ -6,7 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useContext, useMemo, useState } from "react";
 import { useStore } from "zustand";
-import { type AnalysisKind, findKind, type KindInfo } from "../analysis/kinds";
+import { findKind, type KindInfo } from "../analysis/kinds";
 import { showErrorDialog } from "../app/errorDialog";
 import { PlatformContext } from "../app/platformContext";
 import { cardStyle } from "../app/theme";
@@ -43,8 +43,8 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
   const store = home.store;
   const selectedKind = useStore(store, (s) => s.selectedKind);
   const kinds = useStore(store, (s) => s.kinds);
-  const record = useStore(store, (s) => s.results.get(s.selectedKind as AnalysisKind));
-  const imageUrl = useStore(store, (s) => s.images.get(s.selectedKind as AnalysisKind));
+  const record = useStore(store, (s) => s.results.get(s.selectedKind));
+  const imageUrl = useStore(store, (s) => s.images.get(s.selectedKind));
   const originalUrl = useStore(store, (s) => s.images.get("orig"));
   const [preparing, setPreparing] = useState(false);
   const [viewing, setViewing] = useState(false);
@@ -133,7 +133,7 @@ function CardHeader({ info, onShare }: { info: KindInfo; onShare?: () => void })
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
       <CircleBadge colour={info.colour} size={48}>
-        <KindIcon codePoint={info.icon} />
+        <KindIcon kind={info.key} />
       </CircleBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildKindCatalog } from "../analysis/kinds";
 import { contrastRatio, readableInk, tint } from "./ink";
+import { buildKindCatalog } from "./kindViews";
 
 describe("readableInk", () => {
   it.each(buildKindCatalog().map((k) => [k.key, k.colour]))(

@@ -5,8 +5,9 @@ import { DescriptionDetails } from "./DescriptionDetails";
 import { DigestDetails } from "./DigestDetails";
 import { IccDetails } from "./IccDetails";
 import { JpegQualityDetails } from "./JpegQualityDetails";
+import { KIND_VIEWS } from "./kindViews";
 import { MetadataDetails } from "./MetadataDetails";
-import { DETAILS_RENDERERS, ResultDetails } from "./ResultDetails";
+import { ResultDetails } from "./ResultDetails";
 import { StringsDetails } from "./StringsDetails";
 import { type Entries, m, toMap } from "./testHome";
 
@@ -432,7 +433,7 @@ describe("ResultDetails", () => {
     ["strings", "StringsDetails"],
     ["icc", "IccDetails"],
   ] as const)("uses the renderer of %s", (kind, name) => {
-    expect(DETAILS_RENDERERS[kind]?.name).toBe(name);
+    expect(KIND_VIEWS[kind].renderer?.name).toBe(name);
   });
 
   it("follows the key alone: a digest record without rows still gets the digest list", () => {
@@ -440,8 +441,14 @@ describe("ResultDetails", () => {
     expect(screen.getAllByTestId("digest-row")).toHaveLength(1);
   });
 
-  it.each(["orig", "nonsense"])("gives an empty area for %s", (kind) => {
-    render(<ResultDetails kind={kind} record={toMap([["description", "d"]])} accent={accent} />);
+  it("gives an empty area for orig, which has no renderer", () => {
+    render(<ResultDetails kind="orig" record={toMap([["description", "d"]])} accent={accent} />);
     expect(screen.getByTestId("result-details").childElementCount).toBe(0);
+  });
+
+  it("takes no key outside the kinds: a stray one is a type error, not an empty area", () => {
+    // @ts-expect-error "nonsense" is no AnalysisKind
+    const element = <ResultDetails kind="nonsense" record={toMap([])} accent={accent} />;
+    expect(element.props.kind).toBe("nonsense");
   });
 });

@@ -1,9 +1,10 @@
 // Test helpers: a home whose store the test fills by hand, and an http stand-in for image bytes.
 import { createStore } from "zustand/vanilla";
-import { type AnalysisKind, buildKindCatalog } from "../analysis/kinds";
+import type { AnalysisKind } from "../analysis/kinds";
 import type { KindResult, Value } from "../analysis/records";
 import { type Home, type HomeState, initialHomeState } from "../home/homeState";
 import type { ByteAnswer } from "../platform/http";
+import { buildKindCatalog } from "./kindViews";
 
 /** A nested record from entries; arrays of entries become Maps, so key order is exactly as written. */
 export type Entries = ReadonlyArray<readonly [string, EntryValue]>;

@@ -5,14 +5,11 @@ import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "../../e2e/stack";
 import type { AnalysisContext } from "../../src/analysis/context";
-import { fetchAnalysisImage, fetchDescriptionPage } from "../../src/analysis/description";
-import { fetchIccProfiles } from "../../src/analysis/icc";
-import { fetchJpegQuality } from "../../src/analysis/jpegQuality";
+import { RUN_FETCHES } from "../../src/analysis/fetchers";
+import type { ImageKind } from "../../src/analysis/kindRuns";
 import type { AnalysisKind } from "../../src/analysis/kinds";
-import { fetchMetadata } from "../../src/analysis/metadata";
-import type { ImageKind, KindResult, Value } from "../../src/analysis/records";
+import type { KindResult, Value } from "../../src/analysis/records";
 import { uploadImageFile, uploadImageUrl } from "../../src/analysis/service";
-import { fetchStrings } from "../../src/analysis/strings";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { setLogSink } from "../../src/platform/log";
 import { fixtureImage } from "../fixtures/images";
@@ -48,18 +45,7 @@ async function analyse(id: string) {
     onRecord: (kind, record) => records.set(kind, record),
     onImage: (kind, url) => images.set(kind, url),
   };
-  await Promise.all([
-    fetchDescriptionPage(ctx, id, "ela"),
-    fetchAnalysisImage(ctx, id, "ela"),
-    fetchMetadata(ctx, id),
-    fetchDescriptionPage(ctx, id, "digest"),
-    fetchDescriptionPage(ctx, id, "hidden"),
-    fetchAnalysisImage(ctx, id, "hidden"),
-    fetchJpegQuality(ctx, id),
-    fetchStrings(ctx, id),
-    fetchIccProfiles(ctx, id),
-    fetchAnalysisImage(ctx, id, "orig"),
-  ]);
+  await Promise.all(RUN_FETCHES.map((fetch) => fetch(ctx, id)));
   return { records, images, ctx };
 }
 

@@ -2,19 +2,16 @@ import { readFile } from "node:fs/promises";
 import { JSDOM } from "jsdom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AnalysisContext } from "../../src/analysis/context";
-import { fetchAnalysisImage, fetchDescriptionPage } from "../../src/analysis/description";
-import { fetchIccProfiles } from "../../src/analysis/icc";
-import { fetchJpegQuality } from "../../src/analysis/jpegQuality";
+import { fetchAnalysisImage, fetchKindPage } from "../../src/analysis/fetchers";
+import type { ImageKind } from "../../src/analysis/kindRuns";
 import type { AnalysisKind } from "../../src/analysis/kinds";
-import { fetchMetadata } from "../../src/analysis/metadata";
-import type { ImageKind, KindResult } from "../../src/analysis/records";
+import type { KindResult } from "../../src/analysis/records";
 import {
   formatSelectTime,
   requestAnalysisPage,
   uploadImageFile,
   uploadImageUrl,
 } from "../../src/analysis/service";
-import { fetchStrings } from "../../src/analysis/strings";
 import { HttpTimeoutError } from "../../src/platform/http";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { setLogSink } from "../../src/platform/log";
@@ -190,7 +187,7 @@ describe("page requests on the wire", () => {
     server.handle(() => {});
     const { ctx, records } = context({ timeouts: { page: 120 } });
     const started = Date.now();
-    await fetchMetadata(ctx, "ab");
+    await fetchKindPage(ctx, "ab", "meta");
     expect(Date.now() - started).toBeLessThan(5000);
     expect(records.size).toBe(0);
     expect(log).toEqual([
@@ -201,7 +198,7 @@ describe("page requests on the wire", () => {
   it("applies the long time-out to strings and icc pages", async () => {
     server.handle(() => {});
     const { ctx } = context({ timeouts: { page: 10_000, longPage: 80 } });
-    await Promise.all([fetchStrings(ctx, "ab"), fetchIccProfiles(ctx, "ab")]);
+    await Promise.all([fetchKindPage(ctx, "ab", "strings"), fetchKindPage(ctx, "ab", "icc")]);
     expect(log).toEqual([
       expect.stringMatching(/^❌ خطأ في الحصول على strings: TimeoutException after 80 ms/),
       expect.stringMatching(/^❌ خطأ في الحصول على ICC: TimeoutException after 80 ms/),
@@ -229,13 +226,13 @@ describe("page requests on the wire", () => {
     });
     const { ctx, records } = context();
     await Promise.all([
-      fetchDescriptionPage(ctx, "ab", "ela"),
-      fetchDescriptionPage(ctx, "ab", "hidden"),
-      fetchDescriptionPage(ctx, "ab", "digest"),
-      fetchMetadata(ctx, "ab"),
-      fetchJpegQuality(ctx, "ab"),
-      fetchStrings(ctx, "ab"),
-      fetchIccProfiles(ctx, "ab"),
+      fetchKindPage(ctx, "ab", "ela"),
+      fetchKindPage(ctx, "ab", "hidden"),
+      fetchKindPage(ctx, "ab", "digest"),
+      fetchKindPage(ctx, "ab", "meta"),
+      fetchKindPage(ctx, "ab", "estq"),
+      fetchKindPage(ctx, "ab", "strings"),
+      fetchKindPage(ctx, "ab", "icc"),
     ]);
     expect([...records.keys()].sort()).toEqual(["digest", "ela", "estq", "icc", "meta"]);
     expect(records.get("meta")?.get("programmer")).toBe("المبرمج م/زلموك");

@@ -14,8 +14,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../host/src/server";
 import { DEFAULT_SETTINGS } from "../../host/src/settings";
 import type { AnalysisContext } from "../../src/analysis/context";
-import { fetchAnalysisImage, fetchDescriptionPage } from "../../src/analysis/description";
-import type { ImageKind, KindResult } from "../../src/analysis/records";
+import { fetchAnalysisImage, fetchKindPage } from "../../src/analysis/fetchers";
+import type { ImageKind } from "../../src/analysis/kindRuns";
+import type { KindResult } from "../../src/analysis/records";
 import { uploadImageFile, uploadImageUrl } from "../../src/analysis/service";
 import type { HttpClient } from "../../src/platform/http";
 import { createWebHttpClient } from "../../src/platform/http.web";
@@ -81,9 +82,9 @@ async function analyse(name: string) {
     bytes: async () => bytes,
   });
   await Promise.all([
-    fetchDescriptionPage(collected.ctx, id, "ela"),
-    fetchDescriptionPage(collected.ctx, id, "digest"),
-    fetchDescriptionPage(collected.ctx, id, "hidden"),
+    fetchKindPage(collected.ctx, id, "ela"),
+    fetchKindPage(collected.ctx, id, "digest"),
+    fetchKindPage(collected.ctx, id, "hidden"),
     fetchAnalysisImage(collected.ctx, id, "ela"),
     fetchAnalysisImage(collected.ctx, id, "hidden"),
     fetchAnalysisImage(collected.ctx, id, "orig"),
@@ -173,7 +174,7 @@ describe("the analysis client against our host", () => {
       const collected = collect();
       const address = `http://127.0.0.1:${(origin.address() as AddressInfo).port}/flower.jpg`;
       const id = await uploadImageUrl(collected.ctx, address);
-      await fetchDescriptionPage(collected.ctx, id, "digest");
+      await fetchKindPage(collected.ctx, id, "digest");
       expect(collected.records.get("digest")?.get("SHA-256")).toBe(
         createHash("sha256").update(photo).digest("hex"),
       );

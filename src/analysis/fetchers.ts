@@ -1,0 +1,90 @@
+// The two fetches a kind can have, a page and an image check, both read off the kinds' run table.
+import { debugLog } from "../platform/log";
+import type { AnalysisContext } from "./context";
+import { timeoutsOf } from "./context";
+import { type ImageKind, KIND_RUNS, type KindPage, type PageKind } from "./kindRuns";
+import { ANALYSIS_KINDS, type AnalysisKind } from "./kinds";
+import { errorText } from "./pageRules";
+import type { KindResult } from "./records";
+import { analysisPageUrl, requestAnalysisPage } from "./service";
+
+export type KindFetch = (ctx: AnalysisContext, id: string) => Promise<void>;
+
+export function isPageKind(kind: AnalysisKind): kind is PageKind {
+  return KIND_RUNS[kind].page !== null;
+}
+
+export function isImageKind(kind: AnalysisKind): kind is ImageKind {
+  return KIND_RUNS[kind].image !== null;
+}
+
+function pageOf(kind: PageKind): KindPage {
+  return KIND_RUNS[kind].page;
+}
+
+/** Deadline of a kind's page request. */
+export function pageTimeoutMs(ctx: Pick<AnalysisContext, "timeouts">, kind: PageKind): number {
+  return timeoutsOf(ctx)[pageOf(kind).deadline];
+}
+
+/** A page's record as it reaches the results: parsed, with the kind's credit as its last key. */
+export function kindRecord(kind: PageKind, html: string): KindResult {
+  const record = pageOf(kind).parse(html);
+  // A "programmer" label from the page must not keep the credit's key in the middle of the record.
+  record.delete("programmer");
+  record.set("programmer", pageOf(kind).credit);
+  return record;
+}
+
+/** Fetches and parses one kind's page; reports the record, never throws. */
+export async function fetchKindPage(ctx: AnalysisContext, id: string, kind: PageKind): Promise<void> {
+  try {
+    const answer = await requestAnalysisPage(ctx, id, kind, pageTimeoutMs(ctx, kind));
+    if (answer.status !== 200) return;
+    ctx.onRecord(kind, kindRecord(kind, answer.text));
+  } catch (error) {
+    debugLog(`❌ خطأ في الحصول على ${pageOf(kind).logName}: ${errorText(error)}`);
+  }
+}
+
+/** Address of an analysis image at full quality; `i` makes every run's address distinct. */
+export function analysisImageUrl(
+  ctx: Pick<AnalysisContext, "serviceRoot">,
+  id: string,
+  kind: ImageKind,
+  now: Date,
+): string {
+  const dpi = KIND_RUNS[kind].image.highDpi ? "&dpi=300" : "";
+  return `${analysisPageUrl(ctx.serviceRoot, id, kind)}&size=600&i=${now.getTime()}&quality=100${dpi}`;
+}
+
+/**
+ * Finds where an analysis image can be loaded from: the full-quality address, or the plain one when the
+ * host answers the first with another status. An error on the first address ends the check.
+ */
+export async function fetchAnalysisImage(ctx: AnalysisContext, id: string, kind: ImageKind): Promise<void> {
+  try {
+    const timeouts = timeoutsOf(ctx);
+    const first = analysisImageUrl(ctx, id, kind, ctx.now());
+    if ((await ctx.http.head(first, timeouts.image)) === 200) {
+      ctx.onImage(kind, first);
+      debugLog(`✅ تم تحميل صورة ${kind} بدقة عالية: ${first}`);
+      return;
+    }
+    const fallback = analysisPageUrl(ctx.serviceRoot, id, kind);
+    if ((await ctx.http.head(fallback, timeouts.imageFallback)) === 200) ctx.onImage(kind, fallback);
+  } catch (error) {
+    debugLog(`❌ خطأ في التحقق من صورة ${kind}: ${errorText(error)}`);
+  }
+}
+
+/** One kind's fetches in starting order: its page, then its image. */
+export function kindFetches(kind: AnalysisKind): KindFetch[] {
+  const fetches: KindFetch[] = [];
+  if (isPageKind(kind)) fetches.push((ctx, id) => fetchKindPage(ctx, id, kind));
+  if (isImageKind(kind)) fetches.push((ctx, id) => fetchAnalysisImage(ctx, id, kind));
+  return fetches;
+}
+
+/** Every fetch of a run, kind by kind in the kinds' order. */
+export const RUN_FETCHES: readonly KindFetch[] = ANALYSIS_KINDS.flatMap(kindFetches);

@@ -1,0 +1,123 @@
+// What the views show for each kind. The catalog, the chips' and the card's icons, the details
+// renderers and the About dialog's feature list are all read off this one table.
+import type { SvgIconComponent } from "@mui/icons-material";
+import Compare from "@mui/icons-material/Compare";
+import Fingerprint from "@mui/icons-material/Fingerprint";
+import Info from "@mui/icons-material/Info";
+import Palette from "@mui/icons-material/Palette";
+import Photo from "@mui/icons-material/Photo";
+import PhotoFilter from "@mui/icons-material/PhotoFilter";
+import RemoveRedEye from "@mui/icons-material/RemoveRedEye";
+import TextFields from "@mui/icons-material/TextFields";
+import type { ComponentType } from "react";
+import { ANALYSIS_KINDS, type AnalysisKind, type KindInfo } from "../analysis/kinds";
+import { DescriptionDetails } from "./DescriptionDetails";
+import { DigestDetails } from "./DigestDetails";
+import type { DetailsProps } from "./details";
+import { IccDetails } from "./IccDetails";
+import { JpegQualityDetails } from "./JpegQualityDetails";
+import { MetadataDetails } from "./MetadataDetails";
+import { StringsDetails } from "./StringsDetails";
+
+export interface KindView {
+  readonly title: string;
+  readonly description: string;
+  /** Accent colour as "#RRGGBB". */
+  readonly colour: string;
+  /** The MaterialIcons code point the catalog names, and the component drawn for it. */
+  readonly icon: { readonly codePoint: number; readonly glyph: SvgIconComponent };
+  /** Draws the kind's record; null for a kind that never has one. */
+  readonly renderer: ComponentType<DetailsProps> | null;
+  /** The kind's line in the About dialog (which words it differently), or null when it is not listed. */
+  readonly about: string | null;
+}
+
+export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
+  ela: {
+    title: "تحليل مستوى الخطأ (ELA)",
+    description: "يبين مستوى ضغط الصورة والمناطق المعدلة",
+    colour: "#6C63FF",
+    icon: { codePoint: 0xe181, glyph: Compare },
+    renderer: DescriptionDetails,
+    about: "يكشف مناطق التعديل في الصورة",
+  },
+  meta: {
+    title: "البيانات الوصفية",
+    description: "معلومات الملف والبيانات المخفية",
+    colour: "#00BFA6",
+    icon: { codePoint: 0xe33c, glyph: Info },
+    renderer: MetadataDetails,
+    about: "استخراج معلومات الملف المخفية",
+  },
+  digest: {
+    title: "ملخص الملف",
+    description: "حجم الملف والعلامات المميزة",
+    colour: "#FF6B6B",
+    icon: { codePoint: 0xe287, glyph: Fingerprint },
+    renderer: DigestDetails,
+    about: null,
+  },
+  hidden: {
+    title: "البكسلات المخفية",
+    description: "يكشف عن المحتوى المخفي في الصورة",
+    colour: "#9C27B0",
+    icon: { codePoint: 0xe51c, glyph: RemoveRedEye },
+    renderer: DescriptionDetails,
+    about: "يكشف عن المحتوى المخفي في الصورة",
+  },
+  estq: {
+    title: "جودة JPEG",
+    description: "تقدير جودة ضغط JPEG وجداول التكميم",
+    colour: "#FF9800",
+    icon: { codePoint: 0xe4b9, glyph: PhotoFilter },
+    renderer: JpegQualityDetails,
+    about: "تقدير جودة الضغط وجداول التكميم",
+  },
+  strings: {
+    title: "النصوص المخفية",
+    description: "استخراج النصوص المخفية في الملف",
+    colour: "#4CAF50",
+    icon: { codePoint: 0xe649, glyph: TextFields },
+    renderer: StringsDetails,
+    about: "استخراج النصوص المخفية في الملف",
+  },
+  icc: {
+    title: "ملفات الألوان (ICC+)",
+    description: "تحليل ملفات تعريف الألوان ومقارنتها",
+    colour: "#E91E63",
+    icon: { codePoint: 0xe46b, glyph: Palette },
+    renderer: IccDetails,
+    about: "تحليل ملفات تعريف الألوان",
+  },
+  orig: {
+    title: "الصورة الأصلية",
+    description: "الصورة الأصلية كما تم رفعها",
+    colour: "#607D8B",
+    icon: { codePoint: 0xe4b4, glyph: Photo },
+    renderer: null,
+    about: null,
+  },
+};
+
+/** The catalog: every kind in the kinds' order; built once when the home screen is created. */
+export function buildKindCatalog(): KindInfo[] {
+  return ANALYSIS_KINDS.map((key) => {
+    const { title, description, icon, colour } = KIND_VIEWS[key];
+    return { key, title, description, icon: icon.codePoint, colour };
+  });
+}
+
+export interface AboutFeature {
+  readonly title: string;
+  readonly description: string;
+  readonly icon: SvgIconComponent;
+  readonly color: string;
+}
+
+/** The About dialog's feature list: the kinds that have a line there, in the kinds' order. */
+export function aboutFeatureList(): AboutFeature[] {
+  return ANALYSIS_KINDS.flatMap((key) => {
+    const { title, about, icon, colour } = KIND_VIEWS[key];
+    return about === null ? [] : [{ title, description: about, icon: icon.glyph, color: colour }];
+  });
+}
