@@ -1,10 +1,10 @@
-// What a run does with each kind. The run's list of fetches, the page deadlines, the credits and the
-// image kinds all come from this one table, so a kind is added here and nowhere else in the model.
+// What a run does with each kind. The kinds themselves (their keys and order), the run's list of
+// fetches, the page deadlines, the credits and the image kinds all come from this one table, so a kind
+// is added here and nowhere else in the model.
 import type { RequestTimeouts } from "./context";
 import { elaRecord, hiddenRecord, parseDigestPage } from "./description";
 import { parseIccPage } from "./icc";
 import { parseJpegQualityPage } from "./jpegQuality";
-import type { AnalysisKind } from "./kinds";
 import { parseMetadataPage } from "./metadata";
 import { type KindResult, META_PROGRAMMER, PROGRAMMER } from "./records";
 import { parseStringsPage } from "./strings";
@@ -32,7 +32,10 @@ export interface KindRun {
   readonly image: KindImage | null;
 }
 
-/** Per kind, in the order of the kinds: a run starts each kind's page fetch, then its image check. */
+/**
+ * Per kind, in catalog order (the key is the service's `fmt` value): a run starts each kind's page
+ * fetch, then its image check, kind after kind in this order.
+ */
 export const KIND_RUNS = {
   ela: {
     page: { parse: () => elaRecord(), deadline: "page", credit: PROGRAMMER, logName: "بيانات ela" },
@@ -63,12 +66,13 @@ export const KIND_RUNS = {
     image: null,
   },
   orig: { page: null, image: { highDpi: false } },
-} as const satisfies Record<AnalysisKind, KindRun>;
+} as const satisfies Record<string, KindRun>;
 
 type Runs = typeof KIND_RUNS;
+type Kind = keyof Runs;
 
 /** The kinds whose page is fetched and parsed into a record. */
-export type PageKind = { [K in AnalysisKind]: Runs[K]["page"] extends null ? never : K }[AnalysisKind];
+export type PageKind = { [K in Kind]: Runs[K]["page"] extends null ? never : K }[Kind];
 
 /** The kinds with an analysis image. */
-export type ImageKind = { [K in AnalysisKind]: Runs[K]["image"] extends null ? never : K }[AnalysisKind];
+export type ImageKind = { [K in Kind]: Runs[K]["image"] extends null ? never : K }[Kind];

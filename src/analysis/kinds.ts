@@ -1,9 +1,19 @@
+import { KIND_RUNS } from "./kindRuns";
+
 /**
- * The analysis kinds, in catalog order; the same text is the service's `fmt` query value. What a run
- * and the views do with each lives in `Record<AnalysisKind, …>` tables (kindRuns.ts, results/kindViews.tsx).
+ * An analysis kind; the same text is the service's `fmt` query value. The kinds are the keys of the
+ * run table (kindRuns.ts); the views' table (results/kindViews.tsx) must then have an entry for each.
  */
-export const ANALYSIS_KINDS = ["ela", "meta", "digest", "hidden", "estq", "strings", "icc", "orig"] as const;
-export type AnalysisKind = (typeof ANALYSIS_KINDS)[number];
+export type AnalysisKind = keyof typeof KIND_RUNS;
+
+function keysInOrder<T extends object>(table: T): Array<Extract<keyof T, string>> {
+  const keys: Array<Extract<keyof T, string>> = [];
+  for (const key in table) keys.push(key);
+  return keys;
+}
+
+/** Every kind, in catalog order: the order of the run table. */
+export const ANALYSIS_KINDS: readonly AnalysisKind[] = keysInOrder(KIND_RUNS);
 
 export function isAnalysisKind(value: string): value is AnalysisKind {
   return (ANALYSIS_KINDS as readonly string[]).includes(value);
