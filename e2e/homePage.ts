@@ -1,13 +1,14 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { fixtureImage } from "../test/fixtures/images";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export const screenshotDir = path.join(root, "e2e", "screenshots");
 
 export function sample(name: string): string {
-  return path.resolve(root, "..", "shared", "samples", name);
+  return fixtureImage(name);
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {
