@@ -1,8 +1,16 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
-import { estimateJpegQuality, IJG_CHROMINANCE, IJG_LUMINANCE, scaledTable } from "../src/engines/estq.js";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  estimateJpegQuality,
+  IJG_CHROMINANCE,
+  IJG_LUMINANCE,
+  QUALITY_TABLES_SHOWN,
+  scaledTable,
+} from "../src/engines/estq.js";
 import { readQuantTables } from "../src/engines/quant.js";
 import { buildEstqPage } from "../src/pages/estq.js";
+import { testServer, upload } from "./harness.js";
 import {
   bytesUpload,
   EXIFTOOL,
@@ -229,5 +237,160 @@ describe("estq page", () => {
   it("answers for a JPEG without tables", async () => {
     const html = await buildEstqPage(bytesUpload(jpeg(), "empty.jpg"));
     expect(html).toContain("No quantization tables");
+  });
+});
+
+describe("quality, said precisely", () => {
+  /** A frame header with the given components (id, table slot), all sampled 1×1. */
+  function sof(...components: Array<[id: number, slot: number]>): Buffer {
+    const body = [8, 0, 8, 0, 8, components.length, ...components.flatMap(([id, slot]) => [id, 0x11, slot])];
+    return Buffer.from([0xff, 0xc0, 0, body.length + 2, ...body]);
+  }
+  /** An Adobe APP14 segment with the given colour transform. */
+  function adobe(transform: number): Buffer {
+    return Buffer.from([0xff, 0xee, 0, 14, ...Buffer.from("Adobe"), 0, 100, 0, 0, 0, 0, transform]);
+  }
+
+  it("names each table's quality when the IJG tables are for different qualities", async () => {
+    const file = jpeg(
+      dqt(
+        { slot: 0, values: scaledTable(IJG_LUMINANCE, 90) },
+        { slot: 1, values: scaledTable(IJG_CHROMINANCE, 60) },
+      ),
+      sof([1, 0], [2, 1], [3, 1]),
+    );
+    expect(estimateJpegQuality(file)).toMatchObject({
+      quality: 90,
+      standard: false,
+      perTable: [
+        { title: "luminance", quality: 90 },
+        { title: "chrominance", quality: 60 },
+      ],
+      fit: null,
+    });
+    const html = unescapeHtml(await buildEstqPage(bytesUpload(file, "mixed.jpg")));
+    expect(html).toMatch(
+      /Estimated JPEG quality: 90%\. Every table is a standard IJG table[^<]*luminance 90, chrominance 60/,
+    );
+    expect(html).not.toContain("custom");
+  });
+
+  it.each([
+    [
+      "CMYK",
+      0,
+      [
+        [67, 0],
+        [77, 1],
+        [89, 1],
+        [75, 0],
+      ],
+      ["Table 0 (cyan, black)", "Table 1 (magenta, yellow)"],
+    ],
+    [
+      "RGB",
+      0,
+      [
+        [82, 0],
+        [71, 1],
+        [66, 1],
+      ],
+      ["Table 0 (red)", "Table 1 (green, blue)"],
+    ],
+    [
+      "YCCK",
+      2,
+      [
+        [1, 0],
+        [2, 1],
+        [3, 1],
+        [4, 0],
+      ],
+      ["Table 0 (Y, black)", "Table 1 (Cb, Cr)"],
+    ],
+  ] as const)(
+    "a %s file's tables are named by their components, not luminance/chrominance",
+    async (model, transform, components, titles) => {
+      const file = jpeg(
+        adobe(transform),
+        dqt(
+          { slot: 0, values: scaledTable(IJG_LUMINANCE, 75) },
+          { slot: 1, values: scaledTable(IJG_CHROMINANCE, 75) },
+        ),
+        sof(...(components as unknown as Array<[number, number]>)),
+      );
+      const report = estimateJpegQuality(file);
+      expect(report).toMatchObject({ model, quality: 75, standard: true });
+      if (report.jpeg) expect(report.tables.map((t) => t.title)).toEqual(titles);
+      const html = await buildEstqPage(bytesUpload(file, "model.jpg"));
+      expect(html).not.toMatch(/<span class="q">(Luminance|Chrominance)/);
+      expect(html).toContain(`stored as ${model}`);
+    },
+  );
+
+  it.each([
+    ["one entry off", (v: number, i: number) => (i === 5 ? v + 1 : v), "a close fit"],
+    [
+      "a different shape",
+      (v: number, i: number) => (i % 2 === 0 ? v * 2 : Math.max(1, Math.round(v / 2))),
+      "a poor fit",
+    ],
+  ])(
+    "measures how well the nearest standard tables fit custom tables: %s",
+    async (_label, change, verdict) => {
+      const file = jpeg(
+        dqt(
+          { slot: 0, values: scaledTable(IJG_LUMINANCE, 80).map(change) },
+          { slot: 1, values: scaledTable(IJG_CHROMINANCE, 80).map(change) },
+        ),
+      );
+      const report = estimateJpegQuality(file);
+      expect(report.jpeg && report.fit).toBeTruthy();
+      if (report.jpeg && verdict === "a close fit") expect(report.fit?.quality).toBe(80);
+      const html = unescapeHtml(await buildEstqPage(bytesUpload(file, "custom.jpg")));
+      expect(html).toMatch(
+        new RegExp(
+          `nearest standard tables \\(quality \\d+\\) differ from them by [\\d.]+ percent[^<]*${verdict}`,
+        ),
+      );
+    },
+  );
+
+  it("says a camera's tables fit the standard ones poorly", async () => {
+    const html = unescapeHtml(await buildEstqPage(sampleUpload("sony_ilce6000_24mp.jpg")));
+    expect(html).toMatch(/Estimated JPEG quality: 95%[^<]*a poor fit, so the estimate is only a rough guide/);
+  });
+});
+
+describe("estq page under a many-table file, over HTTP", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testServer();
+  });
+  afterAll(() => app.close());
+
+  it("renders a bounded number of tables and says how many it left out", async () => {
+    // 39,000 DQT segments of four tables each: 156,000 tables in about 10 MB.
+    const four = dqt(
+      ...[0, 1, 2, 3].map((slot) => ({ slot, values: scaledTable(IJG_LUMINANCE, 50 + slot) })),
+    );
+    const count = 39_000;
+    const flower = readFileSync(samplePath("tiny_1x1_gimp_exif_gps_xmp.jpg"));
+    const file = Buffer.concat([
+      flower.subarray(0, 2),
+      Buffer.concat(Array(count).fill(four)),
+      flower.subarray(2),
+    ]);
+    const id = await upload(app, file, "many.jpg");
+    const answer = await app.inject({ url: `/analysis.php?id=${id}&fmt=estq` });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body.length).toBeLessThan(64 * 1024);
+    expect(pageTables(answer.body)).toHaveLength(QUALITY_TABLES_SHOWN);
+    const total = count * 4 + readQuantTables(flower).count;
+    expect(answer.body).toContain(
+      `The file defines ${total} quantization tables; the first ${QUALITY_TABLES_SHOWN} are shown and ${total - QUALITY_TABLES_SHOWN} were left out.`,
+    );
+    // The quality is still that of the tables in force at the first scan.
+    expect(answer.body).toMatch(/Estimated JPEG quality: 90%/);
   });
 });

@@ -8,8 +8,19 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { digestRows } from "../src/engines/digest.js";
+import { estimateJpegQuality } from "../src/engines/estq.js";
 import { fileRegions } from "../src/engines/strings.js";
-import { bytesUpload, EXIFTOOL, hasTool, IDENTIFY, JPEG_SAMPLES, run, samplePath } from "./samples.js";
+import { buildEstqPage } from "../src/pages/estq.js";
+import {
+  bytesUpload,
+  EXIFTOOL,
+  hasTool,
+  IDENTIFY,
+  JPEG_SAMPLES,
+  run,
+  samplePath,
+  unescapeHtml,
+} from "./samples.js";
 
 const CONVERT = "/usr/bin/convert";
 const CJPEG = "/usr/bin/cjpeg";
@@ -139,4 +150,24 @@ describe("WebP chunks against exiftool -v", () => {
       expect(regions.slice(1).map((r) => ({ name: r.name, bytes: r.end - r.start }))).toEqual(chunks);
     },
   );
+});
+
+describe("JPEG quality of cjpeg's own tables", () => {
+  it.skipIf(!canMake).each([
+    ["90,60", "luminance 90, chrominance 60"],
+    ["50,95", "luminance 50, chrominance 95"],
+    ["85,85", null],
+  ])("cjpeg -quality %s", async (qualities, perTable) => {
+    const file = await cjpeg(`q${qualities.replace(",", "-")}.jpg`, ["-quality", qualities]);
+    const bytes = readFileSync(file);
+    const html = unescapeHtml(await buildEstqPage(bytesUpload(bytes, path.basename(file))));
+    const first = qualities.split(",")[0];
+    expect(html).toContain(`Estimated JPEG quality: ${first}%.`);
+    if (perTable) {
+      expect(html).toContain(`Every table is a standard IJG table, but not for one quality: ${perTable}.`);
+      expect(html).not.toContain("custom");
+    } else {
+      expect(estimateJpegQuality(bytes)).toMatchObject({ standard: true, quality: Number(first) });
+    }
+  });
 });

@@ -153,9 +153,12 @@ export function slotRoles(
       if (!roles.has(c.slot)) roles.set(c.slot, index === 0 ? "Luminance" : "Chrominance");
     });
   }
-  slots.forEach((t, slot) => {
-    if (t && !roles.has(slot)) roles.set(slot, slot === 0 ? "Luminance" : "Chrominance");
-  });
+  // Without a frame header, every defined table counts; with one, only the tables its components use.
+  if (components.length === 0) {
+    slots.forEach((t, slot) => {
+      if (t && !roles.has(slot)) roles.set(slot, slot === 0 ? "Luminance" : "Chrominance");
+    });
+  }
   return roles;
 }
 
@@ -179,6 +182,97 @@ export function standardQuality(
   return null;
 }
 
+/** The quality whose IJG table (clamped to 8 bits or not) equals `values`, or null. */
+function tableQuality(values: readonly number[], base: readonly number[]): number | null {
+  for (let q = 100; q >= 1; q--) {
+    for (const baseline of [true, false]) if (sameValues(values, scaledTable(base, q, baseline))) return q;
+  }
+  return null;
+}
+
+export interface PerTableQuality {
+  readonly slot: number;
+  readonly role: "Luminance" | "Chrominance";
+  readonly quality: number;
+}
+
+/** Each table in use an exact IJG table, though not all for one quality; null when any is not. */
+export function perTableQualities(
+  slots: ReadonlyArray<QuantTable | undefined>,
+  roles: ReadonlyMap<number, "Luminance" | "Chrominance">,
+): PerTableQuality[] | null {
+  const found: PerTableQuality[] = [];
+  for (const [slot, role] of roles) {
+    const table = slots[slot];
+    if (!table) continue;
+    const q = tableQuality(table.values, role === "Luminance" ? IJG_LUMINANCE : IJG_CHROMINANCE);
+    if (q === null) return null;
+    found.push({ slot, role, quality: q });
+  }
+  return found.length > 0 ? found : null;
+}
+
+export interface StandardFit {
+  /** The quality of the IJG tables nearest to the file's. */
+  readonly quality: number;
+  /**
+   * Sum of the absolute entry differences over the sum of the IJG entries (0.04 = 4 %). Weighting by the
+   * entries keeps the 1-against-2 steps of high-quality tables from dominating the measure.
+   */
+  readonly deviation: number;
+}
+
+/** How far the tables in use are from the nearest set of IJG tables of one quality. */
+export function nearestStandardFit(
+  slots: ReadonlyArray<QuantTable | undefined>,
+  roles: ReadonlyMap<number, "Luminance" | "Chrominance">,
+): StandardFit | null {
+  const used = [...roles.entries()].filter(([slot]) => slots[slot]);
+  if (used.length === 0) return null;
+  let best: StandardFit | null = null;
+  for (let q = 1; q <= 100; q++) {
+    const lum = scaledTable(IJG_LUMINANCE, q, false);
+    const chrom = scaledTable(IJG_CHROMINANCE, q, false);
+    let differences = 0;
+    let total = 0;
+    for (const [slot, role] of used) {
+      const reference = role === "Luminance" ? lum : chrom;
+      const values = (slots[slot] as QuantTable).values;
+      for (let i = 0; i < 64; i++) {
+        differences += Math.abs((values[i] as number) - (reference[i] as number));
+        total += reference[i] as number;
+      }
+    }
+    const deviation = differences / total;
+    if (!best || deviation < best.deviation) best = { quality: q, deviation };
+  }
+  return best;
+}
+
+/** What the frame's components are, which decides whether "luminance" and "chrominance" mean anything. */
+export type ColourModel = "grey" | "YCbCr" | "RGB" | "CMYK" | "YCCK" | "unknown";
+
+function colourModel(components: readonly FrameComponent[], adobeTransform: number | undefined): ColourModel {
+  const ids = components.map((c) => String.fromCharCode(c.id)).join("");
+  switch (components.length) {
+    case 1:
+      return "grey";
+    case 3:
+      if (adobeTransform === 0 || ids === "RGB") return "RGB";
+      return "YCbCr";
+    case 4:
+      return adobeTransform === 2 ? "YCCK" : "CMYK";
+    default:
+      return components.length === 0 ? "YCbCr" : "unknown";
+  }
+}
+
+const COMPONENT_NAMES: Partial<Record<ColourModel, readonly string[]>> = {
+  RGB: ["red", "green", "blue"],
+  CMYK: ["cyan", "magenta", "yellow", "black"],
+  YCCK: ["Y", "Cb", "Cr", "black"],
+};
+
 export interface QualityTable {
   readonly title: string;
   readonly slot: number;
@@ -194,41 +288,81 @@ export type QualityReport =
       readonly quality: number | null;
       /** The tables in use are the IJG tables scaled for `quality`. */
       readonly standard: boolean;
+      /** Every table in use is an IJG table, each for its own quality (when they differ). */
+      readonly perTable: ReadonlyArray<{ readonly title: string; readonly quality: number }> | null;
+      /** For tables that are not IJG tables: the nearest IJG set and how far it is. */
+      readonly fit: StandardFit | null;
       /** What the estimate alone gives (equal to `quality` for non-standard tables). */
       readonly estimate: number | null;
+      readonly model: ColourModel;
+      /** The first tables of the file, in file order (at most the limit given). */
       readonly tables: QualityTable[];
+      /** Tables the file defines in all. */
+      readonly tableCount: number;
       readonly damaged: boolean;
     };
 
-export function estimateJpegQuality(bytes: Uint8Array): QualityReport {
+/** Tables listed by default: far more than any real file has, few enough for any page. */
+export const QUALITY_TABLES_SHOWN = 16;
+
+export function estimateJpegQuality(bytes: Uint8Array, shown = QUALITY_TABLES_SHOWN): QualityReport {
   if (!isJpeg(bytes)) return { jpeg: false };
-  const reading = readQuantTables(bytes);
-  const slots = activeTables(reading.tables);
+  const reading = readQuantTables(bytes, shown);
+  const slots = reading.active;
   const roles = slotRoles(slots, reading.components);
-  const exact = standardQuality(slots, roles);
+  const model = colourModel(reading.components, reading.adobeTransform);
+  let exact = standardQuality(slots, roles);
+  let perTable = exact === null ? perTableQualities(slots, roles) : null;
+  // One quality after all (some tables clamped to 8 bits, some not): that is a standard file.
+  const first = perTable?.[0]?.quality;
+  if (perTable?.every((p) => p.quality === first)) {
+    exact = first ?? null;
+    perTable = null;
+  }
   const estimate = imageMagickQuality(slots);
+  const fit = exact === null && perTable === null ? nearestStandardFit(slots, roles) : null;
+  const names = COMPONENT_NAMES[model];
   // Plain two-table files get plain role titles; other layouts say which slot a table fills.
   const plain =
-    reading.tables.length <= 2 &&
+    !names &&
+    reading.count <= 2 &&
     new Set(reading.tables.map((t) => roles.get(t.slot))).size === reading.tables.length;
-  const tables = reading.tables.map((t) => {
-    const role = roles.get(t.slot) ?? "Chrominance";
-    const extra = [plain ? "" : `table ${t.slot}`, t.precision === 16 ? "16-bit" : ""]
-      .filter(Boolean)
-      .join(", ");
-    return {
-      title: extra ? `${role} (${extra})` : role,
-      slot: t.slot,
-      precision: t.precision,
-      values: t.values,
-    };
-  });
+  const titleOf = (slot: number, precision: 8 | 16 = 8): string => {
+    if (names) {
+      // Without luminance and chrominance, a table is named by the components that use it.
+      const users = reading.components.flatMap((c, i) =>
+        c.slot === slot ? [names[i] ?? `component ${i + 1}`] : [],
+      );
+      const base = `Table ${slot} (${users.length > 0 ? users.join(", ") : "not used by the frame"})`;
+      return precision === 16 ? `${base}, 16-bit` : base;
+    }
+    const role = roles.get(slot);
+    if (!role) return `Table ${slot} (not used by the frame)${precision === 16 ? ", 16-bit" : ""}`;
+    const extra = [plain ? "" : `table ${slot}`, precision === 16 ? "16-bit" : ""].filter(Boolean).join(", ");
+    return extra ? `${role} (${extra})` : role;
+  };
+  const tables = reading.tables.map((t) => ({
+    title: titleOf(t.slot, t.precision),
+    slot: t.slot,
+    precision: t.precision,
+    values: t.values,
+  }));
+  const perTableTitled =
+    perTable?.map((p) => ({
+      title: names ? `table ${p.slot}` : p.role.toLowerCase(),
+      quality: p.quality,
+    })) ?? null;
   return {
     jpeg: true,
-    quality: exact ?? estimate,
+    // Mixed standard tables: the quality of the first component's table (the luminance in YCbCr).
+    quality: exact ?? perTable?.[0]?.quality ?? estimate,
     standard: exact !== null,
+    perTable: perTableTitled,
+    fit,
     estimate,
+    model,
     tables,
+    tableCount: reading.count,
     damaged: reading.damaged,
   };
 }

@@ -34,20 +34,35 @@ export interface FrameComponent {
 }
 
 export interface QuantReading {
+  /** The tables in file order, at most `keep` of them. */
   readonly tables: QuantTable[];
+  /** Tables the file defines in all. */
+  readonly count: number;
+  /** Per slot, the table a decoder holds at the first scan (files without a scan: the last definition). */
+  readonly active: Array<QuantTable | undefined>;
   /** Components of the first SOF, with the table slot each uses. */
   readonly components: FrameComponent[];
+  /** The colour transform of an Adobe APP14 segment (0 none, 1 YCbCr, 2 YCCK), when there is one. */
+  readonly adobeTransform?: number;
   /** Some DQT segment was cut short or malformed. */
   readonly damaged: boolean;
 }
 
-export function readQuantTables(bytes: Uint8Array): QuantReading {
+/** `keep` bounds the tables listed, not the walk: a file of a hundred thousand DQT segments stays cheap. */
+export function readQuantTables(bytes: Uint8Array, keep = Number.POSITIVE_INFINITY): QuantReading {
   const tables: QuantTable[] = [];
+  let count = 0;
+  const beforeScan: Array<QuantTable | undefined> = [undefined, undefined, undefined, undefined];
+  const last: Array<QuantTable | undefined> = [undefined, undefined, undefined, undefined];
   let components: FrameComponent[] = [];
+  let adobeTransform: number | undefined;
   let damaged = false;
   let seenScan = false;
   for (const seg of jpegLayout(bytes).segments) {
     if (seg.marker === 0xda) seenScan = true;
+    if (seg.marker === 0xee && adobeTransform === undefined && seg.payloadEnd - seg.payloadStart >= 12) {
+      if (seg.name === "APP14 (Adobe)") adobeTransform = bytes[seg.payloadStart + 11];
+    }
     if (seg.marker === 0xdb) {
       let p = seg.payloadStart;
       while (p < seg.payloadEnd) {
@@ -67,7 +82,11 @@ export function readQuantTables(bytes: Uint8Array): QuantReading {
               : ((bytes[p + 1 + 2 * k] as number) << 8) | (bytes[p + 2 + 2 * k] as number);
           values[ZIGZAG[k] as number] = v;
         }
-        tables.push({ slot, precision, values, offset: p, beforeFirstScan: !seenScan });
+        const table: QuantTable = { slot, precision, values, offset: p, beforeFirstScan: !seenScan };
+        if (count < keep) tables.push(table);
+        count++;
+        last[slot] = table;
+        if (!seenScan) beforeScan[slot] = table;
         p += 1 + size;
       }
     } else if (isSof(seg.marker) && components.length === 0) {
@@ -87,7 +106,15 @@ export function readQuantTables(bytes: Uint8Array): QuantReading {
       components = list;
     }
   }
-  return { tables, components, damaged };
+  const active = beforeScan.some(Boolean) ? beforeScan : last;
+  return {
+    tables,
+    count,
+    active,
+    components,
+    ...(adobeTransform !== undefined ? { adobeTransform } : {}),
+    damaged,
+  };
 }
 
 /**
