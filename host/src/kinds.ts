@@ -19,19 +19,36 @@
 import { elaImage } from "./engines/ela.js";
 import { hiddenImage } from "./engines/hidden.js";
 import { iccImage } from "./engines/icc.js";
+import { noiseImage } from "./engines/noise.js";
 import { origImage } from "./engines/orig.js";
+import { thumbImage } from "./engines/thumb.js";
 import { buildDigestPage } from "./pages/digest.js";
 import { buildElaPage } from "./pages/ela.js";
 import { buildEstqPage } from "./pages/estq.js";
+import { buildFindingsPage } from "./pages/findings.js";
 import { buildHiddenPage } from "./pages/hidden.js";
 import { buildIccPage } from "./pages/icc.js";
 import { buildMetaPage } from "./pages/meta.js";
+import { buildNoisePage } from "./pages/noise.js";
 import { buildStringsPage } from "./pages/strings.js";
+import { buildThumbPage } from "./pages/thumb.js";
 
-export const PAGE_KINDS = ["ela", "meta", "digest", "hidden", "estq", "strings", "icc"] as const;
+export const PAGE_KINDS = [
+  "ela",
+  "meta",
+  "digest",
+  "hidden",
+  "estq",
+  "strings",
+  "icc",
+  // Beyond the protocol's kinds: clients that do not know them never ask.
+  "findings",
+  "thumb",
+  "noise",
+] as const;
 export type PageKind = (typeof PAGE_KINDS)[number];
 
-export const IMAGE_FORMATS = ["ela", "hidden", "orig", "icc"] as const;
+export const IMAGE_FORMATS = ["ela", "hidden", "orig", "icc", "thumb", "noise"] as const;
 export type ImageFormat = (typeof IMAGE_FORMATS)[number];
 
 /** The sniffed formats we accept. */
@@ -85,6 +102,9 @@ export const PAGE_BUILDERS: Record<PageKind, PageBuilder> = {
   estq: buildEstqPage,
   strings: buildStringsPage,
   icc: buildIccPage,
+  findings: buildFindingsPage,
+  thumb: buildThumbPage,
+  noise: buildNoisePage,
 };
 
 export const IMAGE_BUILDERS: Record<ImageFormat, ImageBuilder> = {
@@ -92,6 +112,8 @@ export const IMAGE_BUILDERS: Record<ImageFormat, ImageBuilder> = {
   hidden: hiddenImage,
   orig: origImage,
   icc: iccImage,
+  thumb: thumbImage,
+  noise: noiseImage,
 };
 
 export function isPageKind(value: string): value is PageKind {

@@ -2,6 +2,8 @@
  * The file's metadata as ExifTool reads it, arranged by family-1 group (File, JFIF, IFD0, ExifIFD, GPS,
  * the maker's own group, XMP-*, ICC_Profile, PNG, RIFF, GIF, Composite, …) in ExifTool's order.
  */
+import type { StoredUpload } from "../kinds.js";
+import { runPooled } from "../pool.js";
 import { readRawTags } from "./exiftool.js";
 
 const QUICK_FAILURE_MS = 500;
@@ -24,6 +26,8 @@ export interface MetaReport {
   readonly groups: MetaGroup[];
   /** Why the reading is incomplete, when it is. */
   readonly problem?: string;
+  /** ExifTool's own JSON (see `readRawTags`), for rules that need the numeric values; absent when the read failed. */
+  readonly raw?: Record<string, unknown>;
 }
 
 /** Longest value shown in full; long texts (XMP packets, data URIs) are cut. */
@@ -162,10 +166,25 @@ export async function readMetadata(input: MetaInput): Promise<MetaReport> {
     const errors = Array.isArray(raw.errors) ? raw.errors.map(String).filter(Boolean) : [];
     return errors.length > 0 && groups.length === 0
       ? { groups: basicGroups(input), problem: errors.join("; ") }
-      : { groups };
+      : { groups, raw };
   } catch (error) {
     return { groups: basicGroups(input), problem: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/** The one metadata read of an upload: the metadata page and the findings share it. */
+export function uploadMetadata(upload: StoredUpload): Promise<MetaReport> {
+  return upload.memo("meta:report", () =>
+    runPooled(() =>
+      readMetadata({
+        bytes: upload.bytes,
+        ext: upload.ext,
+        mime: upload.mime,
+        name: upload.name,
+        receivedAt: upload.receivedAt,
+      }),
+    ),
+  );
 }
 
 function basicGroups(input: MetaInput): MetaGroup[] {

@@ -11,6 +11,9 @@ const KIND_TITLES: Record<(typeof PAGE_KINDS)[number], string> = {
   estq: "JPEG Quality Estimate",
   strings: "Strings",
   icc: "ICC Profiles",
+  findings: "Findings",
+  thumb: "Thumbnail Analysis",
+  noise: "Noise Analysis",
 };
 
 /** The first link is the one clients look for: `analysis.php?id=<id>&fmt=ela`. */

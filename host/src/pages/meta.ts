@@ -1,7 +1,6 @@
 /** The `meta` page: one `table.metatable` per ExifTool group, description and printed value per row. */
-import { type MetaReport, readMetadata } from "../engines/meta.js";
+import { type MetaReport, uploadMetadata } from "../engines/meta.js";
 import type { StoredUpload } from "../kinds.js";
-import { runPooled } from "../pool.js";
 import { escapeHtml, page } from "./layout.js";
 
 export function renderMetaPage(report: MetaReport): string {
@@ -21,14 +20,5 @@ export function renderMetaPage(report: MetaReport): string {
 }
 
 export async function buildMetaPage(upload: StoredUpload): Promise<string> {
-  const report = await runPooled(() =>
-    readMetadata({
-      bytes: upload.bytes,
-      ext: upload.ext,
-      mime: upload.mime,
-      name: upload.name,
-      receivedAt: upload.receivedAt,
-    }),
-  );
-  return renderMetaPage(report);
+  return renderMetaPage(await uploadMetadata(upload));
 }

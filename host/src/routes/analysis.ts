@@ -1,7 +1,8 @@
 /**
  * GET /analysis.php?id&fmt: the page of a kind. HEAD|GET /analysis.php?id&fmt&size&i&quality[&dpi][&p]:
  * the analysis image. A HEAD is always an image check (that is all clients use it for), so a HEAD of
- * `fmt=hidden` without `size` answers 404 for a picture without alpha, like the image itself.
+ * `fmt=hidden` (or `thumb`) without `size` answers 404 for a picture without alpha (or thumbnail), like
+ * the image itself.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { UnreadableImageError } from "../engines/decode.js";
@@ -44,10 +45,12 @@ export const analysisQuerySchema = {
 
 const ID = /^[a-f0-9]{32}$/;
 const DEFAULT_QUALITY = 90;
+/** Kinds whose HEAD without `size` still asks about the image. */
+const HEAD_IMAGES = new Set(["ela", "hidden", "thumb", "noise"]);
 
 function wantsImage(method: string, query: AnalysisQuery): boolean {
   if (query.fmt === "orig" || query.size !== undefined || query.p !== undefined) return true;
-  return method === "HEAD" && (query.fmt === "ela" || query.fmt === "hidden");
+  return method === "HEAD" && HEAD_IMAGES.has(query.fmt);
 }
 
 export interface AnalysisRouteOptions {

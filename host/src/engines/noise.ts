@@ -1,0 +1,68 @@
+/**
+ * Local noise level: the luminance minus its 3×3 median (a high-pass residual that keeps sensor and
+ * compression noise and drops the picture's shapes), its magnitude averaged over blocks of the shown
+ * size, and stretched so that the 99th percentile is white. A region pasted from another source, or
+ * smoothed or sharpened apart from the rest, carries a noise level that differs from its surroundings.
+ * The residual is taken at full resolution (scaling first would average the noise away).
+ */
+import sharp from "sharp";
+import type { EncodedImage, ImageRequest, StoredUpload } from "../kinds.js";
+import { runPooled } from "../pool.js";
+import { bounded, decoding, openImage } from "./decode.js";
+import { absDiff } from "./ela.js";
+
+/** Stretches `data` in place so that its 99th percentile becomes 255. */
+export function stretchPercentile(data: Uint8Array, percentile = 0.99): void {
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < data.length; i++) histogram[data[i] as number]++;
+  const wanted = data.length * percentile;
+  let seen = 0;
+  let top = 255;
+  for (let v = 0; v < 256; v++) {
+    seen += histogram[v] as number;
+    if (seen >= wanted) {
+      top = v;
+      break;
+    }
+  }
+  if (top === 0) top = 1;
+  const lut = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) lut[v] = Math.min(255, Math.round((v * 255) / top));
+  for (let i = 0; i < data.length; i++) data[i] = lut[data[i] as number] as number;
+}
+
+export function noiseImage(upload: StoredUpload, request: ImageRequest): Promise<EncodedImage> {
+  return runPooled(() =>
+    decoding(async () => {
+      const { data, info } = await openImage(upload.bytes)
+        .removeAlpha()
+        .greyscale()
+        .extractChannel(0)
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const { width, height } = info;
+      const median = await sharp(data, { raw: { width, height, channels: 1 } })
+        .median(3)
+        .raw()
+        .toBuffer();
+      // Residuals are small: scaled ×8 (saturating) so that block averages keep their resolution.
+      absDiff(data, median, data);
+      for (let i = 0; i < data.length; i++) data[i] = Math.min(255, (data[i] as number) * 8);
+      const target = bounded(width, height, request.size);
+      // The local level: sharp widens the kernel with the shrink factor, so each shown pixel averages its block.
+      const level =
+        target.width === width && target.height === height
+          ? data
+          : await sharp(data, { raw: { width, height, channels: 1 } })
+              .resize(target.width, target.height, { fit: "fill", kernel: "linear" })
+              .raw()
+              .toBuffer();
+      stretchPercentile(level);
+      let png = sharp(level, {
+        raw: { width: target.width, height: target.height, channels: 1 },
+      }).toColourspace("b-w");
+      if (request.dpi !== undefined) png = png.withDensity(request.dpi);
+      return { bytes: await png.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
+    }),
+  );
+}

@@ -1,0 +1,44 @@
+/**
+ * The `findings` page: `ul#findings` with one `li.finding[data-code][data-severity]` per finding and its
+ * evidence as `span.evidence[data-name]`. Codes and values only; the words are the client's.
+ */
+import { MIN_QUALITY } from "../engines/doubleJpeg.js";
+import { uploadFindings } from "../engines/findings.js";
+import type { Finding } from "../engines/findingTypes.js";
+import { THUMB_THRESHOLD } from "../engines/thumb.js";
+import type { PageBuilder } from "../kinds.js";
+import { escapeHtml, page } from "./layout.js";
+
+export function renderFindings(findings: readonly Finding[]): string {
+  const items = findings.map((f) => {
+    const evidence = f.evidence
+      .map(
+        ([name, value]) =>
+          `<span class="evidence" data-name="${escapeHtml(name)}">${escapeHtml(value)}</span>`,
+      )
+      .join(" ");
+    return `<li class="finding" data-code="${escapeHtml(f.code)}" data-severity="${f.severity}"><b>${escapeHtml(f.code)}</b> ${evidence}</li>`;
+  });
+  const list = `<ul id="findings">\n${items.join("\n")}\n</ul>`;
+  return findings.length === 0 ? `${list}\n<p>No indicator was found.</p>` : list;
+}
+
+const METHODS = `<h2>Methods</h2>
+<ul class="methods">
+<li>Metadata: one ExifTool reading of the file; editors and generators named in Software, CreatorTool,
+history or Photoshop resources; capture dates of EXIF, XMP and IPTC compared with each other and with the
+modify and metadata dates (two minutes of tolerance, wall-clock time).</li>
+<li>Double compression (JPEG ghosts): a centred region of up to 512×512 pixels on the file's block grid is
+compressed again in luminance at every quality from ${MIN_QUALITY} to just below the file's own; a dip of the
+mean squared difference followed by a rise marks an earlier compression at that quality. The confidence is
+the dip's relative depth.</li>
+<li>Thumbnail: the embedded EXIF thumbnail against the picture scaled to its size, with and without the
+orientation and letterbox; the mean absolute luminance difference (0–255) is the score, above
+${THUMB_THRESHOLD} the thumbnail differs.</li>
+<li>Content credentials: C2PA manifests read and validated in the host, offline; the signing certificate is
+not checked against a trust list.</li>
+<li>Trailing data: bytes after the JPEG end marker or the PNG end chunk.</li>
+</ul>`;
+
+export const buildFindingsPage: PageBuilder = async (upload) =>
+  page("Findings", `${renderFindings(await uploadFindings(upload))}\n${METHODS}`);

@@ -1,0 +1,19 @@
+/** The `noise` page: the local noise map and how it is made. */
+import { decoding, openImage } from "../engines/decode.js";
+import type { PageBuilder } from "../kinds.js";
+import { escapeHtml, page } from "./layout.js";
+
+export const buildNoisePage: PageBuilder = async (upload) => {
+  // Only a picture that decodes has a noise map; the route answers 404 otherwise.
+  await decoding(() => openImage(upload.bytes).metadata());
+  const src = `analysis.php?id=${upload.id}&fmt=noise&size=1200`;
+  return page(
+    "Noise Analysis",
+    `<p>Method: the luminance minus its 3×3 median (a high-pass residual) is taken at full resolution; its
+magnitude is averaged over the block behind each shown pixel and stretched so that the 99th percentile is
+white. Brighter means noisier.</p>
+<p>A region pasted from another picture, or smoothed or sharpened apart from the rest, often has a noise
+level unlike its surroundings. Edges and fine texture are naturally bright.</p>
+<p><img src="${escapeHtml(src)}" alt="Noise level map"></p>`,
+  );
+};

@@ -1,0 +1,22 @@
+/** The `thumb` page: the embedded thumbnail and how far it is from the picture; 404 without one. */
+import { thumbnailComparison } from "../engines/thumb.js";
+import type { PageBuilder } from "../kinds.js";
+import { escapeHtml, page } from "./layout.js";
+
+export const buildThumbPage: PageBuilder = async (upload) => {
+  const comparison = await thumbnailComparison(upload);
+  if (!comparison) return null;
+  const src = `analysis.php?id=${upload.id}&fmt=thumb&size=1200`;
+  const verdict =
+    comparison.score > comparison.threshold
+      ? "The thumbnail differs from the picture."
+      : "The thumbnail matches the picture.";
+  return page(
+    "Thumbnail Analysis",
+    `<p>Method: the EXIF thumbnail (${comparison.width}×${comparison.height}) is compared with the picture scaled
+to its size, with and without the orientation and letterbox, after a slight blur; the score is the mean
+absolute luminance difference (0–255).</p>
+<p>Difference score: <span id="thumb-score">${comparison.score.toFixed(1)}</span> (threshold ${comparison.threshold}). ${verdict}</p>
+<p><img src="${escapeHtml(src)}" alt="Embedded thumbnail, enlarged"></p>`,
+  );
+};
