@@ -7,7 +7,9 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { elaImage } from "../host/src/engines/ela.js";
-import type { StoredUpload } from "../host/src/kinds.js";
+import { engineOf } from "../host/src/server.js";
+import { DEFAULT_SETTINGS } from "../host/src/settings.js";
+import type { StoredUpload } from "../host/src/store/types.js";
 import { fixtureImage } from "../test/fixtures/images";
 import { median, timeOf } from "./timing.js";
 
@@ -20,6 +22,8 @@ const upload = {
   ext: "jpg",
   receivedAt: Date.now(),
 } as unknown as StoredUpload;
+
+const engine = engineOf(DEFAULT_SETTINGS);
 
 const JPEG = { quality: 95, chromaSubsampling: "4:4:4", optimiseCoding: false } as const;
 
@@ -38,7 +42,7 @@ async function decodeThenEncode(): Promise<void> {
 
 async function ela(): Promise<void> {
   // What the client asks for: the image bounded to 600 px.
-  await elaImage(upload, { size: 600, quality: 100, dpi: 300 });
+  await elaImage(upload, { size: 600, quality: 100 }, engine);
 }
 
 const rounds = 7;

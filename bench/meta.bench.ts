@@ -6,9 +6,10 @@ import { execFile } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { closeExiftool } from "../host/src/engines/exiftool.js";
 import { readMetadata } from "../host/src/engines/meta.js";
 import { renderMetaPage } from "../host/src/pages/meta.js";
+import { engineOf } from "../host/src/server.js";
+import { DEFAULT_SETTINGS } from "../host/src/settings.js";
 import { fixtureImage } from "../test/fixtures/images";
 import { median, timeOf } from "./timing.js";
 
@@ -27,8 +28,10 @@ function bare(exiftool: string): Promise<void> {
   });
 }
 
+const engine = engineOf(DEFAULT_SETTINGS);
+
 async function metaPage(): Promise<void> {
-  const report = await readMetadata({
+  const report = await readMetadata(engine.exiftool, {
     bytes,
     ext: "jpg",
     mime: "image/jpeg",
@@ -47,7 +50,7 @@ for (let i = 0; i < rounds; i++) {
   theirs.push(await timeOf(() => bare(vendored)));
   if (existsSync(debian)) theirsDebian.push(await timeOf(() => bare(debian)));
 }
-await closeExiftool();
+await engine.close();
 
 const page = median(ours);
 const plain = median(theirs);

@@ -1,21 +1,25 @@
 /**
  * The kinds this host answers, as typed registries.
  *
- * Pages: `PAGE_BUILDERS[kind](upload)` resolves to the HTML of `analysis.php?id=…&fmt=<kind>`, or `null`
- * for "this kind has nothing for this upload" (the route answers 404). A builder that throws gives a 500.
- * The route computes each page once per upload and keeps it (concurrent first requests share one promise),
- * so a builder need not cache its own result. Work that several builders share (one exiftool run for
- * two pages, say) goes through `upload.memo(key, compute)`, which has the same once-only behaviour.
- * CPU-heavy work belongs on the bounded pool: wrap it in `runPooled(() => …)` from `./pool.js`.
- * Everything a page shows that comes from the file must be escaped: use `escapeHtml`/`page()` from
- * `./pages/layout.js`.
+ * Pages: `PAGE_BUILDERS[kind](upload, engine)` resolves to the HTML of `analysis.php?id=…&fmt=<kind>`,
+ * or `null` for "this kind has nothing for this upload" (the route answers 404), or `passingPage(html)`
+ * for a page that is shown but not kept (its reading was cut short). A builder that throws gives a 500;
+ * one that throws a lasting failure (`UnreadableImageError`) a 404. The route computes each page once
+ * per upload and keeps it (concurrent first requests share one promise), so a builder need not cache
+ * its own result. Work that several builders share goes through `upload.memo(key, compute)`, which has
+ * the same once-only behaviour. CPU-heavy work belongs on the host's bounded pool:
+ * `engine.pool.run(() => …)`. Everything a page shows that comes from the file must be escaped: use
+ * `escapeHtml`/`page()` from `./pages/layout.js`.
  *
- * Images: `IMAGE_BUILDERS[fmt](upload, request)` resolves to encoded image bytes, or `null` (404).
- * `request` holds the already validated query (`size` bounds the longer side, `quality` 1..100,
- * `dpi` where the format stores it, `p` the comparison image number of `fmt=icc&p=n`).
- * Results are cached per upload and request, like the pages.
+ * Images: `IMAGE_BUILDERS[fmt](upload, request, engine)` resolves to encoded image bytes, or `null`
+ * (404). `request` holds the already validated query (`size` bounds the longer side, `quality` 1..100,
+ * `p` the comparison image number of `fmt=icc&p=n`). Results are cached per upload and request, with
+ * parameters the format ignores left out: `quality` counts only for formats listed in
+ * `QUALITY_MATTERS`, a `size` at or above the picture's own is the full size, and `dpi` is written into
+ * the finished image's header by the route.
  */
 
+import type { ImageBuilder, PageBuilder } from "./engine.js";
 import { elaImage } from "./engines/ela.js";
 import { hiddenImage } from "./engines/hidden.js";
 import { iccImage } from "./engines/icc.js";
@@ -32,6 +36,7 @@ import { buildMetaPage } from "./pages/meta.js";
 import { buildNoisePage } from "./pages/noise.js";
 import { buildStringsPage } from "./pages/strings.js";
 import { buildThumbPage } from "./pages/thumb.js";
+import type { StoredUpload } from "./store/types.js";
 
 export const PAGE_KINDS = [
   "ela",
@@ -50,49 +55,6 @@ export type PageKind = (typeof PAGE_KINDS)[number];
 
 export const IMAGE_FORMATS = ["ela", "hidden", "orig", "icc", "thumb", "noise"] as const;
 export type ImageFormat = (typeof IMAGE_FORMATS)[number];
-
-/** The sniffed formats we accept. */
-export type ImageMime = "image/jpeg" | "image/png" | "image/webp" | "image/gif";
-
-export interface StoredUpload {
-  /** 32 lower-case hex digits. */
-  readonly id: string;
-  /** The file exactly as received; never modify it. */
-  readonly bytes: Buffer;
-  /** Sniffed from the content, not taken from the name or the declared type. */
-  readonly mime: ImageMime;
-  /** Sniffed extension without dot: "jpg", "png", "webp", "gif". */
-  readonly ext: string;
-  /** File name as sent by the client (file uploads), or the last path segment of the address. Untrusted. */
-  readonly name?: string;
-  /** `Date.now()` when the upload arrived. */
-  readonly receivedAt: number;
-  /** Computes `compute()` once per upload and key; later and concurrent calls share its promise. */
-  memo<T>(key: string, compute: () => Promise<T>): Promise<T>;
-}
-
-/** `null` → 404. */
-export type PageBuilder = (upload: StoredUpload) => Promise<string | null>;
-
-export interface ImageRequest {
-  /** Longer side bound in pixels; absent: the full size. */
-  readonly size?: number;
-  /** 1..100; used where the output format has a quality. */
-  readonly quality: number;
-  /** Written into the output where the format stores a density. */
-  readonly dpi?: number;
-  /** Number of the comparison image (`fmt=icc&p=n`). */
-  readonly p?: number;
-}
-
-export interface EncodedImage {
-  readonly bytes: Buffer;
-  /** Content type of `bytes`, e.g. "image/png". */
-  readonly mime: string;
-}
-
-/** `null` → 404. */
-export type ImageBuilder = (upload: StoredUpload, request: ImageRequest) => Promise<EncodedImage | null>;
 
 export const PAGE_BUILDERS: Record<PageKind, PageBuilder> = {
   ela: buildElaPage,
@@ -114,6 +76,11 @@ export const IMAGE_BUILDERS: Record<ImageFormat, ImageBuilder> = {
   icc: iccImage,
   thumb: thumbImage,
   noise: noiseImage,
+};
+
+/** Image formats whose output is lossy for some uploads; for those uploads `quality` is a parameter. */
+export const QUALITY_MATTERS: Partial<Record<ImageFormat, (upload: StoredUpload) => boolean>> = {
+  orig: (upload) => upload.mime === "image/jpeg" || upload.mime === "image/webp",
 };
 
 export function isPageKind(value: string): value is PageKind {

@@ -10,6 +10,7 @@ import http from "node:http";
 import https from "node:https";
 import type { LookupFunction } from "node:net";
 import ipaddr from "ipaddr.js";
+import { UploadHasher, type UploadHashes } from "./hashes.js";
 
 export type RemoteFailure =
   "bad-address" | "refused-address" | "too-large" | "timeout" | "unreachable" | "bad-status";
@@ -35,6 +36,8 @@ export interface RemoteOptions {
 
 export interface RemoteFile {
   bytes: Buffer;
+  /** Taken chunk by chunk during the download. */
+  hashes: UploadHashes;
   /** Last path segment of the final address, if any. */
   name?: string;
 }
@@ -110,7 +113,7 @@ function getOnce(
   url: URL,
   options: RemoteOptions,
   signal: AbortSignal,
-): Promise<{ status: number; location?: string; bytes?: Buffer }> {
+): Promise<{ status: number; location?: string; bytes?: Buffer; hashes?: UploadHashes }> {
   // An IP literal skips the lookup function, so it is checked here.
   const literal = url.hostname.replace(/^\[|\]$/g, "");
   if (ipaddr.isValid(literal)) {
@@ -148,6 +151,7 @@ function getOnce(
           return;
         }
         const chunks: Buffer[] = [];
+        const hasher = new UploadHasher();
         let size = 0;
         response.on("data", (chunk: Buffer) => {
           size += chunk.length;
@@ -156,9 +160,10 @@ function getOnce(
             reject(tooLarge(options.maxBytes));
             return;
           }
+          hasher.update(chunk);
           chunks.push(chunk);
         });
-        response.on("end", () => resolve({ status, bytes: Buffer.concat(chunks) }));
+        response.on("end", () => resolve({ status, bytes: Buffer.concat(chunks), hashes: hasher.digest() }));
         response.on("error", reject);
       },
     );
@@ -177,14 +182,14 @@ export async function downloadImage(text: string, options: RemoteOptions): Promi
         url = parseImageAddress(new URL(answer.location, url).href);
         continue;
       }
-      if (answer.bytes === undefined) {
+      if (answer.bytes === undefined || answer.hashes === undefined) {
         throw new RemoteError(
           "bad-status",
           `The address answered with status ${answer.status} instead of an image.`,
           answer.status,
         );
       }
-      return { bytes: answer.bytes, name: lastSegment(url) };
+      return { bytes: answer.bytes, hashes: answer.hashes, name: lastSegment(url) };
     }
     throw new RemoteError("unreachable", "The address redirects too many times.");
   } catch (error) {

@@ -8,16 +8,15 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { configureDecoding } from "./engines/decode.js";
-import { configureEla } from "./engines/ela.js";
-import { closeExiftool } from "./engines/exiftool.js";
+import { Engine } from "./engine.js";
 import { type Reason, Refusal, reasonOfStatus } from "./errors.js";
 import { refusalPage } from "./pages/answers.js";
-import { configurePool } from "./pool.js";
+import { PoolBusyError } from "./pool.js";
 import { analysisRoutes } from "./routes/analysis.js";
 import { multipartLimits, uploadRoutes } from "./routes/upload.js";
 import type { HostSettings } from "./settings.js";
-import { UploadStore } from "./store/uploads.js";
+import { MemoryUploadStore } from "./store/memory.js";
+import type { UploadStore } from "./store/types.js";
 
 /** Multipart and body errors, as the sentence a client's page shows. */
 function refusalOf(
@@ -26,6 +25,8 @@ function refusalOf(
 ): { status: number; reason: Reason; message: string } {
   if (error instanceof Refusal)
     return { status: error.statusCode, reason: error.reason, message: error.message };
+  if (error instanceof PoolBusyError)
+    return { status: 503, reason: { code: "busy" }, message: error.message };
   switch (error.code) {
     case "FST_REQ_FILE_TOO_LARGE":
       return {
@@ -54,11 +55,27 @@ function refusalOf(
   return { status, reason: { code: reasonOfStatus(status) }, message: error.message };
 }
 
-export async function buildServer(settings: HostSettings): Promise<FastifyInstance> {
-  configurePool(settings.poolSize);
-  configureDecoding({ pixelLimit: settings.pixelLimit });
-  configureEla({ quality: settings.elaQuality });
+/** The engines' share of the settings. */
+export function engineOf(settings: HostSettings): Engine {
+  return new Engine({
+    poolSize: settings.poolSize,
+    poolQueue: settings.poolQueue,
+    pixelLimit: settings.pixelLimit,
+    elaQuality: settings.elaQuality,
+    exiftool: {
+      processes: settings.exiftoolProcesses,
+      readTimeoutMs: settings.exiftoolTimeoutMs,
+      memoryBytes: settings.exiftoolMemoryBytes,
+    },
+  });
+}
 
+export interface ServerParts {
+  /** Another store in place of the one in memory. */
+  store?: UploadStore;
+}
+
+export async function buildServer(settings: HostSettings, parts: ServerParts = {}): Promise<FastifyInstance> {
   // Request log lines carry the address (with the upload id) only, never what was uploaded.
   const app = Fastify({ logger: { level: settings.logLevel } });
 
@@ -71,13 +88,25 @@ export async function buildServer(settings: HostSettings): Promise<FastifyInstan
   }
 
   // Our own set-up.
-  const store = new UploadStore({ ttlMs: settings.uploadTtlMs, maxBytes: settings.storeMaxBytes });
+  const store =
+    parts.store ?? new MemoryUploadStore({ ttlMs: settings.uploadTtlMs, maxBytes: settings.storeMaxBytes });
+  const engine = engineOf(settings);
   app.decorate("uploads", store);
-  app.addHook("onClose", async () => store.close());
-  app.addHook("onClose", closeExiftool);
+  app.decorate("engine", engine);
+  app.addHook("onClose", () => store.close());
+  app.addHook("onClose", () => engine.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, reason, message } = refusalOf(error, settings);
+    if (status === 503) {
+      request.log.warn({ url: request.url }, "pool queue full");
+      return reply
+        .code(503)
+        .header("retry-after", "5")
+        .header("cache-control", "no-store")
+        .type("text/html; charset=utf-8")
+        .send(refusalPage(503, reason, message));
+    }
     if (status >= 500) {
       request.log.error({ err: error, url: request.url }, "request failed");
       return reply
@@ -109,14 +138,16 @@ export async function buildServer(settings: HostSettings): Promise<FastifyInstan
   );
 
   // Routes.
-  await app.register(uploadRoutes, { settings, store });
-  await app.register(analysisRoutes, { store, ttlMs: settings.uploadTtlMs });
+  await app.register(uploadRoutes, { settings, store, engine });
+  await app.register(analysisRoutes, { store, engine, ttlMs: settings.uploadTtlMs });
   return app;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** The uploads in memory (tests look at it). */
+    /** The host's upload store (tests look at it). */
     uploads: UploadStore;
+    /** The host's engines: pool, decoder and ELA settings, ExifTool processes. */
+    engine: Engine;
   }
 }

@@ -1,4 +1,5 @@
 /** Host settings, read once from the environment. Every value is checked before the host starts. */
+import os from "node:os";
 
 export interface HostSettings {
   /** 0: any free port. */
@@ -20,13 +21,28 @@ export interface HostSettings {
   readonly elaQuality: number;
   /** Images worked on at once. */
   readonly poolSize: number;
+  /** Image work waiting at most; past it the host answers 503. */
+  readonly poolQueue: number;
   /** Largest decoded image (width × height); guards against decompression bombs. */
   readonly pixelLimit: number;
+  /** ExifTool processes reading at once. */
+  readonly exiftoolProcesses: number;
+  /** A metadata read that takes longer, from when its process starts on it, is abandoned. */
+  readonly exiftoolTimeoutMs: number;
+  /** Address-space cap of each ExifTool process. */
+  readonly exiftoolMemoryBytes: number;
+  /** Start the kinds a run asks for as soon as an upload is stored. */
+  readonly precompute: boolean;
+  /** Uploads and analysis requests of one client address in progress at once; more get 429. */
+  readonly clientConcurrency: number;
+  /** Requests of one client address per minute; more get 429. */
+  readonly clientRatePerMinute: number;
   /** Fastify log level ("silent" in tests). */
   readonly logLevel: string;
 }
 
 const MiB = 1024 * 1024;
+const CORES = Math.max(1, os.availableParallelism());
 
 export const DEFAULT_SETTINGS: HostSettings = {
   port: 8787,
@@ -37,8 +53,17 @@ export const DEFAULT_SETTINGS: HostSettings = {
   allowLoopbackUrls: false,
   urlTimeoutMs: 15_000,
   elaQuality: 95,
-  poolSize: 4,
+  poolSize: Math.min(64, CORES),
+  poolQueue: 1000,
   pixelLimit: 100_000_000,
+  // Half the cores: a read is one Perl process, and the pool's decodes want the rest.
+  exiftoolProcesses: Math.max(2, Math.min(16, Math.ceil(CORES / 2))),
+  exiftoolTimeoutMs: 4000,
+  exiftoolMemoryBytes: 512 * MiB,
+  precompute: true,
+  // A run sends ten requests at once and its pages then load a few images.
+  clientConcurrency: 16,
+  clientRatePerMinute: 300,
   logLevel: "warn",
 };
 
@@ -63,7 +88,9 @@ function flag(env: Env, name: string): boolean {
 
 /**
  * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, ALLOW_LOOPBACK_URLS,
- * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, PIXEL_LIMIT, LOG_LEVEL.
+ * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, PIXEL_LIMIT, EXIFTOOL_PROCESSES,
+ * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PRECOMPUTE, CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE,
+ * LOG_LEVEL.
  */
 export function settingsFromEnv(env: Env = process.env): HostSettings {
   const d = DEFAULT_SETTINGS;
@@ -81,7 +108,16 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
     urlTimeoutMs: wholeNumber(env, "URL_TIMEOUT_MS", d.urlTimeoutMs, 100, 600_000),
     elaQuality: wholeNumber(env, "ELA_QUALITY", d.elaQuality, 1, 100),
     poolSize: wholeNumber(env, "POOL_SIZE", d.poolSize, 1, 64),
+    poolQueue: wholeNumber(env, "POOL_QUEUE", d.poolQueue, 0, 100_000),
     pixelLimit: wholeNumber(env, "PIXEL_LIMIT", d.pixelLimit, 1, 0x3fff * 0x3fff),
+    exiftoolProcesses: wholeNumber(env, "EXIFTOOL_PROCESSES", d.exiftoolProcesses, 1, 64),
+    exiftoolTimeoutMs: wholeNumber(env, "EXIFTOOL_TIMEOUT_MS", d.exiftoolTimeoutMs, 100, 600_000),
+    exiftoolMemoryBytes:
+      wholeNumber(env, "EXIFTOOL_MEMORY_MB", d.exiftoolMemoryBytes / MiB, 64, 64 * 1024) * MiB,
+    precompute:
+      env.PRECOMPUTE === undefined || env.PRECOMPUTE === "" ? d.precompute : flag(env, "PRECOMPUTE"),
+    clientConcurrency: wholeNumber(env, "CLIENT_CONCURRENCY", d.clientConcurrency, 1, 100_000),
+    clientRatePerMinute: wholeNumber(env, "CLIENT_RATE_PER_MINUTE", d.clientRatePerMinute, 1, 10_000_000),
     logLevel: env.LOG_LEVEL?.trim() || d.logLevel,
   };
 }

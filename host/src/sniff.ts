@@ -1,6 +1,6 @@
 /** What an upload really is, from its first bytes; names and declared types are never trusted. */
 import { fileTypeFromBuffer } from "file-type";
-import type { ImageMime } from "./kinds.js";
+import type { ImageMime } from "./store/types.js";
 
 const ACCEPTED: Record<string, { mime: ImageMime; ext: string }> = {
   "image/jpeg": { mime: "image/jpeg", ext: "jpg" },

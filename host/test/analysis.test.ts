@@ -91,6 +91,21 @@ describe("analysis images", () => {
     expect(coloured).toBe(11266);
   });
 
+  it("hidden: counts transparent black apart from transparent colour", async () => {
+    // Transparent black, transparent red, half-transparent black, opaque colour; twice over.
+    const pixels = Buffer.from([0, 0, 0, 0, 5, 0, 0, 0, 0, 0, 0, 9, 1, 2, 3, 255]);
+    const png = await sharp(Buffer.concat([pixels, pixels]), { raw: { width: 4, height: 2, channels: 4 } })
+      .png()
+      .toBuffer();
+    const id = await upload(app, png, "dots.png");
+    const page = await app.inject({ url: `/analysis.php?id=${id}&fmt=hidden` });
+    expect(page.body).toContain("Fully transparent pixels: 4 of 8.");
+    expect(page.body).toContain("Fully transparent pixels that carry a non-zero colour: 2.");
+    const image = await app.inject({ url: imageUrl(id, "hidden") });
+    const { data } = await sharp(image.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect([...data.subarray(0, 12)]).toEqual([0, 0, 0, 5, 0, 0, 0, 0, 0, 1, 2, 3]);
+  });
+
   it("hidden: a picture without alpha says so, and has no image", async () => {
     const id = await upload(app, sample("flower_q85_baseline.jpg"));
     const page = await app.inject({ url: `/analysis.php?id=${id}&fmt=hidden` });
@@ -139,9 +154,9 @@ describe("analysis images", () => {
     const id = await upload(app, sample("flower_q85_baseline.jpg"));
     const original = IMAGE_BUILDERS.ela;
     let runs = 0;
-    IMAGE_BUILDERS.ela = (u, r) => {
+    IMAGE_BUILDERS.ela = (u, r, e) => {
       runs++;
-      return original(u, r);
+      return original(u, r, e);
     };
     try {
       const heads = await Promise.all(

@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { absDiff, elaDifference, stretchToWhite } from "../src/engines/ela.js";
 import { sample } from "./harness.js";
 
+const DECODER = { pixelLimit: 100_000_000 };
+
 describe("absDiff", () => {
   it("equals |a − b| for every pair of byte values, at any alignment", () => {
     const a = new Uint8Array(65536 + 3);
@@ -43,8 +45,8 @@ describe("elaDifference", () => {
     ["rocket_adobe_rgb.jpg", 3],
   ])("%s: the same pixels whether the re-save is done in %i strips or whole", async (name, strips) => {
     const bytes = sample(name);
-    const whole = await elaDifference(bytes, 95, 1);
-    const parts = await elaDifference(bytes, 95, strips);
+    const whole = await elaDifference(bytes, 95, DECODER, 1);
+    const parts = await elaDifference(bytes, 95, DECODER, strips);
     expect(parts.width).toBe(whole.width);
     expect(parts.data.equals(whole.data)).toBe(true);
   });
@@ -56,7 +58,7 @@ describe("elaDifference", () => {
       .jpeg({ quality: 95, chromaSubsampling: "4:4:4" })
       .toBuffer();
     const resaved = await sharp(jpeg).raw().toBuffer();
-    const diff = await elaDifference(bytes, 95);
+    const diff = await elaDifference(bytes, 95, DECODER);
     for (let i = 0; i < original.length; i++) {
       if (diff.data[i] !== Math.abs(original[i] - resaved[i])) throw new Error(`byte ${i} differs`);
     }

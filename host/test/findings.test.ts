@@ -10,11 +10,19 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { summariseManifestStore } from "../src/engines/c2pa.js";
 import { doubleCompression } from "../src/engines/doubleJpeg.js";
-import { closeExiftool } from "../src/engines/exiftool.js";
 import { uploadFindings } from "../src/engines/findings.js";
 import type { Finding } from "../src/engines/findingTypes.js";
 import { sample, testServer, upload } from "./harness.js";
-import { bytesUpload, EXIFTOOL, hasTool, run, samplePath, unescapeHtml } from "./samples.js";
+import {
+  bytesUpload,
+  closeTestEngine,
+  EXIFTOOL,
+  hasTool,
+  run,
+  samplePath,
+  testEngine,
+  unescapeHtml,
+} from "./samples.js";
 
 const CJPEG = "/usr/bin/cjpeg";
 const DJPEG = "/usr/bin/djpeg";
@@ -28,7 +36,7 @@ beforeAll(() => {
 });
 afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
-  await closeExiftool();
+  await closeTestEngine();
 });
 
 async function tool(file: string, args: string[]): Promise<void> {
@@ -37,7 +45,7 @@ async function tool(file: string, args: string[]): Promise<void> {
 }
 
 function findingsOf(bytes: Buffer, name = "made.jpg"): Promise<Finding[]> {
-  return uploadFindings(bytesUpload(bytes, name));
+  return uploadFindings(bytesUpload(bytes, name), testEngine());
 }
 
 function codes(list: readonly Finding[]): string[] {
@@ -95,6 +103,7 @@ describe.runIf(haveTools)("double compression", () => {
       cases.map(async ([b, q1, q2]) => {
         const found = await doubleCompression(
           bytesUpload(await twice(b as number, q1 as number, q2 as number), "d.jpg"),
+          testEngine(),
         );
         return { q1, q2, found: found?.earlierQuality };
       }),
@@ -109,7 +118,7 @@ describe.runIf(haveTools)("double compression", () => {
       bases.flatMap((_, b) =>
         qualities.map(async (q) => ({
           q,
-          found: await doubleCompression(bytesUpload(await cjpeg(q, basePpm(b)), "s.jpg")),
+          found: await doubleCompression(bytesUpload(await cjpeg(q, basePpm(b)), "s.jpg"), testEngine()),
         })),
       ),
     );

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../src/server.js";
 import { DEFAULT_SETTINGS, type HostSettings } from "../src/settings.js";
+import { MemoryUploadStore } from "../src/store/memory.js";
 import { samplePath } from "./samples.js";
 
 export function sample(name: string): Buffer {
@@ -12,6 +13,13 @@ export function sample(name: string): Buffer {
 
 export function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
   return { ...DEFAULT_SETTINGS, port: 0, logLevel: "silent", ...overrides };
+}
+
+/** Bytes the host's memory store holds (uploads and what was computed from them). */
+export function storeBytes(app: FastifyInstance): number {
+  if (!(app.uploads instanceof MemoryUploadStore))
+    throw new Error("the host does not keep uploads in memory");
+  return app.uploads.totalBytes;
 }
 
 export function testServer(overrides: Partial<HostSettings> = {}): Promise<FastifyInstance> {

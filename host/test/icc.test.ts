@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { UnreadableImageError } from "../src/engines/decode.js";
 import { iccImage, parseIccProfile, withPngProfile } from "../src/engines/icc.js";
 import { buildIccPage } from "../src/pages/icc.js";
-import { EXIFTOOL, hasTool, run, samplePath, sampleUpload, unescapeHtml } from "./samples.js";
+import { EXIFTOOL, hasTool, run, samplePath, sampleUpload, testEngine, unescapeHtml } from "./samples.js";
 
 /** The `table.left` rows of our page. */
 function profileRows(html: string): Map<string, string> {
@@ -94,13 +94,13 @@ describe("icc page", () => {
 });
 
 describe("icc comparison images", () => {
-  it("renders the picture through each compared profile, as PNG within the asked size", async () => {
+  it("renders an opaque picture through each compared profile, as JPEG within the asked size", async () => {
     const upload = sampleUpload("rocket_adobe_rgb.jpg");
     const images = await Promise.all(
-      [1, 2, 3, 4].map((p) => iccImage(upload, { p, quality: 90, size: 200 })),
+      [1, 2, 3, 4].map((p) => iccImage(upload, { p, quality: 90, size: 200 }, testEngine())),
     );
     for (const image of images) {
-      expect(image?.mime).toBe("image/png");
+      expect(image?.mime).toBe("image/jpeg");
       const meta = await sharp(image?.bytes).metadata();
       expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(200);
     }
@@ -114,19 +114,21 @@ describe("icc comparison images", () => {
     expect(await meanDifference(embedded, srgb)).toBeGreaterThan(2);
     expect(await meanDifference(srgb, p3)).toBeGreaterThan(1);
     expect(await meanDifference(embedded, cmyk)).toBeGreaterThan(0.5);
-    expect(await iccImage(upload, { p: 5, quality: 90 })).toBeNull();
+    expect(await iccImage(upload, { p: 5, quality: 90 }, testEngine())).toBeNull();
   });
 
   it("renders an sRGB-tagged picture the same through its own profile and sRGB", async () => {
     const upload = sampleUpload("bad_exif_ifd_loop.jpg");
-    const [own, srgb] = await Promise.all([1, 2].map((p) => iccImage(upload, { p, quality: 90 })));
+    const [own, srgb] = await Promise.all(
+      [1, 2].map((p) => iccImage(upload, { p, quality: 90 }, testEngine())),
+    );
     expect(await meanDifference(own?.bytes as Buffer, srgb?.bytes as Buffer)).toBeLessThan(1.5);
   });
 
   it("refuses a file whose pixels cannot be decoded as unreadable (the route answers 404)", async () => {
-    await expect(iccImage(sampleUpload("truncated.jpg"), { p: 1, quality: 90 })).rejects.toBeInstanceOf(
-      UnreadableImageError,
-    );
+    await expect(
+      iccImage(sampleUpload("truncated.jpg"), { p: 1, quality: 90 }, testEngine()),
+    ).rejects.toBeInstanceOf(UnreadableImageError);
   });
 
   it("takes pixel values as Display P3 when the profile is attached to a PNG", async () => {

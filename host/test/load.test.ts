@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_KINDS } from "../src/kinds.js";
-import { fileForm, idOf, sample, testServer } from "./harness.js";
+import { fileForm, idOf, sample, storeBytes, testServer } from "./harness.js";
 
 const UPLOADS = 40;
 const photo = sample("apple_iphone6_gps.jpg");
@@ -91,7 +91,7 @@ describe("load", () => {
     console.log(
       `load: ${UPLOADS} uploads of apple_iphone6_gps.jpg (${(photo.length / 1e6).toFixed(1)} MB) + ${UPLOADS * 10} requests in ${seconds.toFixed(1)} s: ` +
         `${(UPLOADS / seconds).toFixed(2)} uploads/s, ${(requests / seconds).toFixed(1)} requests/s; ` +
-        `peak RSS ${(peakRss / 2 ** 20).toFixed(0)} MiB (test process, host included); store ${(app.uploads.totalBytes / 2 ** 20).toFixed(0)} MiB`,
+        `peak RSS ${(peakRss / 2 ** 20).toFixed(0)} MiB (test process, host included); store ${(storeBytes(app) / 2 ** 20).toFixed(0)} MiB`,
     );
   });
 });

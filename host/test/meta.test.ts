@@ -1,20 +1,27 @@
 import { readFileSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
-import { closeExiftool } from "../src/engines/exiftool.js";
+import { htmlOf } from "../src/engine.js";
 import { groupTags } from "../src/engines/meta.js";
 import { buildMetaPage } from "../src/pages/meta.js";
+import type { StoredUpload } from "../src/store/types.js";
 import {
   bytesUpload,
+  closeTestEngine,
   EXIFTOOL,
   hasTool,
   IMAGE_SAMPLES,
   run,
   samplePath,
   sampleUpload,
+  testEngine,
   unescapeHtml,
 } from "./samples.js";
 
-afterAll(closeExiftool);
+afterAll(closeTestEngine);
+
+async function metaPage(upload: StoredUpload): Promise<string> {
+  return htmlOf(await buildMetaPage(upload, testEngine())) ?? "";
+}
 
 /** Group → (label → value) as our page shows it. */
 function readPage(html: string): Map<string, Map<string, string>> {
@@ -60,7 +67,7 @@ describe("meta against exiftool", () => {
       const byName = peerLines(names.stdout);
       const byLabel = peerLines(labels.stdout);
       expect(byName.length).toBe(byLabel.length);
-      const page = readPage(await buildMetaPage(sampleUpload(name)));
+      const page = readPage(await metaPage(sampleUpload(name)));
       const listed = byName
         .map((t, i) => ({ ...t, label: byLabel[i]?.key ?? "" }))
         .filter((t) => !LOCAL_COPY.has(`${t.group}:${t.key}`));
@@ -83,7 +90,7 @@ describe("meta against exiftool", () => {
 
 describe("meta page", () => {
   it("shows maker notes, GPS and composite groups, and summarises binary values", async () => {
-    const html = await buildMetaPage(sampleUpload("canon_eos400d_storm.jpg"));
+    const html = await metaPage(sampleUpload("canon_eos400d_storm.jpg"));
     const page = readPage(html);
     expect([...page.keys()]).toEqual(
       expect.arrayContaining(["System", "File", "IFD0", "ExifIFD", "Canon", "Composite"]),
@@ -101,7 +108,7 @@ describe("meta page", () => {
     ["gnome_wood_4096.webp", "RIFF"],
     ["animation_patches.gif", "GIF"],
   ])("%s: shows its %s metadata", async (name, group) => {
-    const rows = readPage(await buildMetaPage(sampleUpload(name))).get(group);
+    const rows = readPage(await metaPage(sampleUpload(name))).get(group);
     expect(rows?.size ?? 0).toBeGreaterThan(2);
   });
 
@@ -109,13 +116,13 @@ describe("meta page", () => {
     const peer = hasTool(EXIFTOOL)
       ? await run(EXIFTOOL, ["-PNG:all", "-s3", samplePath("pngsuite_ctzn0g04_ztxt.png")])
       : undefined;
-    const rows = readPage(await buildMetaPage(sampleUpload("pngsuite_ctzn0g04_ztxt.png"))).get("PNG");
+    const rows = readPage(await metaPage(sampleUpload("pngsuite_ctzn0g04_ztxt.png"))).get("PNG");
     expect(rows?.get("Title")).toBe("PngSuite");
     if (peer) expect(peer.stdout).toContain("PngSuite");
   });
 
   it.each(["bad_exif_ifd_loop.jpg", "truncated.jpg"])("%s: answers with what could be read", async (name) => {
-    const page = readPage(await buildMetaPage(sampleUpload(name)));
+    const page = readPage(await metaPage(sampleUpload(name)));
     expect(page.get("File")?.get("File Type")).toBe("JPEG");
   });
 
@@ -123,7 +130,7 @@ describe("meta page", () => {
     const flower = readFileSync(samplePath("flower_q85_baseline.jpg"));
     const text = Buffer.from('<img src=x onerror="alert(1)">');
     const com = Buffer.concat([Buffer.from([0xff, 0xfe, 0, text.length + 2]), text]);
-    const html = await buildMetaPage(
+    const html = await metaPage(
       bytesUpload(Buffer.concat([flower.subarray(0, 2), com, flower.subarray(2)]), "<b>.jpg"),
     );
     expect(html).not.toContain("<img");
@@ -136,7 +143,7 @@ describe("meta page", () => {
   it("serves concurrent reads from the one ExifTool process", async () => {
     const pages = await Promise.all(
       ["rocket_adobe_rgb.jpg", "tiny_1x1_gimp_exif_gps_xmp.jpg", "flower_q85_progressive.jpg"].map((n) =>
-        buildMetaPage(sampleUpload(n)),
+        metaPage(sampleUpload(n)),
       ),
     );
     expect(pages.map((p) => readPage(p).get("System")?.get("File Name"))).toEqual([
@@ -188,7 +195,7 @@ describe("what the meta page keeps and what it leaves out", () => {
         .map((line) => /^\[ExifTool\]\s+Warning\s*: (.*)$/.exec(line)?.[1])
         .filter((w): w is string => w !== undefined);
       const shown = [
-        ...(readPage(await buildMetaPage(sampleUpload(name)))
+        ...(readPage(await metaPage(sampleUpload(name)))
           .get("ExifTool")
           ?.entries() ?? []),
       ]
@@ -201,13 +208,13 @@ describe("what the meta page keeps and what it leaves out", () => {
   );
 
   it("shows the minor warning of a PNG with text after its image data", async () => {
-    const rows = readPage(await buildMetaPage(sampleUpload("tshirt_alpha_hidden_rgb.png"))).get("ExifTool");
+    const rows = readPage(await metaPage(sampleUpload("tshirt_alpha_hidden_rgb.png"))).get("ExifTool");
     expect([...(rows?.values() ?? [])].join("\n")).toContain("Text/EXIF chunk(s) found after PNG IDAT");
   });
 
   it("never shows the temporary copy's file facts as the image's, and labels the upload time", async () => {
     const upload = sampleUpload("flower_q85_baseline.jpg");
-    const html = await buildMetaPage(upload);
+    const html = await metaPage(upload);
     const system = readPage(html).get("System");
     for (const label of [
       "File Modification Date/Time",
@@ -229,7 +236,7 @@ describe("what the meta page keeps and what it leaves out", () => {
     const flower = readFileSync(samplePath("flower_q85_baseline.jpg"));
     const text = Buffer.from("Café crème, ©2024", "latin1");
     const com = Buffer.concat([Buffer.from([0xff, 0xfe, 0, text.length + 2]), text]);
-    const html = await buildMetaPage(
+    const html = await metaPage(
       bytesUpload(Buffer.concat([flower.subarray(0, 2), com, flower.subarray(2)]), "latin.jpg"),
     );
     expect(readPage(html).get("File")?.get("Comment")).toBe("Café crème, ©2024");

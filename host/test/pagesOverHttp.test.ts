@@ -103,7 +103,8 @@ describe.each(JPEG_SAMPLES)("%s over HTTP", (name) => {
       expect(first.status).toBe(404);
     } else {
       expect(first.status).toBe(200);
-      expect(first.headers.get("content-type")).toBe("image/png");
+      // Opaque pictures come as JPEG, pictures with transparency as PNG.
+      expect(first.headers.get("content-type")).toBe(name.endsWith(".png") ? "image/png" : "image/jpeg");
     }
   });
 });

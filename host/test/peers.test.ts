@@ -19,6 +19,7 @@ import {
   JPEG_SAMPLES,
   run,
   samplePath,
+  testEngine,
   unescapeHtml,
 } from "./samples.js";
 
@@ -89,7 +90,7 @@ describe("chroma subsampling against identify", () => {
     const file = await make();
     const peer = (await run(IDENTIFY, ["-format", "%[jpeg:sampling-factor]", file])).stdout.trim();
     expect(peer).toMatch(/^\d+x\d+(,\d+x\d+)*$/);
-    const rows = await digestRows(bytesUpload(readFileSync(file), path.basename(file)));
+    const rows = await digestRows(bytesUpload(readFileSync(file), path.basename(file)), testEngine());
     const ours = digestValue(rows, "Chroma Subsampling") ?? "";
     // The factors as written, then the name a reader knows them by.
     expect(/\(([^()]*)\)$/.exec(ours)?.[1]).toMatch(new RegExp(`${peer}$`));

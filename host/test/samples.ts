@@ -6,8 +6,11 @@ import { execFile } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { FIXTURE_IMAGES_DIR } from "../../test/fixtures/images.js";
-import type { ImageMime, StoredUpload } from "../src/kinds.js";
-import { UploadStore } from "../src/store/uploads.js";
+import type { Engine } from "../src/engine.js";
+import { engineOf } from "../src/server.js";
+import { DEFAULT_SETTINGS } from "../src/settings.js";
+import { MemoryUploadStore } from "../src/store/memory.js";
+import type { ImageMime, StoredUpload } from "../src/store/types.js";
 
 export const SAMPLES_DIR = FIXTURE_IMAGES_DIR;
 
@@ -24,7 +27,20 @@ export const IMAGE_SAMPLES = readdirSync(SAMPLES_DIR)
   .sort();
 export const JPEG_SAMPLES = IMAGE_SAMPLES.filter((f) => f.endsWith(".jpg"));
 
-const store = new UploadStore({ ttlMs: 600_000, maxBytes: 512 * 1024 * 1024 });
+const store = new MemoryUploadStore({ ttlMs: 600_000, maxBytes: 512 * 1024 * 1024 });
+
+let engine: Engine | undefined;
+
+/** The engines of a host with the default settings, for builders called directly; close it after the file. */
+export function testEngine(): Engine {
+  engine ??= engineOf(DEFAULT_SETTINGS);
+  return engine;
+}
+
+export async function closeTestEngine(): Promise<void> {
+  await engine?.close();
+  engine = undefined;
+}
 
 export function samplePath(name: string): string {
   return path.join(SAMPLES_DIR, name);
@@ -36,7 +52,7 @@ export function sampleUpload(name: string): StoredUpload {
 
 export function bytesUpload(bytes: Buffer, name: string): StoredUpload {
   const ext = name.split(".").pop() ?? "";
-  return store.add({ bytes, mime: MIME[ext] ?? "image/jpeg", ext, name });
+  return store.addNow({ bytes, mime: MIME[ext] ?? "image/jpeg", ext, name });
 }
 
 /** A peer tool is used only where Debian installed it; tests say so when it is missing. */

@@ -1,3 +1,4 @@
+import os from "node:os";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SETTINGS, settingsFromEnv } from "../src/settings.js";
 
@@ -11,7 +12,11 @@ describe("settingsFromEnv", () => {
       maxUploadBytes: 10_485_760,
       elaQuality: 95,
       allowLoopbackUrls: false,
+      precompute: true,
     });
+    // The CPU pool and the ExifTool processes follow the machine.
+    expect(DEFAULT_SETTINGS.poolSize).toBe(Math.min(64, os.availableParallelism()));
+    expect(DEFAULT_SETTINGS.exiftoolProcesses).toBeGreaterThanOrEqual(2);
   });
 
   it("reads every variable", () => {
@@ -26,7 +31,14 @@ describe("settingsFromEnv", () => {
       URL_TIMEOUT_MS: "2000",
       ELA_QUALITY: "90",
       POOL_SIZE: "2",
+      POOL_QUEUE: "10",
       PIXEL_LIMIT: "1000000",
+      EXIFTOOL_PROCESSES: "3",
+      EXIFTOOL_TIMEOUT_MS: "9000",
+      EXIFTOOL_MEMORY_MB: "256",
+      PRECOMPUTE: "0",
+      CLIENT_CONCURRENCY: "4",
+      CLIENT_RATE_PER_MINUTE: "60",
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -39,7 +51,14 @@ describe("settingsFromEnv", () => {
       urlTimeoutMs: 2000,
       elaQuality: 90,
       poolSize: 2,
+      poolQueue: 10,
       pixelLimit: 1_000_000,
+      exiftoolProcesses: 3,
+      exiftoolTimeoutMs: 9000,
+      exiftoolMemoryBytes: 256 * 1024 * 1024,
+      precompute: false,
+      clientConcurrency: 4,
+      clientRatePerMinute: 60,
     });
   });
 
@@ -49,6 +68,8 @@ describe("settingsFromEnv", () => {
     ["ELA_QUALITY", "0"],
     ["MAX_UPLOAD_BYTES", String(20 * 1024 * 1024)],
     ["POOL_SIZE", "-1"],
+    ["EXIFTOOL_PROCESSES", "0"],
+    ["PRECOMPUTE", "sometimes"],
     ["ALLOW_LOOPBACK_URLS", "maybe"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);

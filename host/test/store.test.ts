@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { UploadStore } from "../src/store/uploads.js";
+import { UnreadableImageError } from "../src/engines/decode.js";
+import { MemoryUploadStore } from "../src/store/memory.js";
 
 const jpeg = (size: number) => ({ bytes: Buffer.alloc(size), mime: "image/jpeg" as const, ext: "jpg" });
 
 describe("upload store", () => {
   it("gives 32 lower-case hex ids, all different", () => {
-    const store = new UploadStore({ ttlMs: 60_000, maxBytes: 1 << 20 });
-    const ids = new Set(Array.from({ length: 200 }, () => store.add(jpeg(1)).id));
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 1 << 20 });
+    const ids = new Set(Array.from({ length: 200 }, () => store.addNow(jpeg(1)).id));
     expect(ids.size).toBe(200);
     for (const id of ids) expect(id).toMatch(/^[a-f0-9]{32}$/);
     store.close();
@@ -14,31 +15,33 @@ describe("upload store", () => {
 
   it("forgets an upload once its time to live has passed", () => {
     let now = 1_000;
-    const store = new UploadStore({ ttlMs: 30_000, maxBytes: 1 << 20, now: () => now });
-    const { id } = store.add(jpeg(10));
+    const store = new MemoryUploadStore({ ttlMs: 30_000, maxBytes: 1 << 20, now: () => now });
+    const { id } = store.addNow(jpeg(10));
     now += 29_999;
-    expect(store.get(id)?.id).toBe(id);
+    expect(store.getNow(id)?.id).toBe(id);
     now += 1;
-    expect(store.get(id)).toBeUndefined();
+    expect(store.getNow(id)).toBeUndefined();
     expect(store.totalBytes).toBe(0);
     store.close();
   });
 
   it("evicts the oldest uploads first when the byte cap is passed", () => {
-    const store = new UploadStore({ ttlMs: 60_000, maxBytes: 250 });
-    const a = store.add(jpeg(100));
-    const b = store.add(jpeg(100));
-    const c = store.add(jpeg(100));
-    expect(store.get(a.id)).toBeUndefined();
-    expect(store.get(b.id)).toBeDefined();
-    expect(store.get(c.id)).toBeDefined();
-    expect(store.totalBytes).toBe(200);
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 25_000 });
+    const a = store.addNow(jpeg(10_000));
+    const one = store.totalBytes;
+    const b = store.addNow(jpeg(10_000));
+    const c = store.addNow(jpeg(10_000));
+    expect(store.getNow(a.id)).toBeUndefined();
+    expect(store.getNow(b.id)).toBeDefined();
+    expect(store.getNow(c.id)).toBeDefined();
+    expect(store.totalBytes).toBe(2 * one);
     store.close();
   });
 
   it("computes a memo once, shares it with concurrent callers, and charges its size", async () => {
-    const store = new UploadStore({ ttlMs: 60_000, maxBytes: 10_000 });
-    const upload = store.add(jpeg(100));
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 10_000 });
+    const upload = store.addNow(jpeg(100));
+    const before = store.totalBytes;
     let runs = 0;
     const compute = async () => {
       runs++;
@@ -52,33 +55,80 @@ describe("upload store", () => {
     ]);
     expect(runs).toBe(1);
     expect(results[0]).toBe(results[2]);
-    expect(store.totalBytes).toBe(600);
+    // The value and a little for keeping it.
+    const charged = store.totalBytes - before;
+    expect(charged).toBeGreaterThanOrEqual(500);
+    expect(charged).toBeLessThan(1000);
     await upload.memo("k", compute);
     expect(runs).toBe(1);
+    expect(store.totalBytes - before).toBe(charged);
     store.close();
   });
 
   it("evicts older uploads when computed results grow a newer one past the cap", async () => {
-    const store = new UploadStore({ ttlMs: 60_000, maxBytes: 1_000 });
-    const old = store.add(jpeg(300));
-    const recent = store.add(jpeg(300));
-    await recent.memo("big", async () => Buffer.alloc(600));
-    expect(store.get(old.id)).toBeUndefined();
-    expect(store.get(recent.id)).toBeDefined();
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 10_000 });
+    const old = store.addNow(jpeg(3000));
+    const recent = store.addNow(jpeg(3000));
+    await recent.memo("big", async () => Buffer.alloc(3600));
+    expect(store.getNow(old.id)).toBeUndefined();
+    expect(store.getNow(recent.id)).toBeDefined();
     store.close();
   });
 
-  it("keeps a failed computation's failure instead of redoing it", async () => {
-    const store = new UploadStore({ ttlMs: 60_000, maxBytes: 10_000 });
-    const upload = store.add(jpeg(1));
+  it("keeps a lasting failure, charged like a result, and tries a passing one again", async () => {
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 1 << 20 });
+    const upload = store.addNow(jpeg(1));
+    const before = store.totalBytes;
     let runs = 0;
-    const failing = async () => {
+    const broken = async () => {
       runs++;
-      throw new Error("broken file");
+      throw new UnreadableImageError(new Error("broken file"));
     };
-    await expect(upload.memo("x", failing)).rejects.toThrow("broken file");
-    await expect(upload.memo("x", failing)).rejects.toThrow("broken file");
+    await expect(upload.memo("x", broken)).rejects.toThrow("broken file");
+    await expect(upload.memo("x", broken)).rejects.toThrow("broken file");
     expect(runs).toBe(1);
-    store.close();
+    expect(store.totalBytes).toBeGreaterThan(before);
+
+    let tries = 0;
+    const busyOnce = async () => {
+      tries++;
+      if (tries === 1) throw new Error("timed out");
+      return "page";
+    };
+    await expect(upload.memo("y", busyOnce)).rejects.toThrow("timed out");
+    await expect(upload.memo("y", busyOnce)).resolves.toBe("page");
+    await expect(upload.memo("y", busyOnce)).resolves.toBe("page");
+    expect(tries).toBe(2);
+    await store.close();
+  });
+
+  it("shows a result that must not be kept, then computes it afresh", async () => {
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 1 << 20 });
+    const upload = store.addNow(jpeg(1));
+    const before = store.totalBytes;
+    let runs = 0;
+    const cutShort = async () => ({ html: `try ${++runs}`, keep: false as const });
+    const keep = (value: { keep: boolean }) => value.keep;
+    expect((await upload.memo("z", cutShort, { keep })).html).toBe("try 1");
+    expect((await upload.memo("z", cutShort, { keep })).html).toBe("try 2");
+    expect(store.totalBytes).toBe(before);
+    await store.close();
+  });
+
+  it("stays under its cap however many distinct results one upload gathers", async () => {
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 50_000 });
+    const upload = store.addNow(jpeg(400));
+    for (let i = 0; i < 2000; i++) {
+      await upload.memo(`k${i}`, async () => null).catch(() => undefined);
+      await upload
+        .memo(`f${i}`, async () => {
+          throw new UnreadableImageError(new Error("no"));
+        })
+        .catch(() => undefined);
+      expect(store.totalBytes).toBeLessThanOrEqual(50_000);
+    }
+    // The flood pushed its own upload out rather than grow past the cap.
+    expect(store.getNow(upload.id)).toBeUndefined();
+    await store.close();
   });
 });

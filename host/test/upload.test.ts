@@ -24,14 +24,14 @@ describe("POST /upload-file.php", () => {
     const id = idOf(answer.body);
     expect(id).toMatch(/^[a-f0-9]{32}$/);
     expect(answer.body).toContain(`analysis.php?id=${id}&fmt=ela`);
-    expect(app.uploads.get(id as string)?.bytes.equals(sample(name))).toBe(true);
+    expect((await app.uploads.get(id as string))?.bytes.equals(sample(name))).toBe(true);
   });
 
   it("trusts the content, not the name or declared type", async () => {
     const png = sample("tshirt_alpha_hidden_rgb.png");
     const answer = await post(fileForm(png, "holiday.jpg", "image/jpeg"));
     expect(answer.statusCode).toBe(200);
-    expect(app.uploads.get(idOf(answer.body) as string)?.mime).toBe("image/png");
+    expect((await app.uploads.get(idOf(answer.body) as string))?.mime).toBe("image/png");
   });
 
   it.each([

@@ -78,8 +78,9 @@ describe("POST /upload-url.php", () => {
     expect(answer.statusCode).toBe(200);
     const id = idOf(answer.body) as string;
     expect(answer.body).toContain(`analysis.php?id=${id}&fmt=ela`);
-    expect(allowing.uploads.get(id)?.bytes.equals(sample("flower_q85_baseline.jpg"))).toBe(true);
-    expect(allowing.uploads.get(id)?.name).toBe("photo.jpg");
+    const stored = await allowing.uploads.get(id);
+    expect(stored?.bytes.equals(sample("flower_q85_baseline.jpg"))).toBe(true);
+    expect(stored?.name).toBe("photo.jpg");
   });
 
   it.each([

@@ -7,7 +7,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { initSync, WasmReader } from "@contentauth/c2pa-wasm";
-import type { StoredUpload } from "../kinds.js";
+import type { StoredUpload } from "../store/types.js";
 
 let ready = false;
 

@@ -4,15 +4,12 @@
  */
 import sharp, { type Sharp, type SharpOptions } from "sharp";
 
-let pixelLimit = 100_000_000;
-
-/** Set once at start from the settings. */
-export function configureDecoding(options: { pixelLimit: number }): void {
-  pixelLimit = options.pixelLimit;
-}
-
-/** The upload could not be decoded (or is over the pixel limit): its images answer 404, not 500. */
+/**
+ * The upload could not be decoded (or is over the pixel limit): its images answer 404, not 500. The same
+ * bytes fail the same way again, so the failure is kept with the upload.
+ */
 export class UnreadableImageError extends Error {
+  readonly lasting = true;
   constructor(cause: unknown) {
     super(`image could not be decoded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = "UnreadableImageError";
@@ -23,9 +20,15 @@ export class UnreadableImageError extends Error {
  * `keepColours`: true leaves the embedded ICC profile out of decoding, so pixel values are those stored
  * in the file (what ELA must compare); false lets sharp interpret them (what a viewer shows).
  */
-export function openImage(bytes: Buffer, options: { keepColours?: boolean } = {}): Sharp {
+export interface OpenOptions {
+  /** The host's pixel limit. */
+  readonly pixelLimit: number;
+  readonly keepColours?: boolean;
+}
+
+export function openImage(bytes: Buffer, options: OpenOptions): Sharp {
   const input: SharpOptions = {
-    limitInputPixels: pixelLimit,
+    limitInputPixels: options.pixelLimit,
     failOn: "none",
     autoOrient: false,
     animated: false,

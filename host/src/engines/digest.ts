@@ -1,8 +1,8 @@
 /** The file summary: what the file is, how it is encoded, what it embeds, and its hashes. */
-import { createHash } from "node:crypto";
 import type { Metadata } from "sharp";
-import type { StoredUpload } from "../kinds.js";
-import { runPooled } from "../pool.js";
+import type { Engine } from "../engine.js";
+import { hashesOf } from "../hashes.js";
+import type { StoredUpload } from "../store/types.js";
 import { openImage } from "./decode.js";
 import { chromaSubsampling, readQuantTables } from "./quant.js";
 
@@ -34,11 +34,13 @@ function bitDepth(meta: Metadata): string {
   return bits === undefined ? String(meta.depth) : `${bits} bits per sample`;
 }
 
-export async function digestRows(upload: StoredUpload): Promise<DigestRow[]> {
+export async function digestRows(upload: StoredUpload, engine: Engine): Promise<DigestRow[]> {
   const { bytes } = upload;
   // A header the decoder cannot read still gets its hashes: only the picture rows say "unknown".
-  const meta = await runPooled(() => openImage(bytes).metadata()).catch(() => undefined);
-  const hash = (algorithm: string) => createHash(algorithm).update(bytes).digest("hex");
+  const meta = await engine.pool
+    .run(() => openImage(bytes, engine.decoder).metadata())
+    .catch(() => undefined);
+  const hashes = upload.hashes ?? hashesOf(bytes);
   const unknown = "Unknown";
   const isJpeg = upload.mime === "image/jpeg";
   const rows: DigestRow[] = [
@@ -62,10 +64,10 @@ export async function digestRows(upload: StoredUpload): Promise<DigestRow[]> {
     ["ICC Profile", meta ? yesNo(meta.icc !== undefined && meta.icc.length > 0) : unknown],
     ["EXIF", meta ? yesNo(meta.exif !== undefined && meta.exif.length > 0) : unknown],
     ["XMP", meta ? yesNo(meta.xmp !== undefined && meta.xmp.length > 0) : unknown],
-    ["MD5", hash("md5")],
-    ["SHA-1", hash("sha1")],
-    ["SHA-256", hash("sha256")],
-    ["SHA-512", hash("sha512")],
+    ["MD5", hashes.md5],
+    ["SHA-1", hashes.sha1],
+    ["SHA-256", hashes.sha256],
+    ["SHA-512", hashes.sha512],
   );
   return rows;
 }

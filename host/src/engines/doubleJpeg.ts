@@ -10,9 +10,9 @@
  * sharp's threads.
  */
 import sharp from "sharp";
-import type { StoredUpload } from "../kinds.js";
-import { runPooled } from "../pool.js";
-import { decoding, openImage, UnreadableImageError } from "./decode.js";
+import type { Engine } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
+import { decoding, type OpenOptions, openImage, UnreadableImageError } from "./decode.js";
 import { estimateJpegQuality } from "./estq.js";
 
 /** Lowest earlier quality looked for. */
@@ -55,23 +55,30 @@ function luma(rgb: Buffer, channels: number): Buffer {
 }
 
 /** The region's luminance: centred, on the 16-pixel grid so that its blocks are the file's blocks. */
-async function regionLuma(bytes: Buffer): Promise<{ data: Buffer; width: number; height: number } | null> {
-  const meta = await openImage(bytes).metadata();
+async function regionLuma(
+  bytes: Buffer,
+  decoder: OpenOptions,
+): Promise<{ data: Buffer; width: number; height: number } | null> {
+  const meta = await openImage(bytes, decoder).metadata();
   const w = Math.min(REGION, Math.floor(meta.width / 16) * 16);
   const h = Math.min(REGION, Math.floor(meta.height / 16) * 16);
   if (w < 64 || h < 64) return null;
   const left = Math.floor((meta.width - w) / 32) * 16;
   const top = Math.floor((meta.height - h) / 32) * 16;
-  const { data, info } = await openImage(bytes)
+  const { data, info } = await openImage(bytes, decoder)
     .extract({ left, top, width: w, height: h })
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { data: luma(data, info.channels), width: w, height: h };
 }
 
-export async function ghostCurve(bytes: Buffer, currentQuality: number): Promise<GhostCurve | null> {
+export async function ghostCurve(
+  bytes: Buffer,
+  currentQuality: number,
+  decoder: OpenOptions,
+): Promise<GhostCurve | null> {
   return decoding(async () => {
-    const region = await regionLuma(bytes);
+    const region = await regionLuma(bytes, decoder);
     if (!region) return null;
     const { data, width, height } = region;
     const qualities: number[] = [];
@@ -118,15 +125,17 @@ export function findDip(curve: GhostCurve, currentQuality: number): DoubleCompre
 }
 
 /** The finding's figures for a JPEG upload, or null (not a JPEG, too small, undecodable, no dip). */
-export function doubleCompression(upload: StoredUpload): Promise<DoubleCompression | null> {
+export function doubleCompression(upload: StoredUpload, engine: Engine): Promise<DoubleCompression | null> {
   return upload.memo("double-jpeg", async () => {
     const report = estimateJpegQuality(upload.bytes);
     if (!report.jpeg || report.quality === null) return null;
     const quality = report.quality;
-    const curve = await runPooled(() => ghostCurve(upload.bytes, quality)).catch((error: unknown) => {
-      if (error instanceof UnreadableImageError) return null;
-      throw error;
-    });
+    const curve = await engine.pool
+      .run(() => ghostCurve(upload.bytes, quality, engine.decoder))
+      .catch((error: unknown) => {
+        if (error instanceof UnreadableImageError) return null;
+        throw error;
+      });
     return curve && findDip(curve, quality);
   });
 }

@@ -8,20 +8,9 @@
  * scaled so that the strongest difference in the shown image is full white.
  */
 import sharp from "sharp";
-import type { EncodedImage, ImageRequest, StoredUpload } from "../kinds.js";
-import { runPooled } from "../pool.js";
-import { bounded, decoding, openImage } from "./decode.js";
-
-let elaQuality = 95;
-
-/** Set once at start from the settings. */
-export function configureEla(options: { quality: number }): void {
-  elaQuality = options.quality;
-}
-
-export function currentElaQuality(): number {
-  return elaQuality;
-}
+import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
+import { bounded, decoding, type OpenOptions, openImage } from "./decode.js";
 
 export interface ElaDifference {
   /** RGB, 8 bits per channel, `width × height × 3` bytes, unscaled. */
@@ -77,10 +66,15 @@ function stripRows(height: number, strips: number): number {
  * decode run per strip, in parallel on sharp's threads; each strip is compared as soon as it is back,
  * in place (the decoded original becomes the difference), so a 24 MP picture costs one 72 MB buffer.
  */
-export async function elaDifference(bytes: Buffer, quality: number, strips = 4): Promise<ElaDifference> {
+export async function elaDifference(
+  bytes: Buffer,
+  quality: number,
+  decoder: OpenOptions,
+  strips = 4,
+): Promise<ElaDifference> {
   return decoding(async () => {
     // The stored pixels as 8-bit RGB; grey pictures become three equal channels.
-    const { data, info } = await openImage(bytes)
+    const { data, info } = await openImage(bytes, decoder)
       .removeAlpha()
       .toColourspace("srgb")
       .raw()
@@ -108,9 +102,9 @@ export async function elaDifference(bytes: Buffer, quality: number, strips = 4):
 }
 
 /** The ELA image: PNG, bounded by `size`, brightest difference full white. */
-export function elaImage(upload: StoredUpload, request: ImageRequest): Promise<EncodedImage> {
-  return runPooled(async () => {
-    const diff = await elaDifference(upload.bytes, elaQuality);
+export function elaImage(upload: StoredUpload, request: ImageRequest, engine: Engine): Promise<EncodedImage> {
+  return engine.pool.run(async () => {
+    const diff = await elaDifference(upload.bytes, engine.elaQuality, engine.decoder);
     const target = bounded(diff.width, diff.height, request.size);
     return decoding(async () => {
       let pixels = diff.data;
@@ -122,8 +116,7 @@ export function elaImage(upload: StoredUpload, request: ImageRequest): Promise<E
       }
       // Scaled after resizing: averaging lowers the peak, and the shown image is what should reach white.
       stretchToWhite(pixels);
-      let png = sharp(pixels, { raw: { width: target.width, height: target.height, channels: 3 } });
-      if (request.dpi !== undefined) png = png.withDensity(request.dpi);
+      const png = sharp(pixels, { raw: { width: target.width, height: target.height, channels: 3 } });
       return { bytes: await png.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
     });
   });

@@ -4,7 +4,8 @@
  * earlier compression, content credentials, trailing bytes). Each analysis that fails simply gives no
  * finding: a finding is only ever said on evidence.
  */
-import type { StoredUpload } from "../kinds.js";
+import type { Engine } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
 import { type ContentCredentials, contentCredentials } from "./c2pa.js";
 import { doubleCompression } from "./doubleJpeg.js";
 import { estimateJpegQuality } from "./estq.js";
@@ -48,14 +49,14 @@ function orderFindings(list: Finding[]): Finding[] {
 
 const quiet = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() => null);
 
-export async function uploadFindings(upload: StoredUpload): Promise<Finding[]> {
+export async function uploadFindings(upload: StoredUpload, engine: Engine): Promise<Finding[]> {
   const mayHaveAlpha = upload.mime !== "image/jpeg";
   const [meta, credentials, earlier, thumb, hidden] = await Promise.all([
-    uploadMetadata(upload),
+    uploadMetadata(upload, engine),
     quiet(contentCredentials(upload)),
-    quiet(doubleCompression(upload)),
-    quiet(thumbnailComparison(upload)),
-    mayHaveAlpha ? quiet(hiddenPixels(upload)) : null,
+    quiet(doubleCompression(upload, engine)),
+    quiet(thumbnailComparison(upload, engine)),
+    mayHaveAlpha ? quiet(hiddenPixels(upload, engine)) : null,
   ]);
   const tags = meta.raw ? rawTagList(meta.raw) : [];
   const found: Array<Finding | null> = [];

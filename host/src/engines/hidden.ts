@@ -1,11 +1,12 @@
 /**
  * Hidden pixels: a fully transparent pixel still stores a colour, which a viewer never shows. The image
  * is the RGB of every pixel with alpha ignored; the count says how many transparent pixels hold colour.
+ * Every pass over the pixels runs in libvips (off the event loop); the counts are made once per upload.
  */
-import sharp from "sharp";
-import type { EncodedImage, ImageRequest, StoredUpload } from "../kinds.js";
-import { runPooled } from "../pool.js";
-import { bounded, decoding, openImage } from "./decode.js";
+import sharp, { type Sharp } from "sharp";
+import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
+import { bounded, decoding, type OpenOptions, openImage } from "./decode.js";
 
 export interface HiddenPixels {
   readonly width: number;
@@ -18,72 +19,87 @@ export interface HiddenPixels {
   readonly hiddenColoured: number;
 }
 
-interface Decoded extends HiddenPixels {
-  /** RGBA, 8 bits per channel (absent without alpha). */
-  readonly rgba?: Buffer;
+interface Rgba {
+  readonly data: Buffer;
+  readonly width: number;
+  readonly height: number;
 }
 
-async function decode(bytes: Buffer): Promise<Decoded> {
-  return decoding(async () => {
-    const meta = await openImage(bytes).metadata();
-    if (!meta.hasAlpha)
-      return { width: meta.width, height: meta.height, hasAlpha: false, transparent: 0, hiddenColoured: 0 };
-    // No resize or composite before reading: those premultiply alpha and would wipe the hidden colour.
-    const { data, info } = await openImage(bytes)
-      .toColourspace("srgb")
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    let transparent = 0;
-    let hiddenColoured = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] === 0) {
-        transparent++;
-        if ((data[i] | data[i + 1] | data[i + 2]) !== 0) hiddenColoured++;
-      }
-    }
-    return {
-      width: info.width,
-      height: info.height,
-      hasAlpha: true,
-      transparent,
-      hiddenColoured,
-      rgba: data,
-    };
-  });
+/** RGBA as stored, 8 bits per channel; `undefined` for a picture without alpha. */
+async function decodeRgba(bytes: Buffer, decoder: OpenOptions): Promise<Rgba | undefined> {
+  const meta = await openImage(bytes, decoder).metadata();
+  if (!meta.hasAlpha) return undefined;
+  // No resize or composite before reading: those premultiply alpha and would wipe the hidden colour.
+  const { data, info } = await openImage(bytes, decoder)
+    .toColourspace("srgb")
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Pixels whose first channel is not 0. */
+async function nonZero(image: Sharp, width: number, height: number): Promise<number> {
+  // A one-band result may come back with its band repeated as RGB: only the first band is counted.
+  const band = await image.raw().toBuffer({ resolveWithObject: true });
+  const marked = await sharp(band.data, { raw: { width, height, channels: band.info.channels } })
+    .threshold(1, { greyscale: false })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const stats = await sharp(marked.data, { raw: { width, height, channels: marked.info.channels } }).stats();
+  return Math.round((stats.channels[0]?.sum ?? 0) / 255);
+}
+
+async function count(bytes: Buffer, decoder: OpenOptions): Promise<HiddenPixels> {
+  const meta = await openImage(bytes, decoder).metadata();
+  const rgba = await decodeRgba(bytes, decoder);
+  if (!rgba)
+    return { width: meta.width, height: meta.height, hasAlpha: false, transparent: 0, hiddenColoured: 0 };
+  const { data, width, height } = rgba;
+  const raw = { raw: { width, height, channels: 4 as const } };
+  // Where alpha is not 0 the OR of all four channels is not 0 either; the rest of the non-zero ORs are
+  // transparent pixels that carry a colour.
+  const visible = await nonZero(sharp(data, raw).extractChannel(3), width, height);
+  const coloured = await nonZero(sharp(data, raw).bandbool("or"), width, height);
+  return {
+    width,
+    height,
+    hasAlpha: true,
+    transparent: width * height - visible,
+    hiddenColoured: coloured - visible,
+  };
 }
 
 /** The counts of the hidden page (computed once per upload). */
-export function hiddenPixels(upload: StoredUpload): Promise<HiddenPixels> {
+export function hiddenPixels(upload: StoredUpload, engine: Engine): Promise<HiddenPixels> {
   return upload.memo("hidden:counts", () =>
-    runPooled(async () => {
-      const { rgba: _pixels, ...counts } = await decode(upload.bytes);
-      return counts;
-    }),
+    engine.pool.run(() => decoding(() => count(upload.bytes, engine.decoder))),
   );
 }
 
 /** RGB with alpha dropped, bounded by `size`, PNG; `null` for a picture without alpha. */
-export function hiddenImage(upload: StoredUpload, request: ImageRequest): Promise<EncodedImage | null> {
-  return runPooled(async () => {
-    const decoded = await decode(upload.bytes);
-    if (!decoded.rgba) return null;
-    const { width, height } = decoded;
-    const target = bounded(width, height, request.size);
-    return decoding(async () => {
-      // Alpha is removed on the raw bytes, before sharp sees an alpha channel it would premultiply.
-      const rgb = Buffer.allocUnsafe(width * height * 3);
-      const rgba = decoded.rgba as Buffer;
-      for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
-        rgb[j] = rgba[i];
-        rgb[j + 1] = rgba[i + 1];
-        rgb[j + 2] = rgba[i + 2];
-      }
+export async function hiddenImage(
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+): Promise<EncodedImage | null> {
+  // The counts say whether there is alpha at all without decoding the pixels again.
+  if (!(await hiddenPixels(upload, engine)).hasAlpha) return null;
+  return engine.pool.run(() =>
+    decoding(async () => {
+      const rgba = await decodeRgba(upload.bytes, engine.decoder);
+      if (!rgba) return null;
+      const { width, height } = rgba;
+      // Alpha is dropped from the raw bytes, before any step that would premultiply by it.
+      const rgb = await sharp(rgba.data, { raw: { width, height, channels: 4 } })
+        .removeAlpha()
+        .raw()
+        .toBuffer();
+      const target = bounded(width, height, request.size);
       let image = sharp(rgb, { raw: { width, height, channels: 3 } });
       if (target.width !== width || target.height !== height)
         image = image.resize(target.width, target.height, { fit: "fill" });
-      if (request.dpi !== undefined) image = image.withDensity(request.dpi);
       return { bytes: await image.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
-    });
-  });
+    }),
+  );
 }

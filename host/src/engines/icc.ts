@@ -4,10 +4,10 @@
  * the embedded profile, in sRGB, in Display P3, and after a round trip through a CMYK print profile.
  */
 import { deflateSync } from "node:zlib";
-import sharp from "sharp";
-import type { EncodedImage, ImageRequest, StoredUpload } from "../kinds.js";
-import { runPooled } from "../pool.js";
-import { decoding, openImage } from "./decode.js";
+import sharp, { type Sharp } from "sharp";
+import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
+import { decoding, type OpenOptions, openImage } from "./decode.js";
 
 export interface IccProfileInfo {
   readonly description: string;
@@ -225,38 +225,55 @@ export function withPngProfile(png: Buffer, icc: Uint8Array, name = "ICC profile
   return Buffer.concat([png.subarray(0, ihdrEnd), chunk, png.subarray(ihdrEnd)]);
 }
 
-/** The picture as seen through one comparison profile, as sRGB PNG bytes bounded to `size` pixels. */
+/** Quality of the comparison images of opaque pictures: they are looked at, never measured. */
+const COMPARISON_JPEG_QUALITY = 88;
+
+/**
+ * The picture as seen through one comparison profile, sRGB, bounded to `size` pixels: JPEG for an opaque
+ * picture (a photo as lossless PNG is many times larger), PNG where transparency must show.
+ */
 export async function renderThroughProfile(
   bytes: Buffer,
   kind: ComparisonKind,
+  decoder: OpenOptions,
   size?: number,
-): Promise<Buffer> {
+): Promise<EncodedImage> {
   const bound = size ?? DEFAULT_COMPARISON_SIZE;
   const resize = { width: bound, height: bound, fit: "inside" as const, withoutEnlargement: true };
+  const stored = { ...decoder, keepColours: true };
+  const shown = { ...decoder, keepColours: false };
+  const opaque = kind === "cmyk" || !(await openImage(bytes, stored).metadata()).hasAlpha;
+  const encode = async (image: Sharp): Promise<EncodedImage> =>
+    opaque
+      ? {
+          bytes: await image.jpeg({ quality: COMPARISON_JPEG_QUALITY, mozjpeg: false }).toBuffer(),
+          mime: "image/jpeg",
+        }
+      : { bytes: await image.png().toBuffer(), mime: "image/png" };
   switch (kind) {
     case "embedded":
       // Decoding with the embedded profile converts to sRGB.
-      return openImage(bytes, { keepColours: false }).resize(resize).toColourspace("srgb").png().toBuffer();
+      return encode(openImage(bytes, shown).resize(resize).toColourspace("srgb"));
     case "srgb":
-      return openImage(bytes).resize(resize).toColourspace("srgb").png().toBuffer();
+      return encode(openImage(bytes, stored).resize(resize).toColourspace("srgb"));
     case "p3": {
-      const untagged = await openImage(bytes)
+      const untagged = await openImage(bytes, stored)
         .resize(resize)
         .toColourspace("srgb")
         .png({ compressionLevel: 1 })
         .toBuffer();
       const tagged = withPngProfile(untagged, await displayP3Profile(), "Display P3");
-      return sharp(tagged).toColourspace("srgb").png().toBuffer();
+      return encode(sharp(tagged).toColourspace("srgb"));
     }
     case "cmyk": {
-      const cmyk = await openImage(bytes, { keepColours: false })
+      const cmyk = await openImage(bytes, shown)
         .resize(resize)
         .flatten({ background: "#ffffff" })
         .withIccProfile("cmyk")
         .toColourspace("cmyk")
         .tiff()
         .toBuffer();
-      return sharp(cmyk).toColourspace("srgb").png().toBuffer();
+      return encode(sharp(cmyk).toColourspace("srgb"));
     }
   }
 }
@@ -283,13 +300,16 @@ export function profilesOf(reading: IccReading): ComparisonProfile[] {
 }
 
 /** `analysis.php?id=…&fmt=icc&p=n`: the picture through compared profile n; null (404) for an unknown n. */
-export async function iccImage(upload: StoredUpload, request: ImageRequest): Promise<EncodedImage | null> {
+export async function iccImage(
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+): Promise<EncodedImage | null> {
   const reading = await upload.memo("icc:reading", () => readIcc(upload.bytes));
   const profile = profilesOf(reading).find((p) => p.n === (request.p ?? 1));
   if (!profile) return null;
   // Pixels that cannot be decoded at all raise UnreadableImageError: the route answers 404.
-  const bytes = await runPooled(() =>
-    decoding(() => renderThroughProfile(upload.bytes, profile.kind, request.size)),
+  return engine.pool.run(() =>
+    decoding(() => renderThroughProfile(upload.bytes, profile.kind, engine.decoder, request.size)),
   );
-  return { bytes, mime: "image/png" };
 }

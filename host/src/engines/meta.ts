@@ -2,9 +2,9 @@
  * The file's metadata as ExifTool reads it, arranged by family-1 group (File, JFIF, IFD0, ExifIFD, GPS,
  * the maker's own group, XMP-*, ICC_Profile, PNG, RIFF, GIF, Composite, …) in ExifTool's order.
  */
-import type { StoredUpload } from "../kinds.js";
-import { runPooled } from "../pool.js";
-import { readRawTags } from "./exiftool.js";
+import type { Engine } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
+import type { ExiftoolReader } from "./exiftool.js";
 
 const QUICK_FAILURE_MS = 500;
 
@@ -28,6 +28,8 @@ export interface MetaReport {
   readonly problem?: string;
   /** ExifTool's own JSON (see `readRawTags`), for rules that need the numeric values; absent when the read failed. */
   readonly raw?: Record<string, unknown>;
+  /** True when ExifTool gave no answer (time-out, lost process): another try may well succeed. */
+  readonly cutShort?: boolean;
 }
 
 /** Longest value shown in full; long texts (XMP packets, data URIs) are cut. */
@@ -153,14 +155,14 @@ export interface MetaInput {
 }
 
 /** Never throws: a failed or abandoned read yields the basic file facts and the reason. */
-export async function readMetadata(input: MetaInput): Promise<MetaReport> {
+export async function readMetadata(exiftool: ExiftoolReader, input: MetaInput): Promise<MetaReport> {
   try {
     // A process that died under an earlier read (or was closed mid-read) fails at once; one retry with a
     // fresh process is cheap. A slow failure (a time-out) is not retried: it would take as long again.
     const started = Date.now();
-    const raw = await readRawTags(input.bytes, input.ext).catch((error: unknown) => {
+    const raw = await exiftool.readRawTags(input.bytes, input.ext).catch((error: unknown) => {
       if (Date.now() - started > QUICK_FAILURE_MS) throw error;
-      return readRawTags(input.bytes, input.ext);
+      return exiftool.readRawTags(input.bytes, input.ext);
     });
     const groups = groupTags(raw, { fileName: input.name, receivedAt: input.receivedAt });
     const errors = Array.isArray(raw.errors) ? raw.errors.map(String).filter(Boolean) : [];
@@ -168,22 +170,29 @@ export async function readMetadata(input: MetaInput): Promise<MetaReport> {
       ? { groups: basicGroups(input), problem: errors.join("; ") }
       : { groups, raw };
   } catch (error) {
-    return { groups: basicGroups(input), problem: error instanceof Error ? error.message : String(error) };
+    return {
+      groups: basicGroups(input),
+      problem: error instanceof Error ? error.message : String(error),
+      cutShort: true,
+    };
   }
 }
 
 /** The one metadata read of an upload: the metadata page and the findings share it. */
-export function uploadMetadata(upload: StoredUpload): Promise<MetaReport> {
-  return upload.memo("meta:report", () =>
-    runPooled(() =>
-      readMetadata({
+export function uploadMetadata(upload: StoredUpload, engine: Engine): Promise<MetaReport> {
+  // ExifTool has processes of its own: the read takes no slot of the CPU pool. A read cut short is
+  // not kept, so the next request reads again.
+  return upload.memo(
+    "meta:report",
+    () =>
+      readMetadata(engine.exiftool, {
         bytes: upload.bytes,
         ext: upload.ext,
         mime: upload.mime,
         name: upload.name,
         receivedAt: upload.receivedAt,
       }),
-    ),
+    { keep: (report) => report.cutShort !== true },
   );
 }
 

@@ -6,8 +6,8 @@
  * The residual is taken at full resolution (scaling first would average the noise away).
  */
 import sharp from "sharp";
-import type { EncodedImage, ImageRequest, StoredUpload } from "../kinds.js";
-import { runPooled } from "../pool.js";
+import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, openImage } from "./decode.js";
 import { absDiff } from "./ela.js";
 
@@ -31,10 +31,14 @@ export function stretchPercentile(data: Uint8Array, percentile = 0.99): void {
   for (let i = 0; i < data.length; i++) data[i] = lut[data[i] as number] as number;
 }
 
-export function noiseImage(upload: StoredUpload, request: ImageRequest): Promise<EncodedImage> {
-  return runPooled(() =>
+export function noiseImage(
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+): Promise<EncodedImage> {
+  return engine.pool.run(() =>
     decoding(async () => {
-      const { data, info } = await openImage(upload.bytes)
+      const { data, info } = await openImage(upload.bytes, engine.decoder)
         .removeAlpha()
         .greyscale()
         .extractChannel(0)
@@ -58,10 +62,9 @@ export function noiseImage(upload: StoredUpload, request: ImageRequest): Promise
               .raw()
               .toBuffer();
       stretchPercentile(level);
-      let png = sharp(level, {
+      const png = sharp(level, {
         raw: { width: target.width, height: target.height, channels: 1 },
       }).toColourspace("b-w");
-      if (request.dpi !== undefined) png = png.withDensity(request.dpi);
       return { bytes: await png.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
     }),
   );

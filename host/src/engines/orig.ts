@@ -1,25 +1,29 @@
 /** The uploaded picture itself, for display: the file unchanged when it fits `size`, else a smaller copy. */
-import type { EncodedImage, ImageRequest, StoredUpload } from "../kinds.js";
-import { runPooled } from "../pool.js";
+import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, openImage } from "./decode.js";
 
-export function origImage(upload: StoredUpload, request: ImageRequest): Promise<EncodedImage> {
-  return runPooled(() =>
+export function origImage(
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+): Promise<EncodedImage> {
+  const open = { pixelLimit: engine.pixelLimit, keepColours: false };
+  return engine.pool.run(() =>
     decoding(async () => {
       // Colours as a viewer shows them (profile applied), orientation as the original file states it.
-      const meta = await openImage(upload.bytes, { keepColours: false }).metadata();
+      const meta = await openImage(upload.bytes, open).metadata();
       const target = bounded(meta.width, meta.height, request.size);
-      if (target.width === meta.width && target.height === meta.height && request.dpi === undefined) {
+      if (target.width === meta.width && target.height === meta.height) {
         return { bytes: upload.bytes, mime: upload.mime };
       }
-      let image = openImage(upload.bytes, { keepColours: false })
+      let image = openImage(upload.bytes, open)
         .resize(target.width, target.height, { fit: "fill" })
         .keepIccProfile();
       // The orientation goes along, so the copy stands the way the file does in a viewer.
       if (meta.orientation !== undefined && meta.orientation > 1) {
         image = image.withMetadata({ orientation: meta.orientation });
       }
-      if (request.dpi !== undefined) image = image.withDensity(request.dpi);
       switch (upload.mime) {
         case "image/jpeg":
           return { bytes: await image.jpeg({ quality: request.quality }).toBuffer(), mime: "image/jpeg" };

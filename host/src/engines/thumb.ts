@@ -8,9 +8,9 @@
  */
 import exifr from "exifr";
 import sharp from "sharp";
-import type { EncodedImage, ImageRequest, StoredUpload } from "../kinds.js";
-import { runPooled } from "../pool.js";
-import { decoding, openImage } from "./decode.js";
+import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
+import { decoding, type OpenOptions, openImage } from "./decode.js";
 
 /** Mean absolute luminance difference (0..255) from which the thumbnail is said to differ. */
 export const THUMB_THRESHOLD = 12;
@@ -60,7 +60,11 @@ function meanAbsDiff(a: Buffer, b: Buffer): number {
   return sum / a.length;
 }
 
-async function compare(picture: Buffer, thumb: Buffer): Promise<ThumbComparison | null> {
+async function compare(
+  picture: Buffer,
+  thumb: Buffer,
+  decoder: OpenOptions,
+): Promise<ThumbComparison | null> {
   return decoding(async () => {
     const t = await sharp(thumb, { failOn: "none" })
       .greyscale()
@@ -69,10 +73,10 @@ async function compare(picture: Buffer, thumb: Buffer): Promise<ThumbComparison 
       .toBuffer({ resolveWithObject: true });
     const { width, height } = t.info;
     if (width < 8 || height < 8) return null;
-    const meta = await openImage(picture).metadata();
+    const meta = await openImage(picture, decoder).metadata();
     const ops = orientationOps(meta.orientation);
     // One small decode of the picture (JPEG shrink-on-load makes it cheap); the readings come from it.
-    const small = await openImage(picture)
+    const small = await openImage(picture, decoder)
       .resize(width * 2, height * 2, { fit: "inside" })
       .greyscale()
       .png()
@@ -97,23 +101,26 @@ async function compare(picture: Buffer, thumb: Buffer): Promise<ThumbComparison 
 }
 
 /** The comparison of an upload's thumbnail with its picture, or null when it has no usable thumbnail. */
-export function thumbnailComparison(upload: StoredUpload): Promise<ThumbComparison | null> {
+export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promise<ThumbComparison | null> {
   return upload.memo("thumb:comparison", async () => {
     const thumb = await thumbnailBytes(upload);
     if (!thumb) return null;
-    return runPooled(() => compare(upload.bytes, thumb)).catch(() => null);
+    return engine.pool.run(() => compare(upload.bytes, thumb, engine.decoder)).catch(() => null);
   });
 }
 
 /** The thumbnail enlarged so that its longer side is `size`, PNG; `null` without a thumbnail. */
-export async function thumbImage(upload: StoredUpload, request: ImageRequest): Promise<EncodedImage | null> {
+export async function thumbImage(
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+): Promise<EncodedImage | null> {
   const thumb = await thumbnailBytes(upload);
   if (!thumb) return null;
-  return runPooled(() =>
+  return engine.pool.run(() =>
     decoding(async () => {
       let image = sharp(thumb, { failOn: "none" });
       if (request.size !== undefined) image = image.resize(request.size, request.size, { fit: "inside" });
-      if (request.dpi !== undefined) image = image.withDensity(request.dpi);
       return { bytes: await image.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
     }),
   );

@@ -1,9 +1,8 @@
-import { currentElaQuality } from "../engines/ela.js";
-import type { PageBuilder } from "../kinds.js";
+import type { PageBuilder } from "../engine.js";
 import { escapeHtml, page } from "./layout.js";
 
-export const buildElaPage: PageBuilder = async (upload) => {
-  const quality = currentElaQuality();
+export const buildElaPage: PageBuilder = async (upload, engine) => {
+  const quality = engine.elaQuality;
   const src = `analysis.php?id=${upload.id}&fmt=ela&size=1200`;
   return page(
     "Error Level Analysis",

@@ -5,7 +5,7 @@ import {
   type QualityReport,
   type StandardFit,
 } from "../engines/estq.js";
-import type { StoredUpload } from "../kinds.js";
+import type { StoredUpload } from "../store/types.js";
 import { escapeHtml, page } from "./layout.js";
 
 const TITLE = "JPEG Quality Estimate";

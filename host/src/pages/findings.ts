@@ -2,11 +2,12 @@
  * The `findings` page: `ul#findings` with one `li.finding[data-code][data-severity]` per finding and its
  * evidence as `span.evidence[data-name]`. Codes and values only; the words are the client's.
  */
+
+import type { PageBuilder } from "../engine.js";
 import { MIN_QUALITY } from "../engines/doubleJpeg.js";
 import { uploadFindings } from "../engines/findings.js";
 import type { Finding } from "../engines/findingTypes.js";
 import { THUMB_THRESHOLD } from "../engines/thumb.js";
-import type { PageBuilder } from "../kinds.js";
 import { escapeHtml, page } from "./layout.js";
 
 export function renderFindings(findings: readonly Finding[]): string {
@@ -40,5 +41,5 @@ not checked against a trust list.</li>
 <li>Trailing data: bytes after the JPEG end marker or the PNG end chunk.</li>
 </ul>`;
 
-export const buildFindingsPage: PageBuilder = async (upload) =>
-  page("Findings", `${renderFindings(await uploadFindings(upload))}\n${METHODS}`);
+export const buildFindingsPage: PageBuilder = async (upload, engine) =>
+  page("Findings", `${renderFindings(await uploadFindings(upload, engine))}\n${METHODS}`);

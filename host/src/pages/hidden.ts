@@ -1,11 +1,11 @@
+import type { PageBuilder } from "../engine.js";
 import { UnreadableImageError } from "../engines/decode.js";
 import { hiddenPixels } from "../engines/hidden.js";
-import type { PageBuilder } from "../kinds.js";
 import { escapeHtml, page } from "./layout.js";
 
-export const buildHiddenPage: PageBuilder = async (upload) => {
+export const buildHiddenPage: PageBuilder = async (upload, engine) => {
   const title = "Hidden Pixels";
-  const counts = await hiddenPixels(upload).catch((error: unknown) => {
+  const counts = await hiddenPixels(upload, engine).catch((error: unknown) => {
     if (error instanceof UnreadableImageError) return undefined;
     throw error;
   });

@@ -1,6 +1,6 @@
 /** The `icc` page: the embedded colour profile, the profiles compared against, and the comparison images. */
 import { type IccReading, profilesOf, readIcc } from "../engines/icc.js";
-import type { StoredUpload } from "../kinds.js";
+import type { StoredUpload } from "../store/types.js";
 import { escapeHtml, page } from "./layout.js";
 
 function row(name: string, value: string | number): string {

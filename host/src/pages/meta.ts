@@ -1,6 +1,7 @@
 /** The `meta` page: one `table.metatable` per ExifTool group, description and printed value per row. */
+import { type Engine, type PageAnswer, passingPage } from "../engine.js";
 import { type MetaReport, uploadMetadata } from "../engines/meta.js";
-import type { StoredUpload } from "../kinds.js";
+import type { StoredUpload } from "../store/types.js";
 import { escapeHtml, page } from "./layout.js";
 
 export function renderMetaPage(report: MetaReport): string {
@@ -19,6 +20,12 @@ export function renderMetaPage(report: MetaReport): string {
   return page("Metadata", `${note}${tables.join("\n")}`);
 }
 
-export async function buildMetaPage(upload: StoredUpload): Promise<string> {
-  return renderMetaPage(await uploadMetadata(upload));
+/**
+ * ExifTool has its own processes, so the read holds no slot of the CPU pool. A page whose read was cut
+ * short is shown but not kept: the next request reads again.
+ */
+export async function buildMetaPage(upload: StoredUpload, engine: Engine): Promise<PageAnswer> {
+  const report = await uploadMetadata(upload, engine);
+  const html = renderMetaPage(report);
+  return report.cutShort ? passingPage(html) : html;
 }

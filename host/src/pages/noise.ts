@@ -1,11 +1,12 @@
 /** The `noise` page: the local noise map and how it is made. */
+
+import type { PageBuilder } from "../engine.js";
 import { decoding, openImage } from "../engines/decode.js";
-import type { PageBuilder } from "../kinds.js";
 import { escapeHtml, page } from "./layout.js";
 
-export const buildNoisePage: PageBuilder = async (upload) => {
+export const buildNoisePage: PageBuilder = async (upload, engine) => {
   // Only a picture that decodes has a noise map; the route answers 404 otherwise.
-  await decoding(() => openImage(upload.bytes).metadata());
+  await decoding(() => openImage(upload.bytes, engine.decoder).metadata());
   const src = `analysis.php?id=${upload.id}&fmt=noise&size=1200`;
   return page(
     "Noise Analysis",

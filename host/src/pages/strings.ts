@@ -1,6 +1,6 @@
 /** The `strings` page: readable strings with their file offsets, grouped by the file region they start in. */
 import { type FoundString, groupStrings, type StringsReport } from "../engines/strings.js";
-import type { StoredUpload } from "../kinds.js";
+import type { StoredUpload } from "../store/types.js";
 import { escapeHtml, page } from "./layout.js";
 
 /** Boxes from image data per page: enough for any real file, small enough for a phone to parse. */

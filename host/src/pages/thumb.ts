@@ -1,10 +1,11 @@
 /** The `thumb` page: the embedded thumbnail and how far it is from the picture; 404 without one. */
+
+import type { PageBuilder } from "../engine.js";
 import { thumbnailComparison } from "../engines/thumb.js";
-import type { PageBuilder } from "../kinds.js";
 import { escapeHtml, page } from "./layout.js";
 
-export const buildThumbPage: PageBuilder = async (upload) => {
-  const comparison = await thumbnailComparison(upload);
+export const buildThumbPage: PageBuilder = async (upload, engine) => {
+  const comparison = await thumbnailComparison(upload, engine);
   if (!comparison) return null;
   const src = `analysis.php?id=${upload.id}&fmt=thumb&size=1200`;
   const verdict =

@@ -5,18 +5,12 @@
  * the image itself.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Engine } from "../engine.js";
 import { UnreadableImageError } from "../engines/decode.js";
 import { Refusal } from "../errors.js";
-import {
-  IMAGE_BUILDERS,
-  type ImageFormat,
-  type ImageRequest,
-  isImageFormat,
-  isPageKind,
-  PAGE_BUILDERS,
-  type StoredUpload,
-} from "../kinds.js";
-import type { UploadStore } from "../store/uploads.js";
+import { type ImageFormat, isImageFormat, isPageKind } from "../kinds.js";
+import { imageOf, pageOf } from "../results.js";
+import type { StoredUpload, UploadStore } from "../store/types.js";
 
 export interface AnalysisQuery {
   id: string;
@@ -55,12 +49,13 @@ function wantsImage(method: string, query: AnalysisQuery): boolean {
 
 export interface AnalysisRouteOptions {
   store: UploadStore;
+  engine: Engine;
   ttlMs: number;
 }
 
 export async function analysisRoutes(
   app: FastifyInstance,
-  { store, ttlMs }: AnalysisRouteOptions,
+  { store, engine, ttlMs }: AnalysisRouteOptions,
 ): Promise<void> {
   // Images at their own addresses may be kept. A page shares its address with the image check of the
   // same kind (HEAD of the plain address), so neither may be stored: a cached page would answer the
@@ -74,16 +69,19 @@ export async function analysisRoutes(
     fmt: ImageFormat,
     query: AnalysisQuery,
   ) {
-    const wanted: ImageRequest = {
-      ...(query.size !== undefined ? { size: query.size } : {}),
-      quality: query.quality ?? DEFAULT_QUALITY,
-      ...(query.dpi !== undefined ? { dpi: query.dpi } : {}),
-      ...(query.p !== undefined ? { p: query.p } : {}),
-    };
-    const key = `image:${fmt}:${wanted.size ?? "full"}:${wanted.quality}:${wanted.dpi ?? "-"}:${wanted.p ?? "-"}`;
-    let result: Awaited<ReturnType<(typeof IMAGE_BUILDERS)[ImageFormat]>>;
+    let result: Awaited<ReturnType<typeof imageOf>>;
     try {
-      result = await upload.memo(key, () => IMAGE_BUILDERS[fmt](upload, wanted));
+      result = await imageOf(
+        upload,
+        fmt,
+        {
+          ...(query.size !== undefined ? { size: query.size } : {}),
+          quality: query.quality ?? DEFAULT_QUALITY,
+          ...(query.dpi !== undefined ? { dpi: query.dpi } : {}),
+          ...(query.p !== undefined ? { p: query.p } : {}),
+        },
+        engine,
+      );
     } catch (error) {
       if (!(error instanceof UnreadableImageError)) throw error;
       request.log.warn({ id: upload.id, fmt, err: error.message }, "analysis image not made");
@@ -103,7 +101,7 @@ export async function analysisRoutes(
     schema: { querystring: analysisQuerySchema },
     handler: async (request, reply) => {
       const query = request.query;
-      const upload = ID.test(query.id) ? store.get(query.id) : undefined;
+      const upload = ID.test(query.id) ? await store.get(query.id) : undefined;
       if (!upload)
         throw new Refusal(
           404,
@@ -119,7 +117,7 @@ export async function analysisRoutes(
       if (!isPageKind(fmt)) throw new Refusal(404, "not-found", "There is no analysis of this kind.");
       let html: string | null;
       try {
-        html = await upload.memo(`page:${fmt}`, () => PAGE_BUILDERS[fmt](upload));
+        html = await pageOf(upload, fmt, engine);
       } catch (error) {
         if (!(error instanceof UnreadableImageError)) throw error;
         request.log.warn({ id: upload.id, fmt, err: error.message }, "analysis page not made");

@@ -1,15 +1,19 @@
 /** POST /upload-file.php and /upload-url.php: take a picture in, answer the page that links its id. */
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Engine } from "../engine.js";
 import { Refusal } from "../errors.js";
+import { UploadHasher, type UploadHashes } from "../hashes.js";
 import { uploadedPage } from "../pages/answers.js";
 import { downloadImage, RemoteError } from "../remote.js";
+import { precompute } from "../results.js";
 import type { HostSettings } from "../settings.js";
 import { sniffImage } from "../sniff.js";
-import type { UploadStore } from "../store/uploads.js";
+import type { UploadStore } from "../store/types.js";
 
 export interface UploadRouteOptions {
   settings: HostSettings;
   store: UploadStore;
+  engine: Engine;
 }
 
 const DIGITS = /^\d{1,12}$/;
@@ -50,14 +54,24 @@ function remoteRefusal(error: RemoteError, maxBytes: number): Refusal {
 
 export async function uploadRoutes(
   app: FastifyInstance,
-  { settings, store }: UploadRouteOptions,
+  { settings, store, engine }: UploadRouteOptions,
 ): Promise<void> {
-  async function accept(reply: FastifyReply, bytes: Buffer, name: string | undefined): Promise<string> {
+  async function accept(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    received: { bytes: Buffer; name?: string; hashes: UploadHashes },
+  ): Promise<string> {
+    const { bytes, name, hashes } = received;
     if (bytes.length === 0) throw new Refusal(415, "empty-file", "The file is empty.");
     const type = await sniffImage(bytes);
     if (!type)
       throw new Refusal(415, "unsupported-format", "The file is not a JPEG, PNG, WebP or GIF image.");
-    const upload = store.add({ bytes, mime: type.mime, ext: type.ext, name });
+    const upload = await store.add({ bytes, mime: type.mime, ext: type.ext, name, hashes });
+    if (settings.precompute) {
+      precompute(upload, engine, (error) =>
+        request.log.debug({ id: upload.id, err: error }, "precomputation not finished"),
+      );
+    }
     reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
     return uploadedPage(upload.id);
   }
@@ -70,7 +84,7 @@ export async function uploadRoutes(
         "Expected a multipart form with the fields MAX_FILE_SIZE, SelectTime and file.",
       );
     let cap = settings.maxUploadBytes;
-    let file: { bytes: Buffer; name: string } | undefined;
+    let file: { bytes: Buffer; name: string; hashes: UploadHashes } | undefined;
     for await (const part of request.parts()) {
       if (part.type === "field") {
         if (part.valueTruncated)
@@ -92,11 +106,23 @@ export async function uploadRoutes(
         part.file.resume();
         continue;
       }
-      file = { bytes: await part.toBuffer(), name: part.filename };
+      // Hashed chunk by chunk as it arrives, so the digest page needs no second pass over the bytes.
+      const hasher = new UploadHasher();
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        // Over the client's own cap: the rest is read and dropped, so the refusal reaches the client.
+        if (size > cap) continue;
+        hasher.update(chunk);
+        chunks.push(chunk);
+      }
+      if (part.file.truncated) throw tooLarge(settings.maxUploadBytes);
+      if (size > cap) throw tooLarge(cap);
+      file = { bytes: Buffer.concat(chunks, size), name: part.filename, hashes: hasher.digest() };
     }
     if (!file) throw new Refusal(400, "bad-form", "Expected a file in the form field file.");
-    if (file.bytes.length > cap) throw tooLarge(cap);
-    return accept(reply, file.bytes, file.name || undefined);
+    return accept(request, reply, { ...file, name: file.name || undefined });
   });
 
   app.post("/upload-url.php", async (request, reply) => {
@@ -119,7 +145,7 @@ export async function uploadRoutes(
         timeoutMs: settings.urlTimeoutMs,
         allowLoopback: settings.allowLoopbackUrls,
       });
-      return await accept(reply, remote.bytes, remote.name);
+      return await accept(request, reply, remote);
     } catch (error) {
       if (!(error instanceof RemoteError)) throw error;
       throw remoteRefusal(error, settings.maxUploadBytes);

@@ -1,0 +1,85 @@
+/**
+ * The engines' state of one host: its CPU pool, decoder and ELA settings and its ExifTool processes.
+ * Each server builds its own and closes it with itself, so two hosts in one process share nothing.
+ * Also the contract between the routes and the builders of pages and images.
+ */
+import { ExiftoolReader, type ExiftoolSettings } from "./engines/exiftool.js";
+import { Pool } from "./pool.js";
+import type { StoredUpload } from "./store/types.js";
+
+export interface EngineSettings {
+  /** Images worked on at once. */
+  readonly poolSize: number;
+  /** Pooled tasks waiting at most before the host answers 503. */
+  readonly poolQueue: number;
+  /** Largest decoded image (width × height); guards against decompression bombs. */
+  readonly pixelLimit: number;
+  /** JPEG quality of the ELA re-save. */
+  readonly elaQuality: number;
+  readonly exiftool: ExiftoolSettings;
+}
+
+export class Engine {
+  readonly pool: Pool;
+  readonly exiftool: ExiftoolReader;
+  readonly pixelLimit: number;
+  readonly elaQuality: number;
+
+  constructor(readonly settings: EngineSettings) {
+    this.pool = new Pool({ size: settings.poolSize, maxQueue: settings.poolQueue });
+    this.exiftool = new ExiftoolReader(settings.exiftool);
+    this.pixelLimit = settings.pixelLimit;
+    this.elaQuality = settings.elaQuality;
+  }
+
+  /** Decoder options of every `openImage` call. */
+  get decoder(): { pixelLimit: number } {
+    return { pixelLimit: this.pixelLimit };
+  }
+
+  close(): Promise<void> {
+    return this.exiftool.close();
+  }
+}
+
+/** A page shown once but not kept, because what it shows was cut short and may be complete next time. */
+export interface PassingPage {
+  readonly html: string;
+  readonly keep: false;
+}
+
+export function passingPage(html: string): PassingPage {
+  return { html, keep: false };
+}
+
+/** HTML, a `PassingPage`, or `null` (404: this kind has nothing for this upload). */
+export type PageAnswer = string | PassingPage | null;
+
+/** The HTML of an answer, kept or passing; `null` for none. */
+export function htmlOf(answer: PageAnswer): string | null {
+  return answer === null || typeof answer === "string" ? answer : answer.html;
+}
+
+export type PageBuilder = (upload: StoredUpload, engine: Engine) => Promise<PageAnswer>;
+
+export interface ImageRequest {
+  /** Longer side bound in pixels; absent: the full size. */
+  readonly size?: number;
+  /** 1..100; used where the output format has a quality. */
+  readonly quality: number;
+  /** Number of the comparison image (`fmt=icc&p=n`). */
+  readonly p?: number;
+}
+
+export interface EncodedImage {
+  readonly bytes: Buffer;
+  /** Content type of `bytes`, e.g. "image/png". */
+  readonly mime: string;
+}
+
+/** `null` → 404. A requested density is written into the answer afterwards, never computed. */
+export type ImageBuilder = (
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+) => Promise<EncodedImage | null>;

@@ -1,0 +1,189 @@
+/**
+ * Uploads in memory: nothing goes to disk. Each upload lives for a time-to-live; all uploads together,
+ * with everything computed from them (failures included), stay under a byte cap (the oldest go first).
+ */
+import { randomBytes } from "node:crypto";
+import type { UploadHashes } from "../hashes.js";
+import { isLasting, type MemoOptions, type NewUpload, type StoredUpload, type UploadStore } from "./types.js";
+
+export interface MemoryStoreOptions {
+  ttlMs: number;
+  maxBytes: number;
+  now?: () => number;
+}
+
+/** What one kept result costs besides its value: the key, the map slot, the promise. */
+const ENTRY_OVERHEAD = 256;
+
+/** Rough memory cost of a computed value. */
+export function costOf(value: unknown): number {
+  if (typeof value === "string") return value.length * 2;
+  if (Buffer.isBuffer(value)) return value.byteLength;
+  if (value && typeof value === "object") {
+    if ("bytes" in value && Buffer.isBuffer(value.bytes)) return value.bytes.byteLength + 64;
+    if ("html" in value && typeof value.html === "string") return value.html.length * 2;
+    try {
+      return JSON.stringify(value).length * 2;
+    } catch {
+      return 4096;
+    }
+  }
+  return 16;
+}
+
+function failureCost(error: unknown): number {
+  const text = error instanceof Error ? `${error.message}${error.stack ?? ""}` : String(error);
+  return text.length * 2 + 512;
+}
+
+type Charge = (entry: MemoryUpload, bytes: number) => void;
+
+class MemoryUpload implements StoredUpload {
+  cost: number;
+  alive = true;
+  private readonly results = new Map<string, Promise<unknown>>();
+
+  constructor(
+    readonly id: string,
+    readonly bytes: Buffer,
+    readonly mime: NewUpload["mime"],
+    readonly ext: string,
+    readonly name: string | undefined,
+    readonly hashes: UploadHashes | undefined,
+    readonly receivedAt: number,
+    private readonly charge: Charge,
+  ) {
+    this.cost = bytes.byteLength + ENTRY_OVERHEAD;
+  }
+
+  memo<T>(key: string, compute: () => Promise<T>, options: MemoOptions<T> = {}): Promise<T> {
+    const known = this.results.get(key);
+    if (known) return known as Promise<T>;
+    const result = Promise.resolve().then(compute);
+    // An upload that has left the store keeps nothing more: only the callers hold on to the answer.
+    if (!this.alive) return result;
+    this.results.set(key, result);
+    const overhead = ENTRY_OVERHEAD + key.length * 2;
+    result.then(
+      (value) => {
+        if (options.keep && !options.keep(value)) this.forget(key, result);
+        else if (this.results.get(key) === result) this.charge(this, overhead + costOf(value));
+      },
+      (error: unknown) => {
+        if (!isLasting(error)) this.forget(key, result);
+        else if (this.results.get(key) === result) this.charge(this, overhead + failureCost(error));
+      },
+    );
+    return result;
+  }
+
+  /** Drops everything computed, when the upload leaves the store. */
+  clear(): void {
+    this.alive = false;
+    this.results.clear();
+  }
+
+  private forget(key: string, result: Promise<unknown>): void {
+    if (this.results.get(key) === result) this.results.delete(key);
+  }
+}
+
+export class MemoryUploadStore implements UploadStore {
+  private readonly entries = new Map<string, MemoryUpload>();
+  private total = 0;
+  private readonly now: () => number;
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(private readonly options: MemoryStoreOptions) {
+    this.now = options.now ?? Date.now;
+    this.sweeper = setInterval(() => this.sweep(), Math.min(60_000, options.ttlMs));
+    this.sweeper.unref();
+  }
+
+  /** Synchronous form of `add`, for code and tests that hold the memory store itself. */
+  addNow(upload: NewUpload): StoredUpload {
+    const id = randomBytes(16).toString("hex");
+    const entry = new MemoryUpload(
+      id,
+      upload.bytes,
+      upload.mime,
+      upload.ext,
+      upload.name,
+      upload.hashes,
+      this.now(),
+      (e, bytes) => this.grow(e, bytes),
+    );
+    this.entries.set(id, entry);
+    this.total += entry.cost;
+    this.evict(entry);
+    return entry;
+  }
+
+  async add(upload: NewUpload): Promise<StoredUpload> {
+    return this.addNow(upload);
+  }
+
+  /** Synchronous form of `get`. */
+  getNow(id: string): StoredUpload | undefined {
+    const entry = this.entries.get(id);
+    if (!entry) return undefined;
+    if (this.expired(entry)) {
+      this.remove(entry);
+      return undefined;
+    }
+    return entry;
+  }
+
+  async get(id: string): Promise<StoredUpload | undefined> {
+    return this.getNow(id);
+  }
+
+  /** Bytes held by all uploads and everything computed from them. */
+  get totalBytes(): number {
+    return this.total;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  sweep(): void {
+    for (const entry of this.entries.values()) {
+      if (this.expired(entry)) this.remove(entry);
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.sweeper);
+    for (const entry of this.entries.values()) entry.clear();
+    this.entries.clear();
+    this.total = 0;
+  }
+
+  private expired(entry: MemoryUpload): boolean {
+    return this.now() - entry.receivedAt >= this.options.ttlMs;
+  }
+
+  private grow(entry: MemoryUpload, bytes: number): void {
+    if (!entry.alive) return;
+    entry.cost += bytes;
+    this.total += bytes;
+    this.evict(entry);
+  }
+
+  /** Oldest first; `keep` (the upload being served) goes only when it alone is over the cap. */
+  private evict(keep: MemoryUpload): void {
+    for (const entry of this.entries.values()) {
+      if (this.total <= this.options.maxBytes) return;
+      if (entry !== keep) this.remove(entry);
+    }
+    if (this.total > this.options.maxBytes) this.remove(keep);
+  }
+
+  private remove(entry: MemoryUpload): void {
+    if (!entry.alive) return;
+    entry.clear();
+    this.entries.delete(entry.id);
+    this.total -= entry.cost;
+  }
+}

@@ -1,0 +1,150 @@
+/**
+ * What one client can make the host keep or compute: floods of equivalent requests, failures that must
+ * be tried again, work started as soon as an upload is stored, and a full pool queue.
+ */
+import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
+import { afterEach, describe, expect, it } from "vitest";
+import { IMAGE_BUILDERS, type ImageFormat } from "../src/kinds.js";
+import { sample, storeBytes, testServer, upload } from "./harness.js";
+
+const servers: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+async function host(overrides: Parameters<typeof testServer>[0] = {}): Promise<FastifyInstance> {
+  const app = await testServer(overrides);
+  servers.push(app);
+  return app;
+}
+
+/** Counts the builder's runs while `body` runs. */
+async function counting(fmt: ImageFormat, body: (runs: () => number) => Promise<void>): Promise<void> {
+  const original = IMAGE_BUILDERS[fmt];
+  let runs = 0;
+  IMAGE_BUILDERS[fmt] = (u, r, e) => {
+    runs++;
+    return original(u, r, e);
+  };
+  try {
+    await body(() => runs);
+  } finally {
+    IMAGE_BUILDERS[fmt] = original;
+  }
+}
+
+async function tinyPng(): Promise<Buffer> {
+  return sharp({ create: { width: 12, height: 9, channels: 3, background: "#3366aa" } })
+    .png()
+    .toBuffer();
+}
+
+describe("image cache keys", () => {
+  it("a flood of HEADs with distinct quality, dpi and i makes one image and keeps the store's size", async () => {
+    const app = await host({ precompute: false });
+    const png = await tinyPng();
+    expect(png.length).toBeLessThan(400);
+    const id = await upload(app, png, "tiny.png");
+    await counting("ela", async (runs) => {
+      const first = await app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=600` });
+      expect(first.statusCode).toBe(200);
+      const settled = storeBytes(app);
+      for (let n = 0; n < 3000; n++) {
+        const answer = await app.inject({
+          method: "HEAD",
+          url: `/analysis.php?id=${id}&fmt=ela&size=${600 + n}&i=${n}&quality=${1 + (n % 100)}&dpi=${1 + n}`,
+        });
+        expect(answer.statusCode).toBe(200);
+      }
+      expect(runs()).toBe(1);
+      expect(storeBytes(app)).toBe(settled);
+    });
+  });
+
+  it("writes the asked density into the one image it keeps", async () => {
+    const app = await host({ precompute: false });
+    const id = await upload(app, sample("flower_q85_baseline.jpg"));
+    await counting("ela", async (runs) => {
+      for (const dpi of [72, 300, 600]) {
+        const answer = await app.inject({ url: `/analysis.php?id=${id}&fmt=ela&size=100&dpi=${dpi}` });
+        expect((await sharp(answer.rawPayload).metadata()).density).toBe(dpi);
+      }
+      const plain = await app.inject({ url: `/analysis.php?id=${id}&fmt=ela&size=100` });
+      expect((await sharp(plain.rawPayload).metadata()).density).toBeUndefined();
+      expect(runs()).toBe(1);
+    });
+    // A JPEG keeps its quality as a parameter, and gets its density in the JFIF header.
+    const orig = await app.inject({ url: `/analysis.php?id=${id}&fmt=orig&size=100&quality=50&dpi=150` });
+    expect(orig.headers["content-type"]).toBe("image/jpeg");
+    expect((await sharp(orig.rawPayload).metadata()).density).toBe(150);
+    const better = await app.inject({ url: `/analysis.php?id=${id}&fmt=orig&size=100&quality=95` });
+    expect(better.rawPayload.length).toBeGreaterThan(orig.rawPayload.length);
+  });
+
+  it("distinct sizes each cost something, and the store stays under its cap", async () => {
+    const cap = 400_000;
+    const app = await host({ precompute: false, storeMaxBytes: cap });
+    const id = await upload(app, sample("tiny_1x1_gimp_exif_gps_xmp.jpg"));
+    const photo = await upload(app, sample("flower_q85_baseline.jpg"));
+    for (let size = 1; size <= 400; size++) {
+      await app.inject({ method: "HEAD", url: `/analysis.php?id=${photo}&fmt=ela&size=${size}` });
+      expect(storeBytes(app)).toBeLessThanOrEqual(cap);
+    }
+    // The 1×1 picture: every size from 1 up is its full size, so there is only one image to keep.
+    await counting("orig", async (runs) => {
+      for (let size = 1; size <= 50; size++)
+        await app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=orig&size=${size}` });
+      expect(runs()).toBeLessThanOrEqual(1);
+    });
+  });
+
+  it("the kept failures of an undecodable file are charged: the store stays under its cap", async () => {
+    const cap = 200_000;
+    const app = await host({ precompute: false, storeMaxBytes: cap });
+    const id = await upload(app, sample("truncated.jpg"));
+    for (let size = 1; size <= 300; size++) {
+      const answer = await app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=${size}` });
+      expect(answer.statusCode).toBe(404);
+      expect(storeBytes(app)).toBeLessThanOrEqual(cap);
+    }
+  });
+});
+
+describe("pool", () => {
+  it("answers 503 with Retry-After when its queue is full, and a later request is computed afresh", async () => {
+    const app = await host({ precompute: false, poolSize: 1, poolQueue: 1 });
+    const photo = sample("sony_ilce6000_24mp.jpg");
+    const ids = [];
+    for (let n = 0; n < 4; n++) ids.push(await upload(app, photo));
+    const answers = await Promise.all(
+      ids.map((id) => app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=600` })),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 503, 503]);
+    const refused = answers.find((a) => a.statusCode === 503);
+    expect(refused?.headers["retry-after"]).toMatch(/^\d+$/);
+    // The refusal was not kept: asked again, each image is made.
+    for (const id of ids) {
+      const again = await app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=600` });
+      expect(again.statusCode).toBe(200);
+    }
+  });
+});
+
+describe("precomputation", () => {
+  it("starts a run's images as soon as the upload is stored, so the run's requests find them made", async () => {
+    const app = await host({ precompute: true });
+    await counting("ela", async (runs) => {
+      const id = await upload(app, sample("flower_q85_baseline.jpg"));
+      for (let wait = 0; runs() === 0 && wait < 200; wait++) await new Promise((r) => setTimeout(r, 10));
+      expect(runs()).toBe(1);
+      const head = await app.inject({
+        method: "HEAD",
+        url: `/analysis.php?id=${id}&fmt=ela&size=600&i=${Date.now()}&quality=100&dpi=300`,
+      });
+      expect(head.statusCode).toBe(200);
+      expect(runs()).toBe(1);
+    });
+  });
+});
