@@ -46,7 +46,16 @@ export interface RemoteFile {
 export function addressRefusal(address: string, allowLoopback: boolean): string | undefined {
   if (!ipaddr.isValid(address)) return "not an IP address";
   // IPv4-mapped IPv6 (::ffff:10.0.0.1) is judged as the IPv4 address it carries.
-  const parsed = ipaddr.process(address);
+  let parsed = ipaddr.process(address);
+  // So is IPv4-compatible IPv6 (::/96, e.g. [::127.0.0.1], written [::7f00:1]), which a stack may still
+  // route to the IPv4 address; only :: and ::1 themselves are IPv6 addresses of their own.
+  if (parsed.kind() === "ipv6") {
+    const parts = (parsed as ipaddr.IPv6).parts;
+    if (parts.slice(0, 6).every((p) => p === 0) && (parts[6] !== 0 || (parts[7] ?? 0) > 1)) {
+      const [hi = 0, lo = 0] = parts.slice(6);
+      parsed = ipaddr.fromByteArray([hi >> 8, hi & 0xff, lo >> 8, lo & 0xff]);
+    }
+  }
   const range = parsed.range();
   if (range === "unicast") return undefined;
   if (range === "loopback" && allowLoopback) return undefined;
@@ -171,6 +180,20 @@ function getOnce(
   });
 }
 
+/** Our own short reason for a failed connection; the system's text may name our own network. */
+export function failureReason(error: unknown): string {
+  const code = String((error as { code?: unknown }).code ?? "");
+  if (
+    /^(EPROTO|ERR_TLS|ERR_SSL|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|ERR_OSSL)/.test(code) ||
+    /SSL|TLS/.test(code)
+  )
+    return "the secure connection (TLS) failed";
+  if (code === "ETIMEDOUT" || code === "ESOCKETTIMEDOUT") return "the server was too slow";
+  if (code === "ECONNRESET" || code === "EPIPE" || code === "HPE_INVALID_CONSTANT" || code.startsWith("HPE_"))
+    return "the server broke off the connection";
+  return "could not connect to the server";
+}
+
 export async function downloadImage(text: string, options: RemoteOptions): Promise<RemoteFile> {
   let url = parseImageAddress(text);
   const controller = new AbortController();
@@ -200,7 +223,7 @@ export async function downloadImage(text: string, options: RemoteOptions): Promi
         `The image could not be downloaded within ${Math.round(options.timeoutMs / 1000)} s.`,
       );
     }
-    throw new RemoteError("unreachable", `The image could not be downloaded: ${(error as Error).message}`);
+    throw new RemoteError("unreachable", `The image could not be downloaded: ${failureReason(error)}.`);
   } finally {
     clearTimeout(timer);
   }

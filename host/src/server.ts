@@ -3,13 +3,15 @@
  * the engines, the upload store), then the routes. One error handler turns every failure into a short
  * page: a refusal says why; a server error is logged in full and shown as a plain sentence.
  */
+import type { Socket } from "node:net";
 import path from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import { limitClients } from "./clients.js";
 import { Engine } from "./engine.js";
-import { type Reason, Refusal, reasonOfStatus } from "./errors.js";
+import { type Reason, type ReasonCode, Refusal, reasonOfStatus } from "./errors.js";
 import { refusalPage } from "./pages/answers.js";
 import { PoolBusyError } from "./pool.js";
 import { analysisRoutes } from "./routes/analysis.js";
@@ -70,6 +72,32 @@ export function engineOf(settings: HostSettings): Engine {
   });
 }
 
+/**
+ * Requests Node refuses before Fastify sees them (headers too large, unparsable HTTP): answered on the
+ * socket with the same refusal page as everything else.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable || error.code === "ECONNRESET") {
+    socket.destroy();
+    return;
+  }
+  const [status, statusText, reason, message]: [number, string, ReasonCode, string] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "Request Header Fields Too Large", "headers-too-large", "The request's headers are too large."]
+      : [400, "Bad Request", "bad-form", "The request could not be read."];
+  const body = Buffer.from(refusalPage(status, { code: reason }, message));
+  socket.end(
+    Buffer.concat([
+      Buffer.from(
+        `HTTP/1.1 ${status} ${statusText}\r\nContent-Type: text/html; charset=utf-8\r\n` +
+          `Content-Length: ${body.length}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n`,
+        "latin1",
+      ),
+      body,
+    ]),
+  );
+}
+
 export interface ServerParts {
   /** Another store in place of the one in memory. */
   store?: UploadStore;
@@ -77,7 +105,18 @@ export interface ServerParts {
 
 export async function buildServer(settings: HostSettings, parts: ServerParts = {}): Promise<FastifyInstance> {
   // Request log lines carry the address (with the upload id) only, never what was uploaded.
-  const app = Fastify({ logger: { level: settings.logLevel } });
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // A request whose address cannot be decoded gets the same page as every other refusal.
+    frameworkErrors: (_error, _request, frameworkReply) => {
+      (frameworkReply as unknown as FastifyReply)
+        .code(400)
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-store")
+        .send(refusalPage(400, { code: "bad-form" }, "The address of this request is not valid."));
+    },
+    clientErrorHandler: answerClientError,
+  });
 
   // External plugins.
   // The web build runs on another origin; it reads pages and images, never with credentials.
@@ -137,9 +176,15 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
       .send(refusalPage(404, { code: "not-found" }, "There is nothing at this address.")),
   );
 
-  // Routes.
-  await app.register(uploadRoutes, { settings, store, engine });
-  await app.register(analysisRoutes, { store, engine, ttlMs: settings.uploadTtlMs });
+  // Routes, each client held to its share (the static app is not counted).
+  await app.register(async (scope) => {
+    await limitClients(scope, {
+      concurrency: settings.clientConcurrency,
+      perMinute: settings.clientRatePerMinute,
+    });
+    await scope.register(uploadRoutes, { settings, store, engine });
+    await scope.register(analysisRoutes, { store, engine, ttlMs: settings.uploadTtlMs });
+  });
   return app;
 }
 

@@ -61,9 +61,10 @@ export const DEFAULT_SETTINGS: HostSettings = {
   exiftoolTimeoutMs: 4000,
   exiftoolMemoryBytes: 512 * MiB,
   precompute: true,
-  // A run sends ten requests at once and its pages then load a few images.
-  clientConcurrency: 16,
-  clientRatePerMinute: 300,
+  // A run sends ten requests at once and its pages then load a few images; several phones may share
+  // one address behind a carrier's NAT.
+  clientConcurrency: 24,
+  clientRatePerMinute: 600,
   logLevel: "warn",
 };
 

@@ -12,7 +12,15 @@ export function sample(name: string): Buffer {
 }
 
 export function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
-  return { ...DEFAULT_SETTINGS, port: 0, logLevel: "silent", ...overrides };
+  // Tests send many clients' work from one address: the per-client limits are lifted unless a test sets them.
+  return {
+    ...DEFAULT_SETTINGS,
+    port: 0,
+    logLevel: "silent",
+    clientConcurrency: 100_000,
+    clientRatePerMinute: 10_000_000,
+    ...overrides,
+  };
 }
 
 /** Bytes the host's memory store holds (uploads and what was computed from them). */

@@ -148,3 +148,41 @@ describe("precomputation", () => {
     });
   });
 });
+
+describe("per-client limits", () => {
+  it("answers a client over its rate with 429, Retry-After and the busy reason; another client goes on", async () => {
+    const app = await host({ precompute: false, clientRatePerMinute: 5 });
+    const id = await upload(app, sample("tiny_1x1_gimp_exif_gps_xmp.jpg"));
+    const statuses: number[] = [];
+    let refused: Awaited<ReturnType<FastifyInstance["inject"]>> | undefined;
+    for (let n = 0; n < 6; n++) {
+      const answer = await app.inject({ url: `/analysis.php?id=${id}&fmt=digest` });
+      statuses.push(answer.statusCode);
+      if (answer.statusCode === 429) refused ??= answer;
+    }
+    // The upload was the first of the five.
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(Number(refused?.headers["retry-after"])).toBeGreaterThan(0);
+    expect(refused?.headers["content-type"]).toMatch(/^text\/html/);
+    expect(refused?.body).toMatch(/<p id="reason" data-code="busy">/);
+    const other = await app.inject({ url: `/analysis.php?id=${id}&fmt=digest`, remoteAddress: "10.1.2.3" });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it("answers a client with too many requests in progress with 429 at once, and serves it again later", async () => {
+    const app = await host({ precompute: false, clientConcurrency: 2 });
+    const photo = sample("sony_ilce6000_24mp.jpg");
+    const ids = [await upload(app, photo), await upload(app, photo), await upload(app, photo)];
+    const answers = await Promise.all(
+      [...ids, ...ids].map((id, n) =>
+        app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=${600 + n}` }),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(2);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(4);
+    expect(answers.find((a) => a.statusCode === 429)?.headers["retry-after"]).toBe("1");
+    const later = await app.inject({ method: "HEAD", url: `/analysis.php?id=${ids[2]}&fmt=ela&size=600` });
+    expect(later.statusCode).toBe(200);
+  });
+});

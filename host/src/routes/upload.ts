@@ -52,6 +52,22 @@ function remoteRefusal(error: RemoteError, maxBytes: number): Refusal {
   }
 }
 
+/**
+ * Reads a form, turning what the multipart parser throws about the body itself (no boundary, cut short,
+ * garbage between parts) into a refusal: those are the client's fault, not the host's. The parser's own
+ * limits (too large, too many parts) keep their codes and answers.
+ */
+async function readingForm<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === "string" && code.startsWith("FST_")) throw error;
+    throw new Refusal(400, "bad-form", "The form could not be read: it is malformed or cut short.");
+  }
+}
+
 export async function uploadRoutes(
   app: FastifyInstance,
   { settings, store, engine }: UploadRouteOptions,
@@ -85,42 +101,44 @@ export async function uploadRoutes(
       );
     let cap = settings.maxUploadBytes;
     let file: { bytes: Buffer; name: string; hashes: UploadHashes } | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === "field") {
-        if (part.valueTruncated)
-          throw new Refusal(400, "bad-form", `The form field ${part.fieldname.slice(0, 40)} is too long.`);
-        if (part.fieldname === "MAX_FILE_SIZE") {
-          const value = String(part.value).trim();
-          if (!DIGITS.test(value))
-            throw new Refusal(
-              400,
-              "bad-form",
-              `Expected a whole number for MAX_FILE_SIZE but received "${value.slice(0, 40)}".`,
-            );
-          // The client may lower the cap, never raise it.
-          cap = Math.min(cap, Number(value));
+    await readingForm(async () => {
+      for await (const part of request.parts()) {
+        if (part.type === "field") {
+          if (part.valueTruncated)
+            throw new Refusal(400, "bad-form", `The form field ${part.fieldname.slice(0, 40)} is too long.`);
+          if (part.fieldname === "MAX_FILE_SIZE") {
+            const value = String(part.value).trim();
+            if (!DIGITS.test(value))
+              throw new Refusal(
+                400,
+                "bad-form",
+                `Expected a whole number for MAX_FILE_SIZE but received "${value.slice(0, 40)}".`,
+              );
+            // The client may lower the cap, never raise it.
+            cap = Math.min(cap, Number(value));
+          }
+          continue;
         }
-        continue;
+        if (part.fieldname !== "file" || file) {
+          part.file.resume();
+          continue;
+        }
+        // Hashed chunk by chunk as it arrives, so the digest page needs no second pass over the bytes.
+        const hasher = new UploadHasher();
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          // Over the client's own cap: the rest is read and dropped, so the refusal reaches the client.
+          if (size > cap) continue;
+          hasher.update(chunk);
+          chunks.push(chunk);
+        }
+        if (part.file.truncated) throw tooLarge(settings.maxUploadBytes);
+        if (size > cap) throw tooLarge(cap);
+        file = { bytes: Buffer.concat(chunks, size), name: part.filename, hashes: hasher.digest() };
       }
-      if (part.fieldname !== "file" || file) {
-        part.file.resume();
-        continue;
-      }
-      // Hashed chunk by chunk as it arrives, so the digest page needs no second pass over the bytes.
-      const hasher = new UploadHasher();
-      const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of part.file as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        // Over the client's own cap: the rest is read and dropped, so the refusal reaches the client.
-        if (size > cap) continue;
-        hasher.update(chunk);
-        chunks.push(chunk);
-      }
-      if (part.file.truncated) throw tooLarge(settings.maxUploadBytes);
-      if (size > cap) throw tooLarge(cap);
-      file = { bytes: Buffer.concat(chunks, size), name: part.filename, hashes: hasher.digest() };
-    }
+    });
     if (!file) throw new Refusal(400, "bad-form", "Expected a file in the form field file.");
     return accept(request, reply, { ...file, name: file.name || undefined });
   });
@@ -129,15 +147,17 @@ export async function uploadRoutes(
     if (!request.isMultipart())
       throw new Refusal(400, "bad-form", "Expected a multipart form with the field url.");
     let address: string | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === "field") {
-        // A cut-off address would lead somewhere else: refuse it rather than fetch it.
-        if (part.valueTruncated) throw new Refusal(400, "bad-address", "The address is too long.");
-        if (part.fieldname === "url" && address === undefined) address = String(part.value).trim();
-      } else {
-        part.file.resume();
+    await readingForm(async () => {
+      for await (const part of request.parts()) {
+        if (part.type === "field") {
+          // A cut-off address would lead somewhere else: refuse it rather than fetch it.
+          if (part.valueTruncated) throw new Refusal(400, "bad-address", "The address is too long.");
+          if (part.fieldname === "url" && address === undefined) address = String(part.value).trim();
+        } else {
+          part.file.resume();
+        }
       }
-    }
+    });
     if (!address) throw new Refusal(400, "bad-form", "Expected an image address in the form field url.");
     try {
       const remote = await downloadImage(address, {
