@@ -10,7 +10,6 @@ import {
   IMAGE_BUILDERS,
   type ImageFormat,
   PAGE_BUILDERS,
-  PAGE_KINDS,
   type PageKind,
   QUALITY_MATTERS,
 } from "./kinds.js";
@@ -83,6 +82,9 @@ export async function imageOf(
   return { bytes: withDensity(image.bytes, image.mime, ask.dpi), mime: image.mime };
 }
 
+/** The pages the app's run asks for: the protocol's seven. */
+export const RUN_PAGES: readonly PageKind[] = ["ela", "meta", "digest", "hidden", "estq", "strings", "icc"];
+
 /** The images the app's run asks for, as it asks for them. */
 export const RUN_IMAGES: ReadonlyArray<{ fmt: ImageFormat; ask: ImageAsk }> = [
   { fmt: "ela", ask: { size: 600, quality: 100, dpi: 300 } },
@@ -101,7 +103,7 @@ export function precompute(upload: StoredUpload, engine: Engine, onError: (error
     // Images first: the app gives its image checks the shorter deadline.
     const jobs: Array<Promise<unknown>> = [
       ...RUN_IMAGES.map(({ fmt, ask }) => imageOf(upload, fmt, ask, engine)),
-      ...PAGE_KINDS.map((kind) => pageOf(upload, kind, engine)),
+      ...RUN_PAGES.map((kind) => pageOf(upload, kind, engine)),
     ];
     for (const job of jobs) job.catch(onError);
   });

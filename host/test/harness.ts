@@ -12,11 +12,13 @@ export function sample(name: string): Buffer {
 }
 
 export function testSettings(overrides: Partial<HostSettings> = {}): HostSettings {
-  // Tests send many clients' work from one address: the per-client limits are lifted unless a test sets them.
+  // Tests send many clients' work from one address: the per-client limits are lifted unless a test sets
+  // them. Most tests ask for one kind: only those that play a whole run start the run's work at upload.
   return {
     ...DEFAULT_SETTINGS,
     port: 0,
     logLevel: "silent",
+    precompute: false,
     clientConcurrency: 100_000,
     clientRatePerMinute: 10_000_000,
     ...overrides,

@@ -17,7 +17,7 @@ const sha256 = createHash("sha256").update(photo).digest("hex");
 let app: FastifyInstance;
 let root: string;
 beforeAll(async () => {
-  app = await testServer();
+  app = await testServer({ precompute: true });
   await app.listen({ port: 0, host: "127.0.0.1" });
   root = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 });
