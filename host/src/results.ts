@@ -6,13 +6,7 @@
 import { type EncodedImage, type Engine, htmlOf, type ImageRequest, type PageAnswer } from "./engine.js";
 import { decoding, openImage } from "./engines/decode.js";
 import { withDensity } from "./engines/density.js";
-import {
-  IMAGE_BUILDERS,
-  type ImageFormat,
-  PAGE_BUILDERS,
-  type PageKind,
-  QUALITY_MATTERS,
-} from "./kinds.js";
+import { IMAGE_BUILDERS, type ImageFormat, PAGE_BUILDERS, type PageKind, QUALITY_MATTERS } from "./kinds.js";
 import type { StoredUpload } from "./store/types.js";
 
 /** The page's HTML, or `null` (404). */
