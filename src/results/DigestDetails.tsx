@@ -62,6 +62,7 @@ export function DigestDetails({ record, accent }: DetailsProps) {
           >
             <ValueText
               text={value as string}
+              label={key}
               lines={3}
               dir="ltr"
               style={{ fontSize: 13, textAlign: "left" }}

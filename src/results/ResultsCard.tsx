@@ -23,6 +23,7 @@ import { ResultDetails } from "./ResultDetails";
 import { asText } from "./read";
 import { SharePreparingDialog, type ShareScreen, shareResultImage } from "./ShareResultImage";
 import { detailsHeading, shareTooltip } from "./texts";
+import { WholeValueProvider } from "./WholeValue";
 
 /** The facilities the card uses; the App's platform unless given (tests, benchmarks). */
 export interface ResultsFacilities {
@@ -35,7 +36,7 @@ export interface ResultsCardProps {
   facilities?: ResultsFacilities;
 }
 
-/** The selected kind's header, image, details and credit, right to left. It keeps no state of its own. */
+/** The selected kind's header, image, details and credit, right to left; its only state is whether the viewer is open. */
 export function ResultsCard({ home, facilities }: ResultsCardProps) {
   const platform = useContext(PlatformContext);
   const http = facilities?.http ?? platform?.http;
@@ -117,10 +118,10 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
           </>
         )}
         {record && record.size > 0 && (
-          <>
+          <WholeValueProvider>
             <HeadingBar icon={Analytics} text={detailsHeading} colour={info.colour} />
             <ResultDetails kind={info.key} record={record} accent={info.colour} />
-          </>
+          </WholeValueProvider>
         )}
         {programmer !== undefined && <ProgrammerLine text={programmer} colour={info.colour} />}
         <SharePreparingDialog open={preparing} />

@@ -5,11 +5,14 @@ import {
   type CSSProperties,
   type ReactNode,
   type RefObject,
+  useContext,
   useEffect,
   useRef,
 } from "react";
 import { readableInk, tint } from "./ink";
 import { ensureResultsStyles } from "./styles";
+import { moreSign } from "./valueTexts";
+import { WholeValueContext } from "./WholeValue";
 
 export const LINE_HEIGHT = 1.5;
 export const greyInk = "#616161";
@@ -42,11 +45,12 @@ function watch(element: Element, onChange: Watcher): () => void {
 
 /**
  * A box whose content is larger than itself along `axis` takes keyboard focus, so that its hidden part
- * can be reached without a pointer too. Written straight onto the element: a React state per value box
+ * can be reached without a pointer too. With `more`, such a box also shows that sign at its end and
+ * becomes a button that opens the value whole (the caller handles the tap). Written straight onto the element: a React state per value box
  * would re-render hundreds of rows for an attribute. Measured by the observer once the card has been
  * laid out, after the frame that shows it: measuring while rendering would force that layout early.
  */
-export function useScrollFocus(ref: RefObject<HTMLElement | null>, axis: "x" | "y"): void {
+export function useScrollFocus(ref: RefObject<HTMLElement | null>, axis: "x" | "y", more?: string): void {
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -58,9 +62,17 @@ export function useScrollFocus(ref: RefObject<HTMLElement | null>, axis: "x" | "
       if (over) {
         element.tabIndex = 0;
         element.dataset.scrolls = "true";
+        if (more !== undefined) {
+          element.dataset.more = more;
+          element.setAttribute("role", "button");
+          element.setAttribute("aria-haspopup", "dialog");
+        }
       } else if (element.dataset.scrolls) {
         element.removeAttribute("tabindex");
+        element.removeAttribute("role");
+        element.removeAttribute("aria-haspopup");
         delete element.dataset.scrolls;
+        delete element.dataset.more;
       }
     };
     // Without an observer (old engines, tests) the box is measured once.
@@ -69,7 +81,7 @@ export function useScrollFocus(ref: RefObject<HTMLElement | null>, axis: "x" | "
       return;
     }
     return watch(element, measure);
-  }, [ref, axis]);
+  }, [ref, axis, more]);
 }
 
 export interface ValueTextProps {
@@ -80,18 +92,41 @@ export interface ValueTextProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** The field's name: the title of the dialog that shows the value whole. */
+  label?: string;
 }
 
-/** Selectable text of at most `lines` lines; nothing is cut: the rest scrolls. */
-export function ValueText({ text, lines, dir, className, style, testId }: ValueTextProps) {
+/**
+ * Selectable text of at most `lines` lines; nothing is cut: the rest scrolls, a sign says that it goes on,
+ * and a tap (or Enter) opens it whole, inside the results card. A tap that ends a text selection does not.
+ */
+export function ValueText({ text, lines, dir, className, style, testId, label }: ValueTextProps) {
   ensureResultsStyles();
   const ref = useRef<HTMLDivElement>(null);
-  useScrollFocus(ref, "y");
+  const openWhole = useContext(WholeValueContext);
+  useScrollFocus(ref, "y", openWhole ? moreSign : undefined);
+  const open = () => {
+    if (!openWhole || ref.current?.dataset.scrolls !== "true") return;
+    if (!(window.getSelection()?.isCollapsed ?? true)) return;
+    openWhole({ text, label, dir });
+  };
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the measure makes the box a focusable button once its value is cut
     <div
       ref={ref}
       dir={dir}
       data-testid={testId}
+      onClick={openWhole ? open : undefined}
+      onKeyDown={
+        openWhole
+          ? (event) => {
+              if (event.key !== "Enter" && event.key !== " ") return;
+              if (ref.current?.dataset.scrolls !== "true") return;
+              event.preventDefault();
+              open();
+            }
+          : undefined
+      }
       className={className ? `nq-value ${className}` : "nq-value"}
       style={{ maxHeight: `${lines * LINE_HEIGHT}em`, ...style }}
     >

@@ -13,6 +13,28 @@ const RULES = `
   -webkit-user-select: text;
   cursor: text;
 }
+.nq-value[data-more] { cursor: pointer; }
+/* The sign that a value goes on: kept at the box's visible end while the rest scrolls beneath it. */
+.nq-value[data-more]::after {
+  content: attr(data-more);
+  direction: rtl;
+  unicode-bidi: isolate;
+  position: sticky;
+  bottom: 0;
+  display: block;
+  width: fit-content;
+  margin-inline-start: auto;
+  padding: 0 8px;
+  border-radius: 8px;
+  background: #E3F2FD;
+  color: #0D47A1;
+  font-size: 11px;
+  font-weight: 700;
+  line-height: 1.6;
+  white-space: nowrap;
+  box-shadow: 0 0 6px 4px rgba(255, 255, 255, 0.9);
+}
+.nq-value[data-more]:focus-visible { outline: 2px solid #0D47A1; outline-offset: 2px; }
 .nq-dl { margin: 0; }
 .nq-meta-row {
   display: flex;
