@@ -113,6 +113,9 @@ describe("the results card for canon_eos400d_storm.jpg", () => {
 
   it("meta: shows the host's groups in order and never an image or share button", async () => {
     await selectKind(page, "meta");
+    // A long record opens with its first groups unfolded: unfold the rest to see every row.
+    const folded = card(page).locator('[data-testid="meta-section-header"][aria-expanded="false"]');
+    while ((await folded.count()) > 0) await folded.first().click();
     const shown = await card(page)
       .getByTestId("meta-section")
       .evaluateAll((sections) =>
