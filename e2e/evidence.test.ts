@@ -1,7 +1,10 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { analyse, card, openApp, selectKind, seriousViolations, shots } from "./resultsKit";
+import { FIXTURE_IMAGES_DIR } from "../test/fixtures/images";
+import { analyse, card, openApp, selectKind, seriousViolations, shootCard, shots } from "./resultsKit";
 import { stackAndBrowser } from "./session";
 
 const dist = process.env.E2E_STATIC_DIR;
@@ -150,5 +153,175 @@ describe("the image viewer, opened from the ELA image of canon_eos400d_storm.jpg
     await viewer(page).waitFor({ state: "detached" });
     expect(await card(page).getAttribute("data-kind")).toBe("ela");
     expect(await page.getByTestId("home-body").count()).toBe(1);
+  });
+});
+
+describe("metadata, digest, strings and JPEG quality of apple_iphone6_gps.jpg", () => {
+  let page: Page;
+  let id: string;
+
+  beforeAll(async () => {
+    page = await openApp(session);
+    id = await analyse(page, "apple_iphone6_gps.jpg");
+  });
+
+  it("sums up camera, lens, dates, software, size and the decimal position; the map opens at it", async () => {
+    await selectKind(page, "meta");
+    const summary = card(page).getByTestId("meta-summary");
+    const fact = (name: string) => summary.getByTestId(`meta-summary-${name}-value`).textContent();
+    expect(await fact("camera")).toBe("Apple iPhone 6");
+    expect(await fact("lens")).toBe("iPhone 6 back camera 4.15mm f/2.2");
+    expect(await fact("captured")).toBe("2015:04:10 20:12:23");
+    expect(await fact("modified")).toBe("2015:04:10 20:12:23");
+    expect(await fact("software")).toBe("8.3");
+    expect(await fact("size")).toBe("3264 × 2448 بكسل");
+    expect(await summary.getByTestId("meta-summary-gps").textContent()).toBe("40.446972, -3.724753");
+    await summary.getByRole("button", { name: "فتح الموقع على الخريطة" }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as { __naqshazTest?: { launches?: string[] } }).__naqshazTest?.launches),
+      )
+      .toEqual(["https://www.openstreetmap.org/?mlat=40.446972&mlon=-3.724753#map=17/40.446972/-3.724753"]);
+    // The groups below: the first few unfolded, the rest folded, each with its Arabic name beside its own.
+    const open = await card(page)
+      .getByTestId("meta-section")
+      .evaluateAll((sections) => sections.map((s) => s.getAttribute("data-open")));
+    expect(open.slice(0, 3)).toEqual(["true", "true", "true"]);
+    expect(open.slice(3).every((o) => o === "false")).toBe(true);
+    const ifd0 = card(page).getByTestId("meta-section-header").filter({ hasText: "(IFD0)" });
+    expect(await ifd0.locator("h3, span").first().textContent()).toContain("EXIF الرئيسي (IFD0)");
+    await shootCard(page, "meta-summary");
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it("filters every group's rows as the user types: 'GPS' leaves only rows that say GPS", async () => {
+    const all = await card(page).getByTestId("meta-row").count();
+    await card(page).getByLabel("ابحث في البيانات الوصفية").fill("GPS");
+    await expect
+      .poll(() => card(page).getByTestId("meta-search-status").textContent())
+      .toMatch(/^الحقول المطابقة: \d+$/);
+    const rows = await card(page)
+      .getByTestId("meta-row")
+      .evaluateAll((rs) => rs.map((r) => r.textContent ?? ""));
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.every((r) => r.toLowerCase().includes("gps"))).toBe(true);
+    expect(await card(page).getByTestId("meta-search-status").textContent()).toBe(
+      `الحقول المطابقة: ${rows.length}`,
+    );
+    // Matches in groups that were folded are shown too.
+    const titles = await card(page).getByTestId("meta-section-title").allTextContents();
+    expect(titles).toContain("GPS");
+    expect(titles).toContain("Composite");
+    await shootCard(page, "meta-search-gps");
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await card(page).getByLabel("ابحث في البيانات الوصفية").fill("no such field anywhere");
+    await expect
+      .poll(() => card(page).getByTestId("meta-search-status").textContent())
+      .toBe("لا توجد حقول مطابقة");
+    await card(page).getByRole("button", { name: "مسح البحث" }).click();
+    await expect.poll(() => card(page).getByTestId("meta-row").count()).toBe(all);
+  });
+
+  it("digest: the cut SHA-512 says it goes on and opens whole, with copy", async () => {
+    await selectKind(page, "digest");
+    const sha512 = createHash("sha512")
+      .update(readFileSync(path.join(FIXTURE_IMAGES_DIR, "apple_iphone6_gps.jpg")))
+      .digest("hex");
+    const row = card(page).getByTestId("digest-row").filter({ hasText: "SHA-512" });
+    const value = row.locator("dd > div");
+    await expect.poll(() => value.getAttribute("data-more")).toBe("… عرض الكل");
+    expect(await value.getAttribute("role")).toBe("button");
+    const sign = await value.evaluate((el) => getComputedStyle(el, "::after").content);
+    expect(sign).toBe('"… عرض الكل"');
+    await shootCard(page, "digest-cut-sign");
+    await value.click();
+    const dialog = page.getByTestId("whole-value-dialog").getByRole("dialog");
+    await dialog.waitFor();
+    expect((await dialog.getByTestId("whole-value-text").textContent())?.toLowerCase()).toBe(sha512);
+    expect(await dialog.getByRole("heading").textContent()).toBe("SHA-512");
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await dialog.getByRole("button", { name: "نسخ" }).click();
+    await dialog.getByRole("button", { name: "تم النسخ" }).waitFor();
+    expect((await page.evaluate(() => navigator.clipboard.readText())).toLowerCase()).toBe(sha512);
+    await page.screenshot({ path: path.join(shots, "evidence-whole-value.png"), animations: "disabled" });
+    expect(await seriousViolations(page, '[data-testid="whole-value-dialog"]')).toEqual([]);
+    await page.evaluate(() => history.back());
+    await dialog.waitFor({ state: "detached" });
+  });
+
+  it("strings: says exactly how many lines of how many it lists", async () => {
+    await selectKind(page, "strings");
+    const host = await page.evaluate(async (address) => {
+      const doc = new DOMParser().parseFromString(await (await fetch(address)).text(), "text/html");
+      const boxes = [...doc.querySelectorAll(".stringsbox")];
+      const withText = boxes.filter(
+        (b) => (b.querySelector(".stringstext")?.textContent ?? "").trim() !== "",
+      );
+      return { total: boxes.length, kept: Math.min(100, withText.length) };
+    }, `${session.stack.url}/analysis.php?id=${id}&fmt=strings`);
+    expect(host.total).toBeGreaterThan(100);
+    expect(await card(page).getByTestId("strings-total-value").textContent()).toBe(`${host.total} سطر`);
+    expect(await card(page).getByTestId("strings-shown").textContent()).toBe(
+      `يعرض ${host.kept} من ${host.total}`,
+    );
+    await shootCard(page, "strings-shown");
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it("JPEG quality: the figure large, the host's sentence below it", async () => {
+    await selectKind(page, "estq");
+    const figure = card(page).getByTestId("estq-quality");
+    expect(await figure.textContent()).toMatch(/^\d{1,3}%$/);
+    const summary = card(page).getByTestId("estq-summary");
+    const [figureBox, summaryText] = await Promise.all([
+      figure.boundingBox(),
+      summary
+        .getByText(/JPEG|quality|%/i)
+        .last()
+        .boundingBox(),
+    ]);
+    expect(figureBox?.height).toBeGreaterThan(40);
+    expect(summaryText?.y).toBeGreaterThan((figureBox?.y ?? 0) + (figureBox?.height ?? 0) - 1);
+    await shootCard(page, "estq-figure");
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+describe("the colour profile card of rocket_adobe_rgb.jpg", () => {
+  it("loads its comparison images only when opened, and opens them in the viewer", async () => {
+    const page = await openApp(session);
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (/fmt=icc&p=/.test(r.url())) asked.push(r.url());
+    });
+    await analyse(page, "rocket_adobe_rgb.jpg");
+    await selectKind(page, "icc");
+    const section = card(page).getByTestId("icc-comparison");
+    await section.waitFor();
+    expect(asked).toEqual([]);
+    await section.getByTestId("icc-comparison-header").click();
+    const images = section.getByTestId("icc-comparison-image");
+    await expect.poll(() => images.count()).toBeGreaterThan(1);
+    const count = await images.count();
+    await expect
+      .poll(() => section.locator('[data-testid="analysis-image-box"][data-phase="shown"]').count(), {
+        timeout: 30_000,
+      })
+      .toBe(count);
+    expect(new Set(asked).size).toBe(count);
+    await shootCard(page, "icc-comparison");
+    expect(await seriousViolations(page)).toEqual([]);
+    await images
+      .first()
+      .getByRole("button", { name: /عرض الصورة بملء الشاشة/ })
+      .click();
+    await viewer(page).waitFor();
+    await expect
+      .poll(() => viewerImage(page).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.evaluate(() => history.back());
+    await viewer(page).waitFor({ state: "detached" });
+    await page.context().close();
   });
 });

@@ -2,6 +2,7 @@ import ColorLens from "@mui/icons-material/ColorLens";
 import Palette from "@mui/icons-material/Palette";
 import Box from "@mui/material/Box";
 import type { DetailsProps } from "./details";
+import { IccComparison } from "./IccComparison";
 import { readableInk, tint } from "./ink";
 import { CircleBadge, HeadingBar, lightBorder, ownDirection, ValueText } from "./parts";
 import { asList, asMap, asText } from "./read";
@@ -12,6 +13,9 @@ export function IccDetails({ record, accent }: DetailsProps) {
   const info = asMap(record.get("profile_info"));
   const entries = info ? [...info.entries()] : [];
   const profiles = (asList(record.get("profiles")) ?? []).map((name) => asText(name) ?? "");
+  const comparison = (asList(record.get("comparison_images")) ?? [])
+    .map((address) => asText(address) ?? "")
+    .filter((address) => address !== "");
   const box = tint(accent, 0.06);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
@@ -70,7 +74,13 @@ export function IccDetails({ record, accent }: DetailsProps) {
                     border: `1px solid ${lightBorder}`,
                   }}
                 >
-                  <ValueText text={asText(value) ?? ""} lines={3} dir="auto" style={{ fontSize: 12 }} />
+                  <ValueText
+                    text={asText(value) ?? ""}
+                    lines={3}
+                    dir="auto"
+                    style={{ fontSize: 12 }}
+                    label={name}
+                  />
                 </Box>
               </Box>
             ))}
@@ -111,6 +121,7 @@ export function IccDetails({ record, accent }: DetailsProps) {
           </Box>
         </>
       )}
+      {comparison.length > 0 && <IccComparison images={comparison} names={profiles} accent={accent} />}
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import { asList, asText, mapsOf } from "./read";
 import {
   estqExplanation,
   estqExplanationHeading,
+  estqFigureLabel,
   estqSummaryHeading,
   estqTablesHeading,
   tableSizePrefix,
@@ -26,6 +27,7 @@ const gridLine = "#BDBDBD";
 /** `estq`: the quality summary, each quantization table as a grid, and how to read them. */
 export function JpegQualityDetails({ record, accent }: DetailsProps) {
   const summary = asText(record.get("summary")) ?? "";
+  const quality = asText(record.get("quality")) ?? "";
   const tables = mapsOf(record.get("tables"));
   const summaryBackground = tint(accent, 0.1);
   const ink = readableInk(accent, summaryBackground);
@@ -48,6 +50,16 @@ export function JpegQualityDetails({ record, accent }: DetailsProps) {
           </CircleBadge>
           <Box sx={{ minWidth: 0 }}>
             <Box sx={{ fontWeight: 700, fontSize: 15, color: ink }}>{estqSummaryHeading}</Box>
+            {quality !== "" && (
+              <Box
+                dir="ltr"
+                data-testid="estq-quality"
+                title={estqFigureLabel}
+                sx={{ fontSize: 44, fontWeight: 700, lineHeight: 1.15, color: ink, textAlign: "right" }}
+              >
+                {quality}
+              </Box>
+            )}
             <Box
               sx={{
                 ...ownDirection,

@@ -10,12 +10,14 @@ import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
 import { CircleBadge, CountBadge, lightBorder, ownDirection, ValueText } from "./parts";
 import { asNumber, asText, mapsOf } from "./read";
-import { linesSuffix, totalLinesLabel, untitledSection } from "./texts";
+import { linesSuffix, shownOfMiddle, shownOfStart, totalLinesLabel, untitledSection } from "./texts";
 
 /** `strings`: the total, then one collapsible section per group of strings, all closed at first. */
 export function StringsDetails({ record, accent }: DetailsProps) {
   const total = asNumber(record.get("total_lines")) ?? 0;
   const sections = mapsOf(record.get("sections"));
+  // What the card lists, against all the lines the file holds: the record keeps only the first strings.
+  const listed = sections.reduce((n, section) => n + mapsOf(section.get("lines")).length, 0);
   const box = tint(accent, 0.1);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
@@ -34,6 +36,11 @@ export function StringsDetails({ record, accent }: DetailsProps) {
           >
             {`${total}${linesSuffix}`}
           </Box>
+          {total > 0 && (
+            <Box data-testid="strings-shown" sx={{ fontSize: 13, color: "#424242" }}>
+              {`${shownOfStart}${listed}${shownOfMiddle}${total}`}
+            </Box>
+          )}
         </Box>
       </Box>
       {sections.map((section, index) => (
@@ -149,6 +156,7 @@ function StringLine({ line }: { line: ValueMap }) {
         }}
       >
         <ValueText
+          label={asText(line.get("address")) || undefined}
           text={asText(line.get("text")) ?? ""}
           lines={2}
           dir="auto"

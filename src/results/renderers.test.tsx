@@ -1,6 +1,8 @@
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { PlatformContext } from "../app/platformContext";
+import type { Platform } from "../platform";
 import { DescriptionDetails } from "./DescriptionDetails";
 import { DigestDetails } from "./DigestDetails";
 import { IccDetails } from "./IccDetails";
@@ -9,7 +11,7 @@ import { KIND_VIEWS } from "./kindViews";
 import { MetadataDetails } from "./MetadataDetails";
 import { ResultDetails } from "./ResultDetails";
 import { StringsDetails } from "./StringsDetails";
-import { type Entries, m, toMap } from "./testHome";
+import { byteAnswer, type Entries, m, toMap } from "./testHome";
 
 afterEach(cleanup);
 
@@ -208,8 +210,11 @@ describe("JpegQualityDetails", () => {
     expect(screen.getByTestId("estq-explanation").textContent).toContain(
       "• الأرقام الكبيرة تعني ضغط أقوى وتفاصيل أقل\n• يتم تطبيق",
     );
-    // The quality key is read by nobody here.
-    expect(screen.queryByText("98%")).toBeNull();
+    // The quality as a large figure, the host's sentence below it.
+    const figure = screen.getByTestId("estq-quality");
+    expect(figure.textContent).toBe("98%");
+    const sentence = screen.getByText("Estimated quality 98%");
+    expect(figure.compareDocumentPosition(sentence) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it("uses one monospace bold 12 face and one grey for all lines", () => {
@@ -330,6 +335,8 @@ describe("StringsDetails", () => {
   it("shows the total and every section closed at first", () => {
     render(<StringsDetails record={record} accent={accent} />);
     expect(screen.getByTestId("strings-total-value").textContent).toBe("7 سطر");
+    // The lines listed (whatever the sections' own counts say) out of all the file's lines.
+    expect(screen.getByTestId("strings-shown").textContent).toBe("يعرض 4 من 7");
     const headers = screen.getAllByTestId("strings-section-header");
     expect(headers.map((h) => h.textContent)).toEqual(["غير مصنف2 سطر", "قسم0 سطر", "APP11 سطر"]);
     expect(headers.map((h) => h.getAttribute("aria-expanded"))).toEqual(["false", "false", "false"]);
@@ -370,6 +377,35 @@ describe("StringsDetails", () => {
 });
 
 describe("IccDetails", () => {
+  it("offers the comparison images folded, fetching none until opened", async () => {
+    const asked: string[] = [];
+    const http = {
+      getBytes: async (url: string) => {
+        asked.push(url);
+        return byteAnswer(200);
+      },
+    };
+    const record = toMap([
+      ["profile_info", m([])],
+      ["profiles", ["sRGB", "Display P3"]],
+      ["comparison_images", ["analysis.php?id=ab&fmt=icc&p=1", "analysis.php?id=ab&fmt=icc&p=2"]],
+    ]);
+    render(
+      <PlatformContext.Provider value={{ http } as unknown as Platform}>
+        <IccDetails record={record} accent={accent} />
+      </PlatformContext.Provider>,
+    );
+    expect(asked).toEqual([]);
+    await userEvent.click(screen.getByTestId("icc-comparison-header"));
+    expect(asked.map((u) => new URL(u).search)).toEqual(["?id=ab&fmt=icc&p=1", "?id=ab&fmt=icc&p=2"]);
+    expect(asked.every((u) => new URL(u).pathname.endsWith("/analysis.php"))).toBe(true);
+    // Each named by its profile, in order.
+    expect(screen.getAllByTestId("icc-comparison-image").map((f) => f.textContent)).toEqual([
+      "sRGB",
+      "Display P3",
+    ]);
+  });
+
   it("lists profile information in the record's order and every profile", () => {
     const record = toMap([
       [
