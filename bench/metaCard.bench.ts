@@ -6,17 +6,16 @@
  */
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path, { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, type Plugin } from "vite";
+import type { Plugin } from "vite";
 import { launchBrowser, newPhonePage } from "../e2e/browser";
 import { readMetadata } from "../host/src/engines/meta.js";
 import { renderMetaPage } from "../host/src/pages/meta.js";
 import { engineOf } from "../host/src/server.js";
 import { DEFAULT_SETTINGS } from "../host/src/settings.js";
 import { FIXTURE_IMAGES_DIR } from "../test/fixtures/images";
+import { bundleForPage } from "./bundle";
 
 const ROUNDS = 15;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -41,30 +40,8 @@ function baselineCard(): Plugin {
   };
 }
 
-async function bundle(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), "meta-card-bench-"));
-  try {
-    await build({
-      configFile: false,
-      logLevel: "silent",
-      plugins: [baselineCard()],
-      define: { "process.env.NODE_ENV": '"production"' },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: true,
-        lib: {
-          entry: join(import.meta.dirname, "metaCardEntry.tsx"),
-          formats: ["iife"],
-          name: "benchMetaCard",
-          fileName: () => "card.js",
-        },
-      },
-    });
-    return await readFile(join(outDir, "card.js"), "utf8");
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+function bundle(): Promise<string> {
+  return bundleForPage(join(import.meta.dirname, "metaCardEntry.tsx"), "benchMetaCard", [baselineCard()]);
 }
 
 /** The samples' metadata pages as our host writes them; the largest is the one benchmarked. */

@@ -1,38 +1,16 @@
 // Our page parsers against DOMParser.parseFromString alone on the same text, in Chromium (the engine of
 // Android's WebView): a strings page of 20,000 boxes and a metadata page of 2,000 rows. Prints the median
 // times and their ratio; never fails.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
 import { launchBrowser } from "../e2e/browser";
+import { bundleForPage } from "./bundle";
 
 const RUNS = 31;
 const WARM_UP = 3;
 const GOAL = 1.5;
 
-async function bundleParsers(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), "parsers-bench-"));
-  try {
-    await build({
-      configFile: false,
-      logLevel: "silent",
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: true,
-        lib: {
-          entry: join(import.meta.dirname, "parsersEntry.ts"),
-          formats: ["iife"],
-          name: "benchParsers",
-          fileName: () => "parsers.js",
-        },
-      },
-    });
-    return await readFile(join(outDir, "parsers.js"), "utf8");
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+function bundleParsers(): Promise<string> {
+  return bundleForPage(join(import.meta.dirname, "parsersEntry.ts"), "benchParsers");
 }
 
 interface Figures {

@@ -1,7 +1,5 @@
-import ExpandMore from "@mui/icons-material/ExpandMore";
 import Image from "@mui/icons-material/Image";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import { useContext, useId, useState } from "react";
 import { PlatformContext } from "../app/platformContext";
 import { serviceRoot } from "../settings";
@@ -9,7 +7,7 @@ import { AnalysisImage } from "./AnalysisImage";
 import { ImageViewer } from "./ImageViewer";
 import { resolveHostAddress } from "./imageAddress";
 import { readableInk } from "./ink";
-import { CountBadge, lightBorder, ownDirection } from "./parts";
+import { CountBadge, FoldHeader, greyInk, lightBorder, ownDirection } from "./parts";
 import { iccComparisonHeading, iccComparisonHint, iccComparisonUntitled } from "./texts";
 
 export interface IccComparisonProps {
@@ -39,44 +37,25 @@ export function IccComparison({ images, names, accent }: IccComparisonProps) {
       data-open={open ? "true" : "false"}
       sx={{ border: `1px solid ${lightBorder}`, borderRadius: 3, overflow: "hidden", bgcolor: "#FFFFFF" }}
     >
-      <ButtonBase
-        aria-expanded={open}
-        aria-controls={bodyId}
-        onClick={() => setOpen((was) => !was)}
-        data-testid="icc-comparison-header"
-        sx={{
-          width: "100%",
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1.5,
-          py: 1.25,
-          justifyContent: "flex-start",
-          textAlign: "start",
-          fontFamily: "inherit",
-        }}
+      <FoldHeader
+        open={open}
+        onToggle={() => setOpen((was) => !was)}
+        controls={bodyId}
+        testId="icc-comparison-header"
+        icon={<Image fontSize="small" aria-hidden sx={{ color: readableInk(accent) }} />}
+        badge={<CountBadge colour={accent} text={String(images.length)} />}
       >
-        <Image fontSize="small" aria-hidden sx={{ color: readableInk(accent) }} />
         <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
           <Box component="span" sx={{ display: "block", fontWeight: 700, fontSize: 14 }}>
             {iccComparisonHeading}
           </Box>
           {!open && (
-            <Box component="span" sx={{ display: "block", fontSize: 12, color: "#616161" }}>
+            <Box component="span" sx={{ display: "block", fontSize: 12, color: greyInk }}>
               {iccComparisonHint}
             </Box>
           )}
         </Box>
-        <CountBadge colour={accent} text={String(images.length)} />
-        <ExpandMore
-          aria-hidden
-          sx={{
-            color: "#616161",
-            transition: "transform 200ms",
-            transform: open ? "rotate(180deg)" : "none",
-          }}
-        />
-      </ButtonBase>
+      </FoldHeader>
       {open && http && (
         <Box id={bodyId} sx={{ px: 1.5, pb: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
           {addresses.map((address, i) =>

@@ -1,9 +1,7 @@
 import Close from "@mui/icons-material/Close";
-import ExpandMore from "@mui/icons-material/ExpandMore";
 import FolderOpen from "@mui/icons-material/FolderOpen";
 import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
@@ -21,7 +19,7 @@ import {
   searchLabel,
   searchPlaceholder,
 } from "./metadataTexts";
-import { CountBadge, ownDirection, ValueText } from "./parts";
+import { CountBadge, FoldHeader, ownDirection, ValueText } from "./parts";
 import { ensureResultsStyles } from "./styles";
 import { fieldsSuffix, untitledSection } from "./texts";
 
@@ -180,29 +178,15 @@ function MetadataSection({ section, rows, label, open, onToggle, accent }: Metad
       }}
     >
       <Box component="h3" sx={{ m: 0, fontSize: 15 }}>
-        <ButtonBase
-          aria-expanded={open}
-          aria-controls={bodyId}
-          disabled={!onToggle}
-          onClick={onToggle}
-          data-testid="meta-section-header"
-          sx={{
-            width: "100%",
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            px: 1.5,
-            py: 1,
-            bgcolor: band,
-            color: ink,
-            justifyContent: "flex-start",
-            textAlign: "start",
-            fontFamily: "inherit",
-            fontSize: 15,
-            "&.Mui-disabled": { color: ink },
-          }}
+        <FoldHeader
+          open={open}
+          onToggle={onToggle}
+          controls={bodyId}
+          testId="meta-section-header"
+          icon={<FolderOpen fontSize="small" aria-hidden />}
+          badge={<CountBadge colour={accent} text={`${section.rows.length}${fieldsSuffix}`} />}
+          sx={{ py: 1, bgcolor: band, color: ink, fontSize: 15, "&.Mui-disabled": { color: ink } }}
         >
-          <FolderOpen fontSize="small" aria-hidden />
           <Box
             component="span"
             // An Arabic name leads: the line reads right to left, the group's own name isolated inside it.
@@ -226,18 +210,7 @@ function MetadataSection({ section, rows, label, open, onToggle, accent }: Metad
               <span data-testid="meta-section-title">{title}</span>
             )}
           </Box>
-          <CountBadge colour={accent} text={`${section.rows.length}${fieldsSuffix}`} />
-          {onToggle && (
-            <ExpandMore
-              aria-hidden
-              sx={{
-                color: "#616161",
-                transition: "transform 200ms",
-                transform: open ? "rotate(180deg)" : "none",
-              }}
-            />
-          )}
-        </ButtonBase>
+        </FoldHeader>
       </Box>
       {open && rows.length > 0 && (
         // Plain elements with fixed classes: a section can hold hundreds of rows.

@@ -1,14 +1,12 @@
-import ExpandMore from "@mui/icons-material/ExpandMore";
 import Notes from "@mui/icons-material/Notes";
 import TextSnippet from "@mui/icons-material/TextSnippet";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import Collapse from "@mui/material/Collapse";
 import { useId, useState } from "react";
 import type { ValueMap } from "../analysis/records";
 import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
-import { CircleBadge, CountBadge, lightBorder, ownDirection, ValueText } from "./parts";
+import { CircleBadge, CountBadge, FoldHeader, lightBorder, ownDirection, ValueText } from "./parts";
 import { asNumber, asText, mapsOf } from "./read";
 import { linesSuffix, shownOfMiddle, shownOfStart, totalLinesLabel, untitledSection } from "./texts";
 
@@ -63,24 +61,14 @@ function StringsSection({ section, accent }: { section: ValueMap; accent: string
       data-open={open ? "true" : "false"}
       sx={{ border: `1px solid ${lightBorder}`, borderRadius: 3, overflow: "hidden", bgcolor: "#FFFFFF" }}
     >
-      <ButtonBase
-        aria-expanded={open}
-        aria-controls={bodyId}
-        onClick={() => setOpen((was) => !was)}
-        data-testid="strings-section-header"
-        sx={{
-          width: "100%",
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1.5,
-          py: 1.25,
-          justifyContent: "flex-start",
-          textAlign: "start",
-          fontFamily: "inherit",
-        }}
+      <FoldHeader
+        open={open}
+        onToggle={() => setOpen((was) => !was)}
+        controls={bodyId}
+        testId="strings-section-header"
+        icon={<TextSnippet fontSize="small" aria-hidden sx={{ color: readableInk(accent) }} />}
+        badge={<CountBadge colour={accent} text={`${count}${linesSuffix}`} />}
       >
-        <TextSnippet fontSize="small" aria-hidden sx={{ color: readableInk(accent) }} />
         <Box
           component="span"
           sx={{
@@ -94,16 +82,7 @@ function StringsSection({ section, accent }: { section: ValueMap; accent: string
         >
           {title}
         </Box>
-        <CountBadge colour={accent} text={`${count}${linesSuffix}`} />
-        <ExpandMore
-          aria-hidden
-          sx={{
-            color: "#616161",
-            transition: "transform 200ms",
-            transform: open ? "rotate(180deg)" : "none",
-          }}
-        />
-      </ButtonBase>
+      </FoldHeader>
       {/* Closed sections render nothing: a record's lines appear only when asked for. */}
       <Collapse in={open} unmountOnExit>
         <Box

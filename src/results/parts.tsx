@@ -1,5 +1,8 @@
+import ExpandMore from "@mui/icons-material/ExpandMore";
 import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
+import type { SxProps, Theme } from "@mui/material/styles";
 import {
   type ComponentType,
   type CSSProperties,
@@ -235,5 +238,56 @@ export function CountBadge({ colour, text }: { colour: string; text: string }) {
     >
       {text}
     </Box>
+  );
+}
+
+export interface FoldHeaderProps {
+  open: boolean;
+  /** Absent: the header shows its state but does not fold (no arrow). */
+  onToggle?: () => void;
+  /** The id of what it folds. */
+  controls: string;
+  testId: string;
+  icon: ReactNode;
+  /** The count or badge at the end, before the arrow. */
+  badge: ReactNode;
+  sx?: SxProps<Theme>;
+  children: ReactNode;
+}
+
+/** The full-width header button of a section that folds: icon, title, badge and an arrow for its state. */
+export function FoldHeader({ open, onToggle, controls, testId, icon, badge, sx, children }: FoldHeaderProps) {
+  return (
+    <ButtonBase
+      aria-expanded={open}
+      aria-controls={controls}
+      disabled={!onToggle}
+      onClick={onToggle}
+      data-testid={testId}
+      sx={[
+        {
+          width: "100%",
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          px: 1.5,
+          py: 1.25,
+          justifyContent: "flex-start",
+          textAlign: "start",
+          fontFamily: "inherit",
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {icon}
+      {children}
+      {badge}
+      {onToggle && (
+        <ExpandMore
+          aria-hidden
+          sx={{ color: greyInk, transition: "transform 200ms", transform: open ? "rotate(180deg)" : "none" }}
+        />
+      )}
+    </ButtonBase>
   );
 }
