@@ -2,6 +2,8 @@
  * What one client can make the host keep or compute: floods of equivalent requests, failures that must
  * be tried again, work started as soon as an upload is stored, and a full pool queue.
  */
+
+import { crc32, createDeflate } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
@@ -184,5 +186,108 @@ describe("per-client limits", () => {
     expect(answers.find((a) => a.statusCode === 429)?.headers["retry-after"]).toBe("1");
     const later = await app.inject({ method: "HEAD", url: `/analysis.php?id=${ids[2]}&fmt=ela&size=600` });
     expect(later.statusCode).toBe(200);
+  });
+});
+
+/** A PNG chunk of `type` holding `data`. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  typed.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(typed), 8 + data.length);
+  return chunk;
+}
+
+/** `png` with `chunk` right after its header chunk. */
+function withChunk(png: Buffer, chunk: Buffer): Buffer {
+  const ihdrEnd = 8 + 12 + png.readUInt32BE(8);
+  return Buffer.concat([png.subarray(0, ihdrEnd), chunk, png.subarray(ihdrEnd)]);
+}
+
+/** Deflated text of `mib` MiB, made a MiB at a time so the test itself never holds it. */
+async function deflatedText(mib: number): Promise<Buffer> {
+  const deflate = createDeflate({ level: 9 });
+  const out: Buffer[] = [];
+  deflate.on("data", (chunk: Buffer) => out.push(chunk));
+  const block = Buffer.alloc(1024 * 1024, 0x41);
+  for (let i = 0; i < mib; i++) if (!deflate.write(block)) await new Promise((r) => deflate.once("drain", r));
+  await new Promise((r) => deflate.end(r));
+  return Buffer.concat(out);
+}
+
+/** A small PNG whose XMP packet holds `count` properties: slow for ExifTool, a few hundred KB on the wire. */
+async function xmpHeavyPng(count: number): Promise<Buffer> {
+  const props = Array.from({ length: count }, (_, i) => `<t:p${i}>v${i}</t:p${i}>`).join("");
+  const xmp = `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description rdf:about="" xmlns:t="http://example.com/t/">${props}</rdf:Description></rdf:RDF></x:xmpmeta>`;
+  const data = Buffer.concat([Buffer.from("XML:com.adobe.xmp\0\0\0\0\0", "latin1"), Buffer.from(xmp)]);
+  return withChunk(await tinyPng(), pngChunk("iTXt", data));
+}
+
+describe("metadata reads", () => {
+  it("a file that keeps ExifTool busy does not spoil another upload's page, and its cut-short page is not kept", {
+    timeout: 60_000,
+  }, async () => {
+    const app = await host({ exiftoolProcesses: 2, exiftoolTimeoutMs: 1500 });
+    const heavy = await upload(app, await xmpHeavyPng(20_000), "heavy.png");
+    const photo = await upload(app, sample("canon_eos400d_storm.jpg"), "photo.jpg");
+    const reader = app.engine.exiftool;
+    const original = reader.readRawTags.bind(reader);
+    let reads = 0;
+    reader.readRawTags = (bytes, ext) => {
+      reads++;
+      return original(bytes, ext);
+    };
+    const [slow, fine] = await Promise.all([
+      app.inject({ url: `/analysis.php?id=${heavy}&fmt=meta` }),
+      // Asked a moment later, as the app's run does: the heavy read already holds one process.
+      new Promise((r) => setTimeout(r, 100)).then(() =>
+        app.inject({ url: `/analysis.php?id=${photo}&fmt=meta` }),
+      ),
+    ]);
+    expect(slow.statusCode).toBe(200);
+    expect(slow.body).toContain("did not answer within 1500 ms");
+    expect(fine.statusCode).toBe(200);
+    expect(fine.body).not.toContain("could not be read completely");
+    expect(fine.body).toContain("Canon EOS 400D DIGITAL");
+    expect(reads).toBe(2);
+    // The photo's page is kept; the heavy file's is read again.
+    await app.inject({ url: `/analysis.php?id=${photo}&fmt=meta` });
+    expect(reads).toBe(2);
+    await app.inject({ url: `/analysis.php?id=${heavy}&fmt=meta` });
+    expect(reads).toBe(3);
+  });
+
+  it("stops a compressed-text bomb at ExifTool's memory cap and reads the next file as usual", {
+    timeout: 60_000,
+  }, async () => {
+    // A long deadline: only the memory cap may stop this read.
+    const app = await host({ exiftoolMemoryBytes: 256 * 1024 * 1024, exiftoolTimeoutMs: 30_000 });
+    // 300 MiB of text in a 300 KB zTXt chunk; read without a cap, ExifTool grows past 1 GiB.
+    const text = await deflatedText(300);
+    const bomb = withChunk(
+      await tinyPng(),
+      pngChunk("zTXt", Buffer.concat([Buffer.from("Comment\0\0"), text])),
+    );
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const id = await upload(app, bomb, "bomb.png");
+    const page = await app.inject({ url: `/analysis.php?id=${id}&fmt=meta` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain("could not be read completely");
+    expect(page.body).toContain("bomb.png");
+    const photo = await upload(app, sample("canon_eos400d_storm.jpg"));
+    const fine = await app.inject({ url: `/analysis.php?id=${photo}&fmt=meta` });
+    expect(fine.body).not.toContain("could not be read completely");
+    expect(fine.body).toContain("Canon EOS 400D DIGITAL");
+  });
+
+  it("takes no CPU pool slot while it reads", async () => {
+    const app = await host({ poolSize: 1, poolQueue: 0 });
+    const id = await upload(app, sample("canon_eos400d_storm.jpg"));
+    const pages = await Promise.all(
+      [1, 2, 3].map(() => app.inject({ url: `/analysis.php?id=${id}&fmt=meta` })),
+    );
+    expect(pages.map((p) => p.statusCode)).toEqual([200, 200, 200]);
+    expect(app.engine.pool.running).toBe(0);
   });
 });
