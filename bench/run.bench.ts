@@ -7,12 +7,12 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { startStack } from "../e2e/stack";
+import type { HttpClient } from "../src/facilities/http";
+import { createMemoryPreferences } from "../src/facilities/preferences";
 import { FakeAds, pickedImage } from "../src/home/engineTestKit";
 import { createHome } from "../src/home/homeState";
-import type { HttpClient } from "../src/platform/http";
 import { createWebHttpClient } from "../src/platform/http.web";
 import { setLogSink } from "../src/platform/log";
-import { createMemoryPreferences } from "../src/platform/preferences";
 import { fixtureImage } from "../test/fixtures/images";
 import { median } from "./timing";
 
@@ -63,7 +63,7 @@ async function oneRun(serviceRoot: string, sample: string) {
   let lastArrival = 0;
   const home = createHome({
     http: timedClient(requests, uploadAnswered),
-    picker: { pickImage: async () => null },
+    picker: { pickImage: async () => null, fileAddress: () => null },
     showErrorDialog: (message) => console.log(`  dialog: ${message}`),
     preferences: createMemoryPreferences(),
     ads: new FakeAds("manual", "manual"),

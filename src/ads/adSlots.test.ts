@@ -15,6 +15,7 @@ function slots(ads: FakeAds) {
       flagChanges.push(change);
       flags = { ...flags, ...change };
     },
+    log: log.write,
   });
 }
 

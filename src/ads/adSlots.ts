@@ -1,5 +1,5 @@
-import type { AdFacility, BannerAd, InterstitialAd } from "../platform/ads";
-import { debugLog } from "../platform/log";
+import type { AdFacility, BannerAd, InterstitialAd } from "../facilities/ads";
+import type { DebugLog } from "../facilities/log";
 
 export const BANNER_RETRY_MS = 10_000;
 export const INTERSTITIAL_RETRY_MS = 15_000;
@@ -16,6 +16,7 @@ export interface AdSlotsDeps {
   interstitialUnitId: string;
   /** The store's setState for the two flags the layout reads. */
   setFlags(flags: Partial<AdFlags>): void;
+  log: DebugLog;
 }
 
 /**
@@ -52,18 +53,18 @@ export class AdSlots {
     const banner = this.deps.ads.createBanner(this.deps.bannerUnitId, "home", {
       onLoaded: () => {
         if (this.released || banner !== this.homeBanner) return;
-        debugLog("Banner Ad loaded successfully");
+        this.deps.log("Banner Ad loaded successfully");
         this.deps.setFlags({ bannerReady: true });
       },
       onFailedToLoad: (error) => {
         if (this.released || banner !== this.homeBanner) return;
-        debugLog(`Banner Ad failed to load: ${error}`);
+        this.deps.log(`Banner Ad failed to load: ${error}`);
         this.deps.setFlags({ bannerReady: false });
         this.later(BANNER_RETRY_MS, () => this.loadHomeBanner());
       },
-      onOpened: () => debugLog("Banner Ad opened"),
-      onClosed: () => debugLog("Banner Ad closed"),
-      onImpression: () => debugLog("Banner Ad impression"),
+      onOpened: () => this.deps.log("Banner Ad opened"),
+      onClosed: () => this.deps.log("Banner Ad closed"),
+      onImpression: () => this.deps.log("Banner Ad impression"),
     });
     this.homeBanner = banner;
     banner.load();
@@ -85,7 +86,7 @@ export class AdSlots {
           ad.release();
           return;
         }
-        debugLog("Interstitial Ad loaded successfully");
+        this.deps.log("Interstitial Ad loaded successfully");
         const previous = this.interstitial;
         this.interstitial = ad;
         this.interstitialIsReady = true;
@@ -94,14 +95,14 @@ export class AdSlots {
         if (previous && previous !== ad && !this.shown.has(previous)) this.releaseInterstitial(previous);
         this.deps.setFlags({ interstitialReady: true });
         ad.setFullScreenCallbacks({
-          onShown: () => debugLog("Interstitial Ad showed full screen content"),
+          onShown: () => this.deps.log("Interstitial Ad showed full screen content"),
           onDismissed: () => {
-            debugLog("Interstitial Ad dismissed full screen content");
+            this.deps.log("Interstitial Ad dismissed full screen content");
             this.releaseInterstitial(ad);
             this.loadInterstitial();
           },
           onFailedToShow: (error) => {
-            debugLog(`Interstitial Ad failed to show: ${error}`);
+            this.deps.log(`Interstitial Ad failed to show: ${error}`);
             this.releaseInterstitial(ad);
             this.loadInterstitial();
           },
@@ -109,7 +110,7 @@ export class AdSlots {
       },
       onFailedToLoad: (error) => {
         if (this.released) return;
-        debugLog(`Interstitial Ad failed to load: ${error}`);
+        this.deps.log(`Interstitial Ad failed to load: ${error}`);
         this.interstitialIsReady = false;
         this.deps.setFlags({ interstitialReady: false });
         this.later(INTERSTITIAL_RETRY_MS, () => this.loadInterstitial());
@@ -133,7 +134,7 @@ export class AdSlots {
       ad.show();
       return;
     }
-    debugLog("Interstitial Ad is not ready yet");
+    this.deps.log("Interstitial Ad is not ready yet");
     this.loadInterstitial();
   }
 
@@ -142,11 +143,11 @@ export class AdSlots {
     for (let i = 0; i < ANALYSIS_BANNER_COUNT; i++) {
       const banner = this.deps.ads.createBanner(this.deps.bannerUnitId, "pool", {
         onLoaded: () => {
-          if (!this.released) debugLog("Analysis Banner Ad loaded successfully");
+          if (!this.released) this.deps.log("Analysis Banner Ad loaded successfully");
         },
         // No retry for these: no screen shows them.
         onFailedToLoad: (error) => {
-          if (!this.released) debugLog(`Analysis Banner Ad failed to load: ${error}`);
+          if (!this.released) this.deps.log(`Analysis Banner Ad failed to load: ${error}`);
         },
         onOpened: () => undefined,
         onClosed: () => undefined,

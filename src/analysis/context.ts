@@ -1,4 +1,5 @@
-import type { HttpClient } from "../platform/http";
+import type { HttpClient } from "../facilities/http";
+import type { DebugLog } from "../facilities/log";
 import type { ImageKind } from "./kindRuns";
 import type { AnalysisKind } from "./kinds";
 import type { KindResult } from "./records";
@@ -32,6 +33,8 @@ export interface AnalysisContext {
   /** Address of the analysis host, without a trailing slash. */
   readonly serviceRoot: string;
   now(): Date;
+  /** Where the client's developer lines go. */
+  readonly log: DebugLog;
   onRecord(kind: AnalysisKind, record: KindResult): void;
   onImage(kind: ImageKind, url: string): void;
   /** Deadline of each upload; undefined leaves it to the client (none of ours). */
@@ -41,7 +44,7 @@ export interface AnalysisContext {
 }
 
 /** What the uploads need: no callbacks, since an upload never changes the home state. */
-export type UploadContext = Pick<AnalysisContext, "http" | "serviceRoot" | "now" | "uploadTimeoutMs">;
+export type UploadContext = Pick<AnalysisContext, "http" | "serviceRoot" | "now" | "log" | "uploadTimeoutMs">;
 
 export function timeoutsOf(ctx: Pick<AnalysisContext, "timeouts">): RequestTimeouts {
   return { ...DEFAULT_TIMEOUTS, ...ctx.timeouts };

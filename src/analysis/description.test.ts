@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { entries } from "../testSupport/logRecorder";
 import { kindRecord } from "./fetchers";
 import { PROGRAMMER } from "./records";
-import { entries } from "./testing/logCapture";
 
 const digest = (html: string) => entries(kindRecord("digest", html));
 

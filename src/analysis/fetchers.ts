@@ -1,5 +1,5 @@
 // The two fetches a kind can have, a page and an image check, both read off the kinds' run table.
-import { debugLog } from "../platform/log";
+import { type DebugLog, ignoreLog } from "../facilities/log";
 import type { AnalysisContext } from "./context";
 import { timeoutsOf } from "./context";
 import { type ImageKind, KIND_RUNS, type KindPage, type PageKind } from "./kindRuns";
@@ -28,8 +28,8 @@ export function pageTimeoutMs(ctx: Pick<AnalysisContext, "timeouts">, kind: Page
 }
 
 /** A page's record as it reaches the results: parsed, with the kind's credit as its last key. */
-export function kindRecord(kind: PageKind, html: string): KindResult {
-  const record = pageOf(kind).parse(html);
+export function kindRecord(kind: PageKind, html: string, log: DebugLog = ignoreLog): KindResult {
+  const record = pageOf(kind).parse(html, log);
   // A "programmer" label from the page must not keep the credit's key in the middle of the record.
   record.delete("programmer");
   record.set("programmer", pageOf(kind).credit);
@@ -41,9 +41,9 @@ export async function fetchKindPage(ctx: AnalysisContext, id: string, kind: Page
   try {
     const answer = await requestAnalysisPage(ctx, id, kind, pageTimeoutMs(ctx, kind));
     if (answer.status !== 200) return;
-    ctx.onRecord(kind, kindRecord(kind, answer.text));
+    ctx.onRecord(kind, kindRecord(kind, answer.text, ctx.log));
   } catch (error) {
-    debugLog(`❌ خطأ في الحصول على ${pageOf(kind).logName}: ${errorText(error)}`);
+    ctx.log(`❌ خطأ في الحصول على ${pageOf(kind).logName}: ${errorText(error)}`);
   }
 }
 
@@ -68,13 +68,13 @@ export async function fetchAnalysisImage(ctx: AnalysisContext, id: string, kind:
     const first = analysisImageUrl(ctx, id, kind, ctx.now());
     if ((await ctx.http.head(first, timeouts.image)) === 200) {
       ctx.onImage(kind, first);
-      debugLog(`✅ تم تحميل صورة ${kind} بدقة عالية: ${first}`);
+      ctx.log(`✅ تم تحميل صورة ${kind} بدقة عالية: ${first}`);
       return;
     }
     const fallback = analysisPageUrl(ctx.serviceRoot, id, kind);
     if ((await ctx.http.head(fallback, timeouts.imageFallback)) === 200) ctx.onImage(kind, fallback);
   } catch (error) {
-    debugLog(`❌ خطأ في التحقق من صورة ${kind}: ${errorText(error)}`);
+    ctx.log(`❌ خطأ في التحقق من صورة ${kind}: ${errorText(error)}`);
   }
 }
 

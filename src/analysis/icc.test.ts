@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { entries } from "../testSupport/logRecorder";
 import { parseIccPage } from "./icc";
-import { entries } from "./testing/logCapture";
 
 describe("parseIccPage", () => {
   it("reads profile info, profiles, description and icc comparison images", () => {

@@ -1,4 +1,4 @@
-import { debugLog } from "../platform/log";
+import { type DebugLog, ignoreLog } from "../facilities/log";
 import { attributeText, errorText, parsePage, tableRows, trimmedText } from "./pageRules";
 import type { KindResult, Value, ValueMap } from "./records";
 
@@ -6,7 +6,7 @@ import type { KindResult, Value, ValueMap } from "./records";
  * The colour profile record without its credit. Comparison image addresses stay as the page writes them
  * (relative ones relative): the results view resolves them against the page's address. Never throws.
  */
-export function parseIccPage(html: string): KindResult {
+export function parseIccPage(html: string, log: DebugLog = ignoreLog): KindResult {
   const info: ValueMap = new Map();
   const profiles: Value[] = [];
   const images: Value[] = [];
@@ -47,7 +47,7 @@ export function parseIccPage(html: string): KindResult {
       if (src.includes("fmt=icc")) images.push(src);
     }
   } catch (error) {
-    debugLog(`❌ خطأ في تحليل ICC: ${errorText(error)}`);
+    log(`❌ خطأ في تحليل ICC: ${errorText(error)}`);
   }
   return record;
 }

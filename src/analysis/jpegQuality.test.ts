@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureLog, entries } from "../testSupport/logRecorder";
 import { parseJpegQualityPage } from "./jpegQuality";
-import { captureLog, entries } from "./testing/logCapture";
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -24,16 +24,17 @@ describe("parseJpegQualityPage, stage 1: the service's metadata tables", () => {
     ["the first direct percentage wins over the loose one", "JPEG 7 then 88%", "88%"],
     ["no digits", "unknown quality", ""],
   ])("summary with %s", (_name, summary, quality) => {
-    const record = parseJpegQualityPage(summaryPage(summary));
+    const record = parseJpegQualityPage(summaryPage(summary), log.write);
     expect(record.get("summary")).toBe(summary);
     expect(record.get("quality")).toBe(quality);
     expect(log.lines).toContain(`✅ ملخص JPEG: ${summary}`);
   });
 
   it("stores an empty summary, and ignores a Summary row with no next row holding a td", () => {
-    expect(parseJpegQualityPage(summaryPage("  ")).get("summary")).toBe("");
+    expect(parseJpegQualityPage(summaryPage("  "), log.write).get("summary")).toBe("");
     const lone = parseJpegQualityPage(
       `<table class="metatable"><tr><th>Summary</th></tr><tr><th>x</th></tr></table>`,
+      log.write,
     );
     expect(lone.get("summary")).toBe("");
     expect(log.lines.filter((l) => l.startsWith("✅ ملخص JPEG"))).toEqual(["✅ ملخص JPEG: "]);
@@ -49,7 +50,7 @@ describe("parseJpegQualityPage, stage 1: the service's metadata tables", () => {
         `<span class="q"><br>${grid([["6", "7", "8"]])}</span>` +
         `<span class="q">Only headers<table><tr><th>x</th></tr></table></span>`,
     );
-    const record = parseJpegQualityPage(html);
+    const record = parseJpegQualityPage(html, log.write);
     expect(entries(record.get("tables"))).toEqual([
       [
         ["title", "Luminance"],
@@ -84,7 +85,7 @@ describe("parseJpegQualityPage, stage 1: the service's metadata tables", () => {
 describe("parseJpegQualityPage, stage 2: tables that look like quantization tables", () => {
   it("does not run when stage 1 found a table", () => {
     const html = `${quantRow(`<span class="q">T<br>${grid([["1"]])}</span>`)}<table class="q">${grid([["9"]])}</table>`;
-    expect((parseJpegQualityPage(html).get("tables") as unknown[]).length).toBe(1);
+    expect((parseJpegQualityPage(html, log.write).get("tables") as unknown[]).length).toBe(1);
     expect(log.lines).not.toContain("🔍 جاري البحث البديل عن جداول التكميم...");
   });
 
@@ -94,7 +95,7 @@ describe("parseJpegQualityPage, stage 2: tables that look like quantization tabl
       <div><table class="quiet"><tr><td>4</td></tr></table></div>
       <table class="other"><tr><td>skipped</td></tr></table>
       <table class="q"><tr><th>only th</th></tr></table>`;
-    expect(entries(parseJpegQualityPage(html).get("tables"))).toEqual([
+    expect(entries(parseJpegQualityPage(html, log.write).get("tables"))).toEqual([
       [
         ["title", "JPEG Q0: Luminance"],
         ["data", [["1", "2"]]],
@@ -118,7 +119,7 @@ describe("parseJpegQualityPage, stage 3: the quality in the body text", () => {
       "no number here",
       "<p>image quality report</p><p>JPEG file was saved at 77% here</p>",
     );
-    const record = parseJpegQualityPage(html);
+    const record = parseJpegQualityPage(html, log.write);
     expect(record.get("quality")).toBe("77%");
     expect(record.get("summary")).toBe("JPEG quality estimated at 77%");
   });
@@ -127,20 +128,20 @@ describe("parseJpegQualityPage, stage 3: the quality in the body text", () => {
     ["only a capitalised Quality", "<p>JPEG Quality 80%</p>"],
     ["a line break between JPEG and the number", "<p>quality</p><p>JPEG saved\n at 80%</p>"],
   ])("does not run with %s", (_name, body) => {
-    const record = parseJpegQualityPage(`<html><body>${body}</body></html>`);
+    const record = parseJpegQualityPage(`<html><body>${body}</body></html>`, log.write);
     expect(record.get("quality")).toBe("");
     expect(record.get("summary")).toBe("");
   });
 
   it("changes nothing when stage 1 found a quality", () => {
-    const record = parseJpegQualityPage(summaryPage("Quality 90%", "<p>JPEG quality 50%</p>"));
+    const record = parseJpegQualityPage(summaryPage("Quality 90%", "<p>JPEG quality 50%</p>"), log.write);
     expect(record.get("quality")).toBe("90%");
     expect(record.get("summary")).toBe("Quality 90%");
   });
 });
 
 it("gives the record with empty values for a page of none of these", () => {
-  expect(entries(parseJpegQualityPage("<p>x</p>"))).toEqual([
+  expect(entries(parseJpegQualityPage("<p>x</p>", log.write))).toEqual([
     ["summary", ""],
     ["quality", ""],
     ["tables", []],

@@ -1,4 +1,4 @@
-import { debugLog } from "../platform/log";
+import { type DebugLog, ignoreLog } from "../facilities/log";
 import {
   attributeText,
   errorText,
@@ -69,14 +69,14 @@ function fallbackTitle(table: Element): string {
  * the service's metadata tables, any quantization-looking table, then the quality in the body's text.
  * Never throws: a failure keeps what was gathered.
  */
-export function parseJpegQualityPage(html: string): KindResult {
+export function parseJpegQualityPage(html: string, log: DebugLog = ignoreLog): KindResult {
   const tables: Value[] = [];
   const record: KindResult = new Map<string, Value>([
     ["summary", ""],
     ["quality", ""],
     ["tables", tables],
   ]);
-  debugLog("🔍 جاري تحليل بيانات JPEG Quality...");
+  log("🔍 جاري تحليل بيانات JPEG Quality...");
   try {
     const document = parsePage(html);
 
@@ -91,33 +91,33 @@ export function parseJpegQualityPage(html: string): KindResult {
           if (cell === null) continue;
           const summary = trimmedText(cell);
           record.set("summary", summary);
-          debugLog(`✅ ملخص JPEG: ${summary}`);
+          log(`✅ ملخص JPEG: ${summary}`);
           const quality = qualityFromSummary(summary);
           if (quality !== null) record.set("quality", quality);
         } else if (heading === "Quantization Tables") {
           const cell = row.querySelector("td.center");
           if (cell === null) continue;
-          debugLog("✅ تم العثور على جداول التكميم");
+          log("✅ تم العثور على جداول التكميم");
           for (const span of cell.querySelectorAll("span.q")) {
             const title = spanTitle(span);
             const rows = readRows(span);
             if (rows.length === 0) continue;
             tables.push(tableMap(title, rows));
-            debugLog(`✅ تم استخراج جدول: ${title} (${rows.length}x${rows[0].length})`);
+            log(`✅ تم استخراج جدول: ${title} (${rows.length}x${rows[0].length})`);
           }
         }
       }
     }
 
     if (tables.length === 0) {
-      debugLog("🔍 جاري البحث البديل عن جداول التكميم...");
+      log("🔍 جاري البحث البديل عن جداول التكميم...");
       for (const table of document.querySelectorAll("table")) {
         if (!qualifiesAsQuantTable(table)) continue;
         const rows = readRows(table);
         if (rows.length === 0) continue;
         const title = fallbackTitle(table);
         tables.push(tableMap(title, rows));
-        debugLog(`✅ تم استخراج جدول بديل: ${title}`);
+        log(`✅ تم استخراج جدول بديل: ${title}`);
       }
     }
 
@@ -134,10 +134,10 @@ export function parseJpegQualityPage(html: string): KindResult {
       }
     }
 
-    debugLog(`✅ تحليل JPEG Quality مكتمل: ${tables.length} جدول`);
+    log(`✅ تحليل JPEG Quality مكتمل: ${tables.length} جدول`);
   } catch (error) {
-    debugLog(`❌ خطأ في تحليل JPEG Quality: ${errorText(error)}`);
-    debugLog(`❌ المحتوى HTML: ${html.slice(0, 1000)}...`);
+    log(`❌ خطأ في تحليل JPEG Quality: ${errorText(error)}`);
+    log(`❌ المحتوى HTML: ${html.slice(0, 1000)}...`);
   }
   return record;
 }

@@ -1,6 +1,7 @@
 // What a run does with each kind. The kinds themselves (their keys and order), the run's list of
 // fetches, the page deadlines, the credits and the image kinds all come from this one table, so a kind
 // is added here and nowhere else in the model.
+import type { DebugLog } from "../facilities/log";
 import type { RequestTimeouts } from "./context";
 import { elaRecord, hiddenRecord, parseDigestPage } from "./description";
 import { parseIccPage } from "./icc";
@@ -11,7 +12,7 @@ import { parseStringsPage } from "./strings";
 
 export interface KindPage {
   /** The page's record without its credit; parsers that can fail keep what they gathered. */
-  parse(html: string): KindResult;
+  parse(html: string, log: DebugLog): KindResult;
   /** Which request deadline the page gets. */
   readonly deadline: keyof Pick<RequestTimeouts, "page" | "longPage">;
   /** Set as the record's last key, `programmer`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { entries } from "../testSupport/logRecorder";
 import { parseMetadataPage } from "./metadata";
-import { entries } from "./testing/logCapture";
 
 const parse = (html: string) => entries(parseMetadataPage(html));
 const section = (title: string, rows: [string, string][]) => [

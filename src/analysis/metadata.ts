@@ -1,4 +1,4 @@
-import { debugLog } from "../platform/log";
+import { type DebugLog, ignoreLog } from "../facilities/log";
 import { errorText, isPlainTable, parsePage, tableRows, trimmedText } from "./pageRules";
 import type { KindResult, Value, ValueMap } from "./records";
 
@@ -36,7 +36,7 @@ function labelValueCells(table: Element): Array<[Element, Element]> {
  * The metadata record without its credit: one section per `table.metatable` with usable rows, and every
  * row once more in `all_data` under "section - label". Never throws: a failure keeps what was gathered.
  */
-export function parseMetadataPage(html: string): KindResult {
+export function parseMetadataPage(html: string, log: DebugLog = ignoreLog): KindResult {
   const sections: Value[] = [];
   const allData: ValueMap = new Map();
   const record: KindResult = new Map<string, Value>([
@@ -66,7 +66,7 @@ export function parseMetadataPage(html: string): KindResult {
         );
     }
   } catch (error) {
-    debugLog(`❌ خطأ في تحليل metadata: ${errorText(error)}`);
+    log(`❌ خطأ في تحليل metadata: ${errorText(error)}`);
   }
   return record;
 }

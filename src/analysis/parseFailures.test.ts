@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLog, entries } from "../testSupport/logRecorder";
 import { parseIccPage } from "./icc";
 import { parseJpegQualityPage } from "./jpegQuality";
 import { parseMetadataPage } from "./metadata";
 import { parseStringsPage } from "./strings";
-import { captureLog, entries } from "./testing/logCapture";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -45,7 +45,7 @@ describe("a parse that fails", () => {
       );
       const log = captureLog();
       try {
-        const record = parse("<p>".repeat(400));
+        const record = parse("<p>".repeat(400), log.write);
         expect([...record.keys()]).toEqual(keys);
         expect(log.lines).toEqual(lines);
       } finally {
@@ -74,7 +74,7 @@ describe("a parse that fails", () => {
     );
     const log = captureLog();
     try {
-      expect(entries(parseMetadataPage(html))).toEqual([
+      expect(entries(parseMetadataPage(html, log.write))).toEqual([
         [
           "sections",
           [

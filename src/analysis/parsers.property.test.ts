@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { captureLog } from "../testSupport/logRecorder";
 import { kindRecord } from "./fetchers";
 import { parseIccPage } from "./icc";
 import { parseJpegQualityPage } from "./jpegQuality";
@@ -7,7 +8,6 @@ import { parseMetadataPage } from "./metadata";
 import type { Value } from "./records";
 import { PROGRAMMER } from "./records";
 import { parseStringsPage } from "./strings";
-import { captureLog } from "./testing/logCapture";
 
 // Pages built from the very elements and classes the parsers look for, so the generated pages reach
 // deep into every rule, mixed with arbitrary text and plain random strings.

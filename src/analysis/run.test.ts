@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { createMemoryPreferences } from "../facilities/preferences";
 import { fakeTimersAndLog } from "../home/engineTestHooks";
 import { FakeAds, FakeHttp, pickedImage, testHome, uploadAnswer, uploadsOnly } from "../home/engineTestKit";
-import { createMemoryPreferences } from "../platform/preferences";
 import type { AnalysisContext } from "./context";
 import type { AnalysisResults } from "./records";
 import { fetchAllKinds, type KindFetch, NO_INPUT_MESSAGE } from "./run";
@@ -273,7 +273,11 @@ describe("fetchAllKinds", () => {
       },
     ],
   ])("a fetch that throws %s is logged, the others still start, and the wait finishes", async (_, boom) => {
-    const ctx = { onRecord() {}, onImage() {} } as unknown as AnalysisContext;
+    const ctx = {
+      onRecord() {},
+      onImage() {},
+      log: (line: string) => log.lines.push(line),
+    } as unknown as AnalysisContext;
     const later = vi.fn(async () => {});
     await fetchAllKinds(ctx, ID, [async () => {}, boom as KindFetch, later]);
     expect(later).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
-import type { HttpClient } from "../platform/http";
-import { debugLog } from "../platform/log";
-import type { PickedImage } from "../platform/picker";
+import type { HttpClient } from "../facilities/http";
+import type { DebugLog } from "../facilities/log";
+import type { PickedImage } from "../facilities/picker";
 import type { RunInput, StateAccess } from "../store/localStore";
 import type { ScanHistoryEntry } from "../store/records";
 import type { AnalysisContext, RequestTimeouts } from "./context";
@@ -48,6 +48,7 @@ export interface RunDeps {
   http: HttpClient;
   serviceRoot: string;
   now(): Date;
+  log: DebugLog;
   uploadTimeoutMs: number;
   timeouts?: Partial<RequestTimeouts>;
   /** Deadline of the store step; STORE_DEADLINE_MS unless a test shortens it. */
@@ -75,8 +76,8 @@ export async function fetchAllKinds(
   // fetches after it still start and the wait still finishes.
   const outcomes = await Promise.allSettled(fetches.map(async (fetch) => fetch(ctx, id)));
   const failure = outcomes.find((outcome) => outcome.status === "rejected");
-  if (failure) debugLog(`⚠️ بعض التحليلات فشلت: ${errorText(failure.reason)}`);
-  else debugLog("✅ تم الحصول على جميع التحليلات بنجاح");
+  if (failure) ctx.log(`⚠️ بعض التحليلات فشلت: ${errorText(failure.reason)}`);
+  else ctx.log("✅ تم الحصول على جميع التحليلات بنجاح");
 }
 
 export interface AnalysisRunner {
@@ -181,6 +182,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       http: deps.http,
       serviceRoot: deps.serviceRoot,
       now: deps.now,
+      log: deps.log,
       uploadTimeoutMs: deps.uploadTimeoutMs,
       timeouts: deps.timeouts,
       onRecord(kind, record: KindResult) {
@@ -195,16 +197,16 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     try {
       let id: string;
       try {
-        debugLog("🔍 بدء تحليل الصورة...");
+        deps.log("🔍 بدء تحليل الصورة...");
         id = file ? await uploadImageFile(ctx, file) : await uploadImageUrl(ctx, trimText(input.addressText));
-        debugLog(`✅ تم رفع الصورة بنجاح، ID: ${id}`);
+        deps.log(`✅ تم رفع الصورة بنجاح، ID: ${id}`);
         await fetchAllKinds(ctx, id, deps.fetches);
         if (disposed) return;
         deps.store.cacheRunResults(id, input, runRecords);
       } catch (error) {
         if (disposed) return;
         const message = `${RUN_FAILED_PREFIX}${errorText(error)}`;
-        debugLog(message);
+        deps.log(message);
         deps.showErrorDialog(message);
         state.setState(countRun());
         return;
@@ -222,7 +224,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       try {
         await withinDeadline(deps.store.saveHistoryAndCount(), deps.storeTimeoutMs ?? STORE_DEADLINE_MS);
       } catch (error) {
-        debugLog(`${RUN_FAILED_PREFIX}${errorText(error)}`);
+        deps.log(`${RUN_FAILED_PREFIX}${errorText(error)}`);
         return;
       }
       if (counts.runCounter % RUNS_PER_INTERSTITIAL === 0) {
@@ -237,7 +239,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
 
   return {
     startAnalysis: () =>
-      startAnalysis().catch((error) => debugLog(`${RUN_FAILED_PREFIX}${errorText(error)}`)),
+      startAnalysis().catch((error) => deps.log(`${RUN_FAILED_PREFIX}${errorText(error)}`)),
     dispose() {
       disposed = true;
       stopTicker();

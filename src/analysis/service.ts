@@ -1,5 +1,4 @@
-import type { HeaderList, HttpAnswer, MultipartPart } from "../platform/http";
-import { debugLog } from "../platform/log";
+import type { HeaderList, HttpAnswer, MultipartPart } from "../facilities/http";
 import type { AnalysisContext, UploadContext } from "./context";
 import type { AnalysisKind } from "./kinds";
 import { errorText } from "./pageRules";
@@ -88,7 +87,7 @@ function identifierOf(answer: HttpAnswer, failure: string): string {
 
 /** Uploads a picked image; resolves to its AnalysisId. Failures are logged and passed on unchanged. */
 export async function uploadImageFile(ctx: UploadContext, file: UploadFile): Promise<string> {
-  debugLog("📤 جاري رفع ملف الصورة...");
+  ctx.log("📤 جاري رفع ملف الصورة...");
   try {
     const bytes = await file.bytes();
     const fileName = fileNameOf(file.path);
@@ -105,14 +104,14 @@ export async function uploadImageFile(ctx: UploadContext, file: UploadFile): Pro
     );
     return identifierOf(answer, FILE_FAILED);
   } catch (error) {
-    debugLog(`❌ خطأ في رفع الملف: ${errorText(error)}`);
+    ctx.log(`❌ خطأ في رفع الملف: ${errorText(error)}`);
     throw error;
   }
 }
 
 /** Uploads an image address (already trimmed by the caller); resolves to its AnalysisId. */
 export async function uploadImageUrl(ctx: UploadContext, address: string): Promise<string> {
-  debugLog(`📤 جاري رفع صورة عبر الرابط: ${address}`);
+  ctx.log(`📤 جاري رفع صورة عبر الرابط: ${address}`);
   try {
     if (!address.startsWith("http://") && !address.startsWith("https://")) throw new Error(BAD_SCHEME);
     const answer = await ctx.http.postMultipart(
@@ -123,7 +122,7 @@ export async function uploadImageUrl(ctx: UploadContext, address: string): Promi
     );
     return identifierOf(answer, URL_FAILED);
   } catch (error) {
-    debugLog(`❌ خطأ في رفع الرابط: ${errorText(error)}`);
+    ctx.log(`❌ خطأ في رفع الرابط: ${errorText(error)}`);
     throw error;
   }
 }

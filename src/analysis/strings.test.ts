@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { entries } from "../testSupport/logRecorder";
 import { parseStringsPage } from "./strings";
-import { entries } from "./testing/logCapture";
 
 const box = (address: string, text: string | null) =>
   `<div class="stringsbox"><span class="stringsline">${address}</span>${

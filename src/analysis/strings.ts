@@ -1,4 +1,4 @@
-import { debugLog } from "../platform/log";
+import { type DebugLog, ignoreLog } from "../facilities/log";
 import { attributeText, errorText, parsePage, previousElementSibling, trimmedText } from "./pageRules";
 import type { KindResult, Value, ValueMap } from "./records";
 
@@ -27,7 +27,7 @@ function sectionMap(title: string, lines: ValueMap[]): ValueMap {
  * number of all boxes, and a preview of 20. Only the boxes up to the 100th kept string are visited, so a
  * page of tens of thousands of boxes costs little more than its parse. Never throws.
  */
-export function parseStringsPage(html: string): KindResult {
+export function parseStringsPage(html: string, log: DebugLog = ignoreLog): KindResult {
   const sections: Value[] = [];
   const preview: Value[] = [];
   const record: KindResult = new Map<string, Value>([
@@ -66,7 +66,7 @@ export function parseStringsPage(html: string): KindResult {
     }
     if (pending.length > 0) sections.push(sectionMap(title, pending));
   } catch (error) {
-    debugLog(`❌ خطأ في تحليل strings: ${errorText(error)}`);
+    log(`❌ خطأ في تحليل strings: ${errorText(error)}`);
   }
   return record;
 }

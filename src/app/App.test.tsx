@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryPreferences } from "../facilities/preferences";
 import { FakeAds, FakeHttp } from "../home/engineTestKit";
 import type { Platform } from "../platform";
-import { createMemoryPreferences } from "../platform/preferences";
 import { App } from "./App";
 import { currentRoute } from "./router";
 
@@ -17,9 +17,10 @@ function fakePlatform() {
     },
     preferences: createMemoryPreferences({ scan_count: "4", scan_history: "[]" }),
     ads: new FakeAds(),
-    picker: { pickImage: async () => null },
+    picker: { pickImage: async () => null, fileAddress: () => null },
     share: { writeTemp: async (name: string) => name, share: async () => {} } as unknown as Platform["share"],
     launcher: { openExternal: async () => {} } as unknown as Platform["launcher"],
+    backButton: { install: () => () => {} },
   };
   return { platform, clients };
 }

@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { LauncherFacility } from "../platform/launcher";
+import type { LauncherFacility } from "../facilities/launcher";
 import { developerLinkSettings } from "../settings";
 import { AppDrawer } from "./AppDrawer";
 

@@ -7,11 +7,9 @@ import UpdateIcon from "@mui/icons-material/Update";
 import Box from "@mui/material/Box";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import { alpha } from "@mui/material/styles";
-import { useCallback, useContext, useEffect, useId, useRef, useState } from "react";
-import { PlatformContext } from "../app/platformContext";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { appFontFamily, brandBlue, pageBackground, titleInk } from "../app/theme";
-import type { LauncherFacility } from "../platform/launcher";
-import { createWebLauncher } from "../platform/launcher.web";
+import type { LauncherFacility } from "../facilities/launcher";
 import { AboutAppDialog } from "./AboutAppDialog";
 import { BrandLogo } from "./BrandLogo";
 import { ContactSection } from "./ContactSection";
@@ -32,8 +30,8 @@ export interface AppDrawerProps {
   open: boolean;
   onOpen(): void;
   onClose(): void;
-  /** Overrides the launcher of the App's platform (tests); the browser's is used when there is neither. */
-  launcher?: LauncherFacility;
+  /** Opens the developer links outside the app. */
+  launcher: LauncherFacility;
 }
 
 type InfoDialogName = "howToUse" | "privacy" | "about";
@@ -66,12 +64,6 @@ interface LinkError {
   id: number;
   message: string;
   open: boolean;
-}
-
-let fallbackLauncher: LauncherFacility | undefined;
-function webLauncher(): LauncherFacility {
-  fallbackLauncher ??= createWebLauncher();
-  return fallbackLauncher;
 }
 
 function DrawerHeader({ brandId }: { brandId: string }) {
@@ -134,14 +126,13 @@ export function AppDrawer({ open, onOpen, onClose, launcher }: AppDrawerProps) {
     setLinkErrors((errors) => [...errors, { id, message, open: true }]);
   }, []);
 
-  const platformLauncher = useContext(PlatformContext)?.launcher;
   const openLink = useCallback(
     (name: DeveloperLinkName) => {
-      const opening = { launcher: launcher ?? platformLauncher ?? webLauncher(), showLinkError };
+      const opening = { launcher, showLinkError };
       // Not awaited: the tap returns at once and the drawer stays as it is.
       void openExternalLink(links[name], linkFailurePrefixes[name], opening);
     },
-    [launcher, platformLauncher, links, showLinkError],
+    [launcher, links, showLinkError],
   );
 
   const closeInfoDialog = () => setInfoDialog(null);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LauncherFacility } from "../platform/launcher";
+import type { LauncherFacility } from "../facilities/launcher";
 import { developerLinkSettings, developerPhoneDigits, whatsappGreeting } from "../settings";
 import {
   formatPhoneNumber,

@@ -1,4 +1,4 @@
-import type { LauncherFacility } from "../platform/launcher";
+import type { LauncherFacility } from "../facilities/launcher";
 import { developerLinkSettings, developerPhoneCountryCodeLength, developerPhoneDigits } from "../settings";
 
 export type DeveloperLinkName = keyof typeof developerLinkSettings;

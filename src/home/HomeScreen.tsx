@@ -9,8 +9,8 @@ import { useStore } from "zustand";
 import { showErrorDialog } from "../app/errorDialog";
 import { usePlatform } from "../app/platformContext";
 import { appFontFamily, brandBlue, pageBackground } from "../app/theme";
+import { closeTopmostModal } from "../app/topmostModal";
 import { AppDrawer } from "../drawer/AppDrawer";
-import { installBackButton } from "../platform/backButton";
 import { ResultsCard } from "../results/ResultsCard";
 import { AnalysisTypesPanel } from "./AnalysisTypesPanel";
 import { createHome, type Home } from "./homeState";
@@ -94,7 +94,7 @@ export function HomeScreen() {
     };
   }, [platform]);
 
-  useEffect(() => installBackButton(), []);
+  useEffect(() => platform.backButton.install(closeTopmostModal), [platform]);
 
   return (
     <div style={{ height: "100dvh", display: "flex", flexDirection: "column", background: pageBackground }}>
@@ -150,9 +150,21 @@ export function HomeScreen() {
           </div>
         </Toolbar>
       </AppBar>
-      <AppDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
+      <AppDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        launcher={platform.launcher}
+      />
       {home && <HomeBody home={home} />}
-      {home && <SavedResultsDialog home={home} open={savedOpen} onClose={() => setSavedOpen(false)} />}
+      {home && (
+        <SavedResultsDialog
+          home={home}
+          open={savedOpen}
+          onClose={() => setSavedOpen(false)}
+          fileAddress={platform.picker.fileAddress}
+        />
+      )}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
 import Button from "@mui/material/Button";
 import { useStore } from "zustand";
 import { appFontFamily, brandBlue, cardStyle, titleInk } from "../app/theme";
-import type { PickedImage } from "../platform/picker";
+import type { PickedImage } from "../facilities/picker";
 import type { Home } from "./homeState";
 import { Pulse } from "./motion";
 

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import Delete from "@mui/icons-material/Delete";
 import History from "@mui/icons-material/History";
 import LinkIcon from "@mui/icons-material/Link";
@@ -18,25 +17,31 @@ import { useId } from "react";
 import { useStore } from "zustand";
 import { showSuccessDialog } from "../app/errorDialog";
 import { accentViolet, appFontFamily, brandBlue } from "../app/theme";
+import type { PickerFacility } from "../facilities/picker";
 import type { Home } from "./homeState";
 import { savedEntryLine } from "./texts";
 
-/**
- * Where the avatar can draw a thumbnail path from. Native file paths go through the WebView's file
- * address; a browser only knows the picked file's name, which is no address at all, so it gets none.
- */
-export function thumbnailSource(path: string | null): string | null {
+/** Where the avatar can draw a thumbnail path from: an address as it is, a file path as the platform says. */
+export function thumbnailSource(
+  path: string | null,
+  fileAddress: PickerFacility["fileAddress"],
+): string | null {
   if (!path) return null;
   if (/^(blob|https?|data):/.test(path)) return path;
-  if (Capacitor.isNativePlatform() && (path.startsWith("/") || path.startsWith("file:"))) {
-    return Capacitor.convertFileSrc(path);
-  }
-  return null;
+  return fileAddress(path);
 }
 
 export const reopenedMessage = "✅ تم تحميل النتائج المحفوظة";
 
-export function SavedResultsDialog({ home, open, onClose }: { home: Home; open: boolean; onClose(): void }) {
+export interface SavedResultsDialogProps {
+  home: Home;
+  open: boolean;
+  onClose(): void;
+  /** The platform's address for a stored file path. */
+  fileAddress: PickerFacility["fileAddress"];
+}
+
+export function SavedResultsDialog({ home, open, onClose, fileAddress }: SavedResultsDialogProps) {
   const saved = useStore(home.store, (s) => s.savedResults);
   const titleId = useId();
 
@@ -111,8 +116,12 @@ export function SavedResultsDialog({ home, open, onClose }: { home: Home; open: 
                     sx={{ textAlign: "start", "&&": { paddingLeft: "48px", paddingRight: "16px" } }}
                   >
                     <ListItemAvatar>
-                      {thumbnailSource(entry.thumbnail) ? (
-                        <Avatar src={thumbnailSource(entry.thumbnail)!} alt="" sx={{ bgcolor: brandBlue }}>
+                      {thumbnailSource(entry.thumbnail, fileAddress) ? (
+                        <Avatar
+                          src={thumbnailSource(entry.thumbnail, fileAddress)!}
+                          alt=""
+                          sx={{ bgcolor: brandBlue }}
+                        >
                           <LinkIcon sx={{ color: "#FFFFFF" }} />
                         </Avatar>
                       ) : (

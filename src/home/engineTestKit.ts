@@ -7,11 +7,11 @@ import type {
   FullScreenCallbacks,
   InterstitialAd,
   InterstitialLoadCallbacks,
-} from "../platform/ads";
-import type { HeaderList, HttpAnswer, HttpClient, MultipartPart } from "../platform/http";
-import { HttpTimeoutError } from "../platform/http";
-import type { PickedImage } from "../platform/picker";
-import { createMemoryPreferences, type MemoryPreferences } from "../platform/preferences";
+} from "../facilities/ads";
+import type { HeaderList, HttpAnswer, HttpClient, MultipartPart } from "../facilities/http";
+import { HttpTimeoutError } from "../facilities/http";
+import type { PickedImage } from "../facilities/picker";
+import { createMemoryPreferences, type MemoryPreferences } from "../facilities/preferences";
 import { createHome, type HomeDeps } from "./homeState";
 
 export interface HttpCall {
@@ -211,7 +211,7 @@ export class FakeAds implements AdFacility {
 }
 
 /** Records the debug log while a test runs; `restore()` puts the previous sink back. */
-export { captureLog as recordLog } from "../analysis/testing/logCapture";
+export { captureLog as recordLog } from "../testSupport/logRecorder";
 
 export interface TestHomeOptions extends Partial<HomeDeps> {
   http?: FakeHttp;
@@ -231,7 +231,7 @@ export function testHome(options: TestHomeOptions = {}) {
     serviceRoot: "http://127.0.0.1:9",
     now: () => new Date(),
     afterNextFrame: (callback) => frameQueue.push(callback),
-    picker: { pickImage: async () => picks.shift() ?? null },
+    picker: { pickImage: async () => picks.shift() ?? null, fileAddress: () => null },
     showErrorDialog: (message) => dialogs.push(message),
     ...options,
     http,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryPreferences } from "../platform/preferences";
+import { createMemoryPreferences } from "../facilities/preferences";
 import { fakeTimersAndLog } from "./engineTestHooks";
 import { FakeAds, FakeHttp, pickedImage, testHome, uploadAnswer, uploadsOnly } from "./engineTestKit";
 

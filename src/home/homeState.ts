@@ -8,11 +8,12 @@ import type { AnalysisKind, KindInfo } from "../analysis/kinds";
 import { trimText } from "../analysis/pageRules";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
 import { createAnalysisRunner, type KindFetch } from "../analysis/run";
-import type { AdFacility } from "../platform/ads";
-import type { HttpClient } from "../platform/http";
+import type { AdFacility } from "../facilities/ads";
+import type { HttpClient } from "../facilities/http";
+import type { DebugLog } from "../facilities/log";
+import type { PickedImage, PickerFacility } from "../facilities/picker";
+import type { PreferencesFacility } from "../facilities/preferences";
 import { debugLog } from "../platform/log";
-import type { PickedImage, PickerFacility } from "../platform/picker";
-import type { PreferencesFacility } from "../platform/preferences";
 import { buildKindCatalog } from "../results/kindViews";
 import {
   bannerAdUnitId,
@@ -96,6 +97,8 @@ export interface HomeDeps {
   timeouts?: Partial<RequestTimeouts>;
   /** The fetches of a run (tests put their own). */
   fetches?: readonly KindFetch[];
+  /** Where the run, the local store and the ad policy log; the app's debug console unless given. */
+  log?: DebugLog;
 }
 
 export const BODY_FADE_DELAY_MS = 800;
@@ -133,18 +136,21 @@ export function createHome(deps: HomeDeps): HomeEngine {
   const afterNextFrame = deps.afterNextFrame ?? defaultAfterNextFrame;
   let disposed = false;
 
-  const localStore = new LocalStore(store, deps.preferences, now);
+  const log = deps.log ?? debugLog;
+  const localStore = new LocalStore(store, deps.preferences, now, log);
   const ads = new AdSlots({
     ads: deps.ads,
     bannerUnitId: deps.bannerAdUnitId ?? bannerAdUnitId,
     interstitialUnitId: deps.interstitialAdUnitId ?? interstitialAdUnitId,
     setFlags: (flags) => store.setState(flags),
+    log,
   });
   const runner = createAnalysisRunner({
     state: store,
     http: deps.http,
     serviceRoot: deps.serviceRoot ?? configuredServiceRoot(),
     now,
+    log,
     uploadTimeoutMs: deps.uploadTimeoutMs ?? configuredUploadTimeoutMs,
     timeouts: deps.timeouts,
     store: localStore,

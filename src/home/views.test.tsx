@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import type { AnalysisResults, KindResult } from "../analysis/records";
 import { dismissAllMessageDialogs, MessageDialogHost, showErrorDialog } from "../app/errorDialog";
+import { createNativePicker } from "../platform/picker.native";
+import { createWebPicker } from "../platform/picker.web";
 import { buildKindCatalog } from "../results/kindViews";
 import type { SavedResult } from "../store/records";
 import { AnalysisTypesPanel } from "./AnalysisTypesPanel";
@@ -11,6 +13,9 @@ import { type Home, type HomeState, initialHomeState } from "./homeState";
 import { ImageAddressField } from "./ImageAddressField";
 import { ProgressCard } from "./ProgressCard";
 import { SavedResultsDialog, thumbnailSource } from "./SavedResultsDialog";
+
+const noAddress = () => null;
+
 import { StatisticsCard } from "./StatisticsCard";
 import { chipKinds, percentText, savedEntryLine } from "./texts";
 
@@ -142,8 +147,19 @@ describe("SavedResultsDialog", () => {
     // In a browser the picked file's "path" is only its name: no address to draw from.
     ["canon_eos400d_storm.jpg", null],
     [null, null],
-  ])("draws the thumbnail %s from %s", (path, source) => {
-    expect(thumbnailSource(path)).toBe(source);
+  ])("draws the thumbnail %s from %s in a browser", (path, source) => {
+    expect(thumbnailSource(path, createWebPicker().fileAddress)).toBe(source);
+  });
+
+  it.each([
+    ["/storage/emulated/0/DCIM/a.jpg", "https://localhost/_capacitor_file_/storage/emulated/0/DCIM/a.jpg"],
+    ["file:///storage/a.jpg", "https://localhost/_capacitor_file_file:///storage/a.jpg"],
+    ["https://example.com/a.jpg", "https://example.com/a.jpg"],
+    // A content address has no file address of its own.
+    ["content://media/external/images/1", null],
+  ])("draws the thumbnail %s from %s on the phone", (path, source) => {
+    const picker = createNativePicker(undefined, (file) => `https://localhost/_capacitor_file_${file}`);
+    expect(thumbnailSource(path, picker.fileAddress)).toBe(source);
   });
 
   const saved = (id: string, title: string, count: number, day: number): SavedResult => ({
@@ -156,7 +172,7 @@ describe("SavedResultsDialog", () => {
   });
 
   it("shows the empty picture without saved results", () => {
-    render(<SavedResultsDialog home={fakeHome()} open onClose={() => {}} />);
+    render(<SavedResultsDialog home={fakeHome()} open onClose={() => {}} fileAddress={noAddress} />);
     expect(screen.getByText("لا توجد نتائج محفوظة")).toBeTruthy();
   });
 
@@ -167,7 +183,7 @@ describe("SavedResultsDialog", () => {
     const onClose = vi.fn();
     render(
       <>
-        <SavedResultsDialog home={home} open onClose={onClose} />
+        <SavedResultsDialog home={home} open onClose={onClose} fileAddress={noAddress} />
         <MessageDialogHost />
       </>,
     );
@@ -187,7 +203,7 @@ describe("SavedResultsDialog", () => {
 
   it("puts the delete button at the trailing (left) edge of the right-to-left entry", () => {
     const home = fakeHome({ savedResults: [saved("a", "a.jpg", 3, 1)] });
-    render(<SavedResultsDialog home={home} open onClose={() => {}} />);
+    render(<SavedResultsDialog home={home} open onClose={() => {}} fileAddress={noAddress} />);
     const entry = screen.getByTestId("saved-entry");
     const action = screen.getByRole("button", { name: "حذف" }).parentElement!;
     expect(getComputedStyle(action).left).toBe("16px");
@@ -203,7 +219,7 @@ describe("SavedResultsDialog", () => {
     const onClose = vi.fn();
     render(
       <>
-        <SavedResultsDialog home={home} open onClose={onClose} />
+        <SavedResultsDialog home={home} open onClose={onClose} fileAddress={noAddress} />
         <MessageDialogHost />
       </>,
     );

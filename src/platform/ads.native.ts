@@ -14,7 +14,7 @@ import type {
   FullScreenCallbacks,
   InterstitialAd,
   InterstitialLoadCallbacks,
-} from "./ads";
+} from "../facilities/ads";
 
 /**
  * The phone's ad service. The plugin keeps ONE native banner view, drawn over the WebView (not in

@@ -6,8 +6,8 @@ import type {
   FullScreenCallbacks,
   InterstitialAd,
   InterstitialLoadCallbacks,
-} from "./ads";
-import { BANNER_SIZE } from "./ads";
+} from "../facilities/ads";
+import { BANNER_SIZE } from "../facilities/ads";
 
 /**
  * A simulated ad network for the browser build and the tests: banners are a visible labelled test

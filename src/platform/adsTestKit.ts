@@ -1,5 +1,5 @@
 // Ad callbacks for the ad services' tests: each event is noted, in order, in the given list.
-import type { BannerCallbacks, FullScreenCallbacks } from "./ads";
+import type { BannerCallbacks, FullScreenCallbacks } from "../facilities/ads";
 
 export function recordingBannerCallbacks(seen: string[]): BannerCallbacks {
   return {

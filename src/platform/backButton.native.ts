@@ -1,5 +1,6 @@
 import { App, type BackButtonListener } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
+import type { BackButtonFacility } from "../facilities/backButton";
 
 /** Only what the back key uses, so a test can hand in a recording stand-in for the plugin. */
 export interface BackButtonCalls {
@@ -25,4 +26,8 @@ export function installNativeBackButton(
     removed = true;
     void handle.then((h) => h.remove());
   };
+}
+
+export function createNativeBackButton(plugin: BackButtonCalls = App): BackButtonFacility {
+  return { install: (closeTopmost) => installNativeBackButton(closeTopmost, plugin) };
 }

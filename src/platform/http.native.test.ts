@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import { HttpTimeoutError } from "./http";
+import { HttpTimeoutError } from "../facilities/http";
 import { createNativeHttpClient, type NativeHttpPlugin } from "./http.native";
 
 /** Stands in for CapacitorHttp, which only exists inside the Android app: records every call. */

@@ -1,8 +1,8 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
+import type { ByteAnswer, HeaderList, HttpAnswer, HttpClient, MultipartPart } from "../facilities/http";
+import { HttpTimeoutError } from "../facilities/http";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { decodeBody, decodeUtf8Strict } from "./charset";
-import type { ByteAnswer, HeaderList, HttpAnswer, HttpClient, MultipartPart } from "./http";
-import { HttpTimeoutError } from "./http";
 
 /** The part of CapacitorHttp this client uses; tests hand in a recording stand-in. */
 export interface NativeHttpPlugin {

@@ -1,6 +1,6 @@
+import type { ByteAnswer, HeaderList, HttpAnswer, HttpClient, MultipartPart } from "../facilities/http";
+import { HttpTimeoutError } from "../facilities/http";
 import { decodeBody, decodeUtf8Strict } from "./charset";
-import type { ByteAnswer, HeaderList, HttpAnswer, HttpClient, MultipartPart } from "./http";
-import { HttpTimeoutError } from "./http";
 
 /**
  * The browser's http client: fetch with whole-request deadlines (from sending to the last byte of the

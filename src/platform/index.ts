@@ -1,19 +1,22 @@
 import { Capacitor } from "@capacitor/core";
-import type { AdFacility } from "./ads";
+import type { AdFacility } from "../facilities/ads";
+import type { BackButtonFacility } from "../facilities/backButton";
+import type { HttpClient } from "../facilities/http";
+import type { LauncherFacility } from "../facilities/launcher";
+import type { PickerFacility } from "../facilities/picker";
+import type { PreferencesFacility } from "../facilities/preferences";
+import type { ShareFacility } from "../facilities/share";
 import { createNativeAds } from "./ads.native";
 import { createWebAds } from "./ads.web";
-import type { HttpClient } from "./http";
+import { createNativeBackButton } from "./backButton.native";
+import { createWebBackButton } from "./backButton.web";
 import { createNativeHttpClient } from "./http.native";
 import { createWebHttpClient } from "./http.web";
-import type { LauncherFacility } from "./launcher";
 import { createNativeLauncher } from "./launcher.native";
 import { createWebLauncher } from "./launcher.web";
-import type { PickerFacility } from "./picker";
 import { createNativePicker } from "./picker.native";
 import { createWebPicker } from "./picker.web";
-import type { PreferencesFacility } from "./preferences";
 import { createWebPreferences } from "./preferences.web";
-import type { ShareFacility } from "./share";
 import { createNativeShare } from "./share.native";
 import { createWebShare } from "./share.web";
 import { applyNativeStatusBar } from "./statusBar.native";
@@ -28,11 +31,17 @@ export interface Platform {
   picker: PickerFacility;
   share: ShareFacility;
   launcher: LauncherFacility;
+  backButton: BackButtonFacility;
+}
+
+export interface PlatformLook {
+  /** The status bar's colour on the phone. */
+  statusBarColour: string;
 }
 
 /** Every facility the app uses, chosen once at start. */
-export function createPlatform(): Platform {
-  if (Capacitor.isNativePlatform()) return createNativePlatform();
+export function createPlatform(look: PlatformLook): Platform {
+  if (Capacitor.isNativePlatform()) return createNativePlatform(look);
   return {
     http: createWebHttpClient(),
     createHttpClient: () => createWebHttpClient(),
@@ -41,12 +50,13 @@ export function createPlatform(): Platform {
     picker: createWebPicker(),
     share: createWebShare(),
     launcher: createWebLauncher(),
+    backButton: createWebBackButton(),
   };
 }
 
 /** The phone: the same facilities over Capacitor plugins. Preferences use one plugin on both sides. */
-function createNativePlatform(): Platform {
-  void applyNativeStatusBar();
+function createNativePlatform(look: PlatformLook): Platform {
+  void applyNativeStatusBar(look.statusBarColour);
   return {
     http: createNativeHttpClient(),
     createHttpClient: () => createNativeHttpClient(),
@@ -55,5 +65,6 @@ function createNativePlatform(): Platform {
     picker: createNativePicker(),
     share: createNativeShare(),
     launcher: createNativeLauncher(),
+    backButton: createNativeBackButton(),
   };
 }

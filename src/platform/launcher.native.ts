@@ -1,5 +1,5 @@
 import { AppLauncher, type AppLauncherPlugin } from "@capacitor/app-launcher";
-import type { LauncherFacility } from "./launcher";
+import type { LauncherFacility } from "../facilities/launcher";
 
 /** Only what the launcher uses, so a test can hand in a recording stand-in for the plugin. */
 export type AppLauncherCalls = Pick<AppLauncherPlugin, "openUrl">;

@@ -1,4 +1,4 @@
-import type { LauncherFacility } from "./launcher";
+import type { LauncherFacility } from "../facilities/launcher";
 
 interface TestRecorder {
   launches?: string[];

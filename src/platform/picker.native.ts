@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { FilePicker, type FilePickerPlugin } from "@capawesome/capacitor-file-picker";
+import type { PickedImage, PickerFacility } from "../facilities/picker";
 import { base64ToBytes } from "./base64";
-import type { PickedImage, PickerFacility } from "./picker";
 
 /** Only what the picker uses, so a test can hand in a recording stand-in for the plugin. */
 export type FilePickerCalls = Pick<FilePickerPlugin, "pickFiles">;
@@ -22,6 +22,7 @@ export function createNativePicker(
   toDisplayUrl: (path: string) => string = (path) => Capacitor.convertFileSrc(path),
 ): PickerFacility {
   return {
+    fileAddress: (path) => (path.startsWith("/") || path.startsWith("file:") ? toDisplayUrl(path) : null),
     async pickImage(): Promise<PickedImage | null> {
       let picked: Awaited<ReturnType<FilePickerCalls["pickFiles"]>>;
       try {

@@ -1,4 +1,4 @@
-import type { PickedImage, PickerFacility } from "./picker";
+import type { PickedImage, PickerFacility } from "../facilities/picker";
 
 /**
  * The browser's file chooser through a hidden `<input type=file accept="image/*">`. The file's own bytes
@@ -6,6 +6,7 @@ import type { PickedImage, PickerFacility } from "./picker";
  */
 export function createWebPicker(): PickerFacility {
   return {
+    fileAddress: () => null,
     pickImage() {
       return new Promise<PickedImage | null>((resolve) => {
         const input = document.createElement("input");

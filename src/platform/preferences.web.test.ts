@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { PreferenceTypeError } from "./preferences";
+import { PreferenceTypeError } from "../facilities/preferences";
 import { createWebPreferences } from "./preferences.web";
 
 beforeEach(() => localStorage.clear());

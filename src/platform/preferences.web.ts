@@ -1,5 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
-import { type PreferencesFacility, preferencesOver } from "./preferences";
+import { type PreferencesFacility, preferencesOver } from "../facilities/preferences";
 
 /** The preferences plugin: localStorage in the browser, the platform's preferences on the phone. */
 export function createWebPreferences(): PreferencesFacility {

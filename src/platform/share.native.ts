@@ -1,7 +1,7 @@
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import { Share, type SharePlugin } from "@capacitor/share";
+import type { ShareFacility, ShareRequest } from "../facilities/share";
 import { bytesToBase64 } from "./base64";
-import type { ShareFacility, ShareRequest } from "./share";
 
 /** Only what sharing uses, so a test can hand in recording stand-ins for the plugins. */
 export type FileWriter = Pick<FilesystemPlugin, "writeFile">;

@@ -1,4 +1,4 @@
-import type { ShareFacility, ShareRequest } from "./share";
+import type { ShareFacility, ShareRequest } from "../facilities/share";
 
 /** The browser has no temporary directory of ours: files live in memory under this made-up one. */
 const TEMP_DIR = "/tmp";

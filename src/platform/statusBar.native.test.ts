@@ -20,7 +20,7 @@ function fakeStatusBar(failColour?: Error) {
 describe("native status bar", () => {
   it("sets light icons on brandBlue", async () => {
     const f = fakeStatusBar();
-    await applyNativeStatusBar(f.plugin);
+    await applyNativeStatusBar(brandBlue, f.plugin);
     expect(f.calls).toEqual([
       ["setStyle", { style: "DARK" }],
       ["setBackgroundColor", { color: brandBlue }],
@@ -32,7 +32,7 @@ describe("native status bar", () => {
     const previous = setLogSink((line) => lines.push(line));
     try {
       const f = fakeStatusBar(new Error("Not available on Android 15+"));
-      await expect(applyNativeStatusBar(f.plugin)).resolves.toBeUndefined();
+      await expect(applyNativeStatusBar(brandBlue, f.plugin)).resolves.toBeUndefined();
       expect(lines).toEqual(["status bar colour not applied: Not available on Android 15+"]);
     } finally {
       setLogSink(previous);

@@ -3,7 +3,7 @@ import ZoomOutMap from "@mui/icons-material/ZoomOutMap";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { KeyboardEvent } from "react";
-import type { HttpClient } from "../platform/http";
+import type { HttpClient } from "../facilities/http";
 import { greyInk } from "./parts";
 import { imageError } from "./texts";
 import { useImageBytes } from "./useImageBytes";

@@ -11,7 +11,7 @@ import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Tooltip from "@mui/material/Tooltip";
 import { type PointerEvent, useCallback, useEffect, useId, useRef, useState } from "react";
-import type { HttpClient } from "../platform/http";
+import type { HttpClient } from "../facilities/http";
 import { fullSizeAddress } from "./imageAddress";
 import { imageError, shareTooltip } from "./texts";
 import { type ImageLoading, useImageBytes } from "./useImageBytes";

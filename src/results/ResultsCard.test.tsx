@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnalysisKind } from "../analysis/kinds";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
-import type { ByteAnswer, HttpClient } from "../platform/http";
+import type { ByteAnswer, HttpClient } from "../facilities/http";
+import type { ShareFacility, ShareRequest } from "../facilities/share";
 import { setLogSink } from "../platform/log";
-import type { ShareFacility, ShareRequest } from "../platform/share";
 import { ResultsCard } from "./ResultsCard";
 import { byteAnswer, createTestHome, toMap } from "./testHome";
 

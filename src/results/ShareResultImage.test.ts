@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { ByteAnswer } from "../platform/http";
+import type { ByteAnswer } from "../facilities/http";
+import type { ShareFacility, ShareRequest } from "../facilities/share";
 import { setLogSink } from "../platform/log";
-import type { ShareFacility, ShareRequest } from "../platform/share";
 import { type ShareScreen, shareResultImage } from "./ShareResultImage";
 import { byteAnswer } from "./testHome";
 

@@ -2,9 +2,9 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
 import { useId } from "react";
-import type { HttpClient } from "../platform/http";
+import type { HttpClient } from "../facilities/http";
+import type { ShareFacility } from "../facilities/share";
 import { debugLog } from "../platform/log";
-import type { ShareFacility } from "../platform/share";
 import { shareFailedPrefix, sharePreparing, shareSubject, shareTextEnd, shareTextStart } from "./texts";
 
 /** What a share needs from the screen it starts on. */

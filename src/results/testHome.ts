@@ -2,8 +2,8 @@
 import { createStore } from "zustand/vanilla";
 import type { AnalysisKind } from "../analysis/kinds";
 import type { KindResult, Value } from "../analysis/records";
+import type { ByteAnswer } from "../facilities/http";
 import { type Home, type HomeState, initialHomeState } from "../home/homeState";
-import type { ByteAnswer } from "../platform/http";
 import { buildKindCatalog } from "./kindViews";
 
 /** A nested record from entries; arrays of entries become Maps, so key order is exactly as written. */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { HttpClient } from "../platform/http";
+import type { HttpClient } from "../facilities/http";
 import { debugLog } from "../platform/log";
 
 export type ImageLoading =

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStore } from "zustand/vanilla";
 import type { AnalysisResults } from "../analysis/records";
+import { createMemoryPreferences, type MemoryPreferences } from "../facilities/preferences";
 import { recordLog } from "../home/engineTestKit";
-import { createMemoryPreferences, type MemoryPreferences } from "../platform/preferences";
 import { decodeHistoryEntry, decodeSavedResult, encodeHistoryEntry, encodeSavedResult } from "./encoding";
 import { LocalStore, type LocalStoreFields } from "./localStore";
 import { formatLocalTimestamp, parseLocalTimestamp } from "./timestamp";
@@ -14,7 +14,7 @@ const savedJson = `{"id":"0a1b","title":"a.jpg","url":"/sdcard/DCIM/a.jpg","time
 function setup(values: Record<string, string> = {}) {
   const prefs = createMemoryPreferences(values);
   const state = createStore<LocalStoreFields>()(() => ({ scanCount: 0, scanHistory: [], savedResults: [] }));
-  const store = new LocalStore(state, prefs, () => at);
+  const store = new LocalStore(state, prefs, () => at, log.write);
   return { prefs, state, store };
 }
 
@@ -171,7 +171,7 @@ describe("a run that ends before the load", () => {
       scanHistory: [],
       savedResults: [],
     }));
-    const store = new LocalStore(state, { open: () => opened.then(() => prefs.open()) }, () => at);
+    const store = new LocalStore(state, { open: () => opened.then(() => prefs.open()) }, () => at, log.write);
     const loading = store.loadLocalStore();
 
     // The run's end, as the run does it: count, history entry, saved result, then the save.

@@ -1,6 +1,6 @@
 import type { AnalysisResults } from "../analysis/records";
-import { debugLog } from "../platform/log";
-import type { PreferencesFacility, PreferencesStore } from "../platform/preferences";
+import type { DebugLog } from "../facilities/log";
+import type { PreferencesFacility, PreferencesStore } from "../facilities/preferences";
 import { decodeHistoryEntry, decodeSavedResult, encodeHistoryEntry, encodeSavedResult } from "./encoding";
 import type { SavedResult, ScanHistoryEntry } from "./records";
 import { ResultCache } from "./resultCache";
@@ -53,7 +53,8 @@ export class LocalStore {
   constructor(
     private readonly state: StateAccess<LocalStoreFields>,
     private readonly preferences: PreferencesFacility,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date,
+    private readonly log: DebugLog,
   ) {}
 
   /** The opened store, once `loadLocalStore` has obtained it. */
@@ -86,7 +87,7 @@ export class LocalStore {
     try {
       store = await this.open();
     } catch (error) {
-      debugLog(`❌ تعذر فتح التخزين المحلي: ${errorText(error)}`);
+      this.log(`❌ تعذر فتح التخزين المحلي: ${errorText(error)}`);
       return;
     }
     await this.loadHistoryAndCount(store);
@@ -106,7 +107,7 @@ export class LocalStore {
         scanCount: storedCount + now.scanCount,
       });
     } catch (error) {
-      debugLog(`❌ تعذر قراءة سجل الفحص: ${errorText(error)}`);
+      this.log(`❌ تعذر قراءة سجل الفحص: ${errorText(error)}`);
       // Neither the history nor the count is in the working copy now: keep both stored texts.
       await this.keepAside(store, SCAN_HISTORY_KEY);
       await this.keepAside(store, SCAN_COUNT_KEY);
@@ -120,7 +121,7 @@ export class LocalStore {
       const stored = list.map(decodeSavedResult);
       this.state.setState({ savedResults: [...this.state.getState().savedResults, ...stored] });
     } catch (error) {
-      debugLog(`❌ تعذر قراءة النتائج المحفوظة: ${errorText(error)}`);
+      this.log(`❌ تعذر قراءة النتائج المحفوظة: ${errorText(error)}`);
       await this.keepAside(store, SAVED_RESULTS_KEY);
     }
   }
@@ -130,7 +131,7 @@ export class LocalStore {
       const raw = await store.getRaw(key);
       if (raw !== null) this.setAside.set(key, raw);
     } catch (error) {
-      debugLog(`❌ تعذر قراءة القيمة المخزنة ${key}: ${errorText(error)}`);
+      this.log(`❌ تعذر قراءة القيمة المخزنة ${key}: ${errorText(error)}`);
     }
   }
 
@@ -141,9 +142,9 @@ export class LocalStore {
     const target = unreadableKey(key);
     if ((await store.getRaw(target)) === null) {
       await store.setRaw(target, raw);
-      debugLog(`⚠️ تم نسخ القيمة غير المقروءة من ${key} إلى ${target}`);
+      this.log(`⚠️ تم نسخ القيمة غير المقروءة من ${key} إلى ${target}`);
     } else {
-      debugLog(`⚠️ توجد نسخة سابقة في ${target}، لم يتم استبدالها`);
+      this.log(`⚠️ توجد نسخة سابقة في ${target}، لم يتم استبدالها`);
     }
     this.setAside.delete(key);
   }
@@ -182,7 +183,7 @@ export class LocalStore {
 
   /** Started without waiting; a failed write of the saved results is only logged. */
   private saveSavedResultsInBackground(): void {
-    this.saveSavedResults().catch((error) => debugLog(`❌ تعذر حفظ النتائج المحفوظة: ${errorText(error)}`));
+    this.saveSavedResults().catch((error) => this.log(`❌ تعذر حفظ النتائج المحفوظة: ${errorText(error)}`));
   }
 
   /**
@@ -204,7 +205,7 @@ export class LocalStore {
     };
     this.state.setState({ savedResults: [saved, ...this.state.getState().savedResults] });
     this.saveSavedResultsInBackground();
-    debugLog(`✅ تم حفظ النتائج في الكاش: ${key}`);
+    this.log(`✅ تم حفظ النتائج في الكاش: ${key}`);
   }
 
   /** The saved-results dialog's delete: the cache keeps its copy. */

@@ -47,7 +47,12 @@ describe("a picture picked on the phone, uploaded", () => {
     const picked = await createNativePicker(plugin, (path) => path).pickImage();
     const http = createWebHttpClient();
     const id = await uploadImageFile(
-      { http, serviceRoot: server.root, now: () => new Date(Date.UTC(2026, 11, 19, 18, 0, 0)) },
+      {
+        http,
+        serviceRoot: server.root,
+        now: () => new Date(Date.UTC(2026, 11, 19, 18, 0, 0)),
+        log: (line) => logLines.push(line),
+      },
       picked!,
     );
     http.close();

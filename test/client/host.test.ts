@@ -19,6 +19,9 @@ const globals = globalThis as { DOMParser?: unknown };
 let stack: Stack;
 let restoreLog: () => void;
 const log: string[] = [];
+const record = (line: string) => {
+  log.push(line);
+};
 
 beforeAll(async () => {
   globals.DOMParser = new JSDOM().window.DOMParser;
@@ -42,6 +45,7 @@ async function analyse(id: string) {
     http: createWebHttpClient(),
     serviceRoot: stack.url,
     now: () => new Date(),
+    log: record,
     onRecord: (kind, record) => records.set(kind, record),
     onImage: (kind, url) => images.set(kind, url),
   };
@@ -54,7 +58,7 @@ const list = (value: Value | undefined) => value as Value[];
 
 describe("the client against our host", () => {
   it("uploads a camera photo and gets every kind and image", async () => {
-    const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date() };
+    const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date(), log: record };
     const bytes = await sample("canon_eos400d_storm.jpg");
     const id = await uploadImageFile(ctx, {
       path: "/DCIM/canon_eos400d_storm.JPG",
@@ -85,7 +89,7 @@ describe("the client against our host", () => {
   });
 
   it("reads the embedded colour profile of a photo", async () => {
-    const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date() };
+    const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date(), log: record };
     const bytes = await sample("rocket_adobe_rgb.jpg");
     const id = await uploadImageFile(ctx, { path: "rocket_adobe_rgb.jpg", bytes: async () => bytes });
     const icc = (await analyse(id)).records.get("icc")!;
@@ -95,7 +99,7 @@ describe("the client against our host", () => {
   });
 
   it("finds the hidden-pixel image of a picture with transparent pixels", async () => {
-    const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date() };
+    const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date(), log: record };
     const bytes = await sample("tshirt_alpha_hidden_rgb.png");
     const id = await uploadImageFile(ctx, { path: "tshirt.PNG", bytes: async () => bytes });
     const { images } = await analyse(id);
@@ -112,7 +116,7 @@ describe("the client against our host", () => {
     await new Promise<void>((resolve) => images.listen(0, "127.0.0.1", resolve));
     try {
       const { port } = images.address() as AddressInfo;
-      const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date() };
+      const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date(), log: record };
       const id = await uploadImageUrl(ctx, `http://127.0.0.1:${port}/flower.jpg`);
       const { records } = await analyse(id);
       expect(records.get("estq")?.get("quality")).toBe("85%");

@@ -12,7 +12,7 @@ import {
   uploadImageFile,
   uploadImageUrl,
 } from "../../src/analysis/service";
-import { HttpTimeoutError } from "../../src/platform/http";
+import { HttpTimeoutError } from "../../src/facilities/http";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { setLogSink } from "../../src/platform/log";
 import { fixtureImage } from "../fixtures/images";
@@ -49,6 +49,7 @@ function context(overrides: Partial<AnalysisContext> = {}) {
     http,
     serviceRoot: server.root,
     now: () => NOW,
+    log: (line) => log.push(line),
     onRecord: (kind, record) => records.set(kind, record),
     onImage: (kind, url) => images.set(kind, url),
     ...overrides,

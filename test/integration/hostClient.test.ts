@@ -18,7 +18,7 @@ import { fetchAnalysisImage, fetchKindPage } from "../../src/analysis/fetchers";
 import type { ImageKind } from "../../src/analysis/kindRuns";
 import type { KindResult } from "../../src/analysis/records";
 import { uploadImageFile, uploadImageUrl } from "../../src/analysis/service";
-import type { HttpClient } from "../../src/platform/http";
+import type { HttpClient } from "../../src/facilities/http";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { setLogSink } from "../../src/platform/log";
 import { FIXTURE_IMAGES_DIR } from "../fixtures/images";
@@ -68,6 +68,7 @@ function collect(): Collected {
     http: client,
     serviceRoot,
     now: () => new Date(),
+    log: (line) => logLines.push(line),
     onRecord: (kind, record) => records.set(kind, record),
     onImage: (kind, url) => images.set(kind, url),
   };

@@ -7,10 +7,10 @@ import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../host/src/server";
 import { DEFAULT_SETTINGS } from "../../host/src/settings";
+import { createMemoryPreferences, type MemoryPreferences } from "../../src/facilities/preferences";
 import { FakeAds, pickedImage, recordLog } from "../../src/home/engineTestKit";
 import { createHome } from "../../src/home/homeState";
 import { createWebHttpClient } from "../../src/platform/http.web";
-import { createMemoryPreferences, type MemoryPreferences } from "../../src/platform/preferences";
 import { decodeHistoryEntry, decodeSavedResult } from "../../src/store/encoding";
 import { fixtureImage } from "../fixtures/images";
 
@@ -37,7 +37,7 @@ function engine(preferences: MemoryPreferences, root = serviceRoot) {
   const dialogs: string[] = [];
   const home = createHome({
     http: createWebHttpClient(),
-    picker: { pickImage: async () => null },
+    picker: { pickImage: async () => null, fileAddress: () => null },
     showErrorDialog: (message) => dialogs.push(message),
     preferences,
     ads: new FakeAds("manual", "manual"),

@@ -1,7 +1,8 @@
 import Dialog from "@mui/material/Dialog";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { closeTopmostModal, installBackButton } from "./backButton";
+import { createWebBackButton } from "../platform/backButton.web";
+import { closeTopmostModal } from "./topmostModal";
 
 afterEach(cleanup);
 
@@ -37,7 +38,7 @@ describe("back key", () => {
   it("closes a dialog and stays, and leaves once nothing is open", () => {
     const leave = vi.fn();
     const before = history.length;
-    const remove = installBackButton(leave);
+    const remove = createWebBackButton(leave).install(closeTopmostModal);
     expect(history.length).toBe(before + 1);
 
     const { upper } = twoDialogs();

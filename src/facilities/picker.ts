@@ -12,4 +12,9 @@ export interface PickedImage {
 export interface PickerFacility {
   /** Resolves to null when the user cancels. */
   pickImage(): Promise<PickedImage | null>;
+  /**
+   * Where the views can draw a stored file path from (a saved result's thumbnail); null when the
+   * platform has no address for it, as in a browser, where a picked file's "path" is only its name.
+   */
+  fileAddress(path: string): string | null;
 }
