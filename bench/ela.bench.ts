@@ -5,8 +5,9 @@
  * streamed pipeline, which overlaps the two and so hides most of the encode.
  */
 import { readFileSync } from "node:fs";
+import { performance } from "node:perf_hooks";
 import sharp from "sharp";
-import { elaImage } from "../host/src/engines/ela.js";
+import { closeElaWorkers, elaImage } from "../host/src/engines/ela.js";
 import { engineOf } from "../host/src/server.js";
 import { DEFAULT_SETTINGS } from "../host/src/settings.js";
 import type { StoredUpload } from "../host/src/store/types.js";
@@ -45,8 +46,16 @@ async function ela(): Promise<void> {
   await elaImage(upload, { size: 600, quality: 100 }, engine);
 }
 
+/** Milliseconds the event loop was busy while `task` ran (the ELA's pixel work runs in a worker). */
+async function mainThreadMs(task: () => Promise<void>): Promise<number> {
+  const before = performance.eventLoopUtilization();
+  await task();
+  return performance.eventLoopUtilization(before).active;
+}
+
 const rounds = 7;
 const timings = { streamed: [] as number[], stepwise: [] as number[], ela: [] as number[] };
+const busy: number[] = [];
 const tasks: Array<[keyof typeof timings, () => Promise<void>]> = [
   ["streamed", decodeIntoEncode],
   ["stepwise", decodeThenEncode],
@@ -60,6 +69,8 @@ for (let r = 0; r < rounds; r++) {
     timings[name].push(await timeOf(task));
   }
 }
+for (let r = 0; r < 3; r++) busy.push(await mainThreadMs(ela));
+await closeElaWorkers();
 const e = median(timings.ela);
 const streamed = median(timings.streamed);
 const stepwise = median(timings.stepwise);
@@ -70,4 +81,9 @@ console.log(
 console.log(
   `ela ratio vs decode, then re-encode: ${(e / stepwise).toFixed(2)} (goal ≤ 1.4; median of ${rounds} rounds)`,
 );
-console.log(`ela ratio vs streamed decode + re-encode: ${(e / streamed).toFixed(2)}`);
+console.log(
+  `ela ratio, ELA / sharp's streamed decode + q95 encode of the same file: ${(e / streamed).toFixed(2)} (goal ≤ 1.5)`,
+);
+console.log(
+  `ela main-thread (event loop) time per 24 MP ELA: ${median(busy).toFixed(1)} ms (the pixel loops run in an image worker)`,
+);

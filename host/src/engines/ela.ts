@@ -5,55 +5,32 @@
  * Pixels are compared exactly as stored: no auto-rotation, no colour-profile transform, so both sides
  * of the difference go through the same decoder. The re-save keeps full-resolution colour (4:4:4), so
  * the difference shows quantisation, not chroma resampling. The per-channel absolute difference is
- * scaled so that the strongest difference in the shown image is full white.
+ * scaled so that a high percentile of the shown image's values becomes white: one bright edge no longer
+ * leaves the rest of an ordinary photo black. The finished image is turned by the file's EXIF
+ * orientation, as the original is shown, so the two line up.
+ *
+ * All of it runs in an image worker: the difference, the percentile's histogram and the stretch are byte
+ * loops that must not hold the server's event loop.
  */
 import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, type OpenOptions, openImage } from "./decode.js";
+import { absDiff, boxShrink, stretchMeans } from "./pixels.js";
+import { WorkerPool } from "./workers.js";
+
+export { absDiff, stretchToWhite } from "./pixels.js";
+
+/** The share of difference values at or below the level that becomes white. */
+export const ELA_PERCENTILE = 0.995;
 
 export interface ElaDifference {
   /** RGB, 8 bits per channel, `width × height × 3` bytes, unscaled. */
   readonly data: Buffer;
   readonly width: number;
   readonly height: number;
-}
-
-/**
- * `out[i] = |a[i] − b[i]|` (`out` may be `a`), four bytes per step (SWAR on 32-bit words): per byte, the difference
- * modulo 256 and its borrow are formed without carries crossing into the neighbour byte, and bytes
- * that borrowed are negated. About five times faster than a byte loop on large pictures.
- */
-export function absDiff(a: Uint8Array, b: Uint8Array, out: Uint8Array): void {
-  const n = out.length;
-  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 && out.byteOffset % 4 === 0 ? n >>> 2 : 0;
-  if (words > 0) {
-    const A = new Uint32Array(a.buffer, a.byteOffset, words);
-    const B = new Uint32Array(b.buffer, b.byteOffset, words);
-    const O = new Uint32Array(out.buffer, out.byteOffset, words);
-    for (let i = 0; i < words; i++) {
-      const x = A[i];
-      const y = B[i];
-      const d = ((x | 0x80808080) - (y & 0x7f7f7f7f)) ^ ((x ^ ~y) & 0x80808080);
-      const borrow = ((~x & y) | (~(x ^ y) & d)) & 0x80808080;
-      const m = (borrow >>> 7) * 255;
-      O[i] = (d ^ m) + (m & 0x01010101);
-    }
-  }
-  for (let i = words * 4; i < n; i++) {
-    const d = a[i] - b[i];
-    out[i] = d < 0 ? -d : d;
-  }
-}
-
-/** Stretches `data` in place so that its largest value becomes 255 (all-zero stays black). */
-export function stretchToWhite(data: Uint8Array): void {
-  let peak = 0;
-  for (let i = 0; i < data.length; i++) if (data[i] > peak) peak = data[i];
-  if (peak === 0 || peak === 255) return;
-  const lut = new Uint8Array(256);
-  for (let v = 0; v <= 255; v++) lut[v] = Math.min(255, Math.round((v * 255) / peak));
-  for (let i = 0; i < data.length; i++) data[i] = lut[data[i]];
+  /** EXIF orientation of the file (1 when it has none). */
+  readonly orientation: number;
 }
 
 /** Rows per strip: whole 8-row JPEG blocks, so re-saving strips gives the same pixels as the whole. */
@@ -73,6 +50,7 @@ export async function elaDifference(
   strips = 4,
 ): Promise<ElaDifference> {
   return decoding(async () => {
+    const meta = await openImage(bytes, decoder).metadata();
     // The stored pixels as 8-bit RGB; grey pictures become three equal channels.
     const { data, info } = await openImage(bytes, decoder)
       .removeAlpha()
@@ -97,27 +75,82 @@ export async function elaDifference(
       );
     }
     await Promise.all(jobs);
-    return { data, width, height };
+    return { data, width, height, orientation: meta.orientation ?? 1 };
   });
 }
 
-/** The ELA image: PNG, bounded by `size`, brightest difference full white. */
+/** Mirror first, then turn clockwise (the order sharp applies them in): what shows each orientation upright. */
+const ORIENTATIONS: Record<number, { flop?: boolean; flip?: boolean; rotate?: number }> = {
+  2: { flop: true },
+  3: { rotate: 180 },
+  4: { flip: true },
+  5: { flop: true, rotate: 270 },
+  6: { rotate: 90 },
+  7: { flop: true, rotate: 90 },
+  8: { rotate: 270 },
+};
+
+export interface ElaJob {
+  readonly bytes: Uint8Array;
+  readonly quality: number;
+  readonly size?: number;
+  /** The host's decoder settings (a worker has no engine of its own). */
+  readonly decoder: OpenOptions;
+}
+
+export interface ElaResult {
+  readonly png: Uint8Array;
+  /** The difference level that became white. */
+  readonly bright: number;
+}
+
+/** The ELA image as PNG, bounded by `size`; what the image worker runs. */
+export async function renderEla(job: ElaJob): Promise<ElaResult> {
+  const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
+  const diff = await elaDifference(bytes, job.quality, job.decoder);
+  const target = bounded(diff.width, diff.height, job.size);
+  return decoding(async () => {
+    // Averaged, and scaled after that: averaging lowers the levels, and the shown image is what should
+    // reach white. Averages stay fractional until the stretch, so faint differences keep their shades.
+    const means = boxShrink(diff.data, diff.width, diff.height, 3, target.width, target.height);
+    const { pixels, bright } = stretchMeans(means, ELA_PERCENTILE);
+    let png = sharp(pixels, { raw: { width: target.width, height: target.height, channels: 3 } });
+    const turn = ORIENTATIONS[diff.orientation];
+    if (turn?.flop) png = png.flop();
+    if (turn?.flip) png = png.flip();
+    if (turn?.rotate) png = png.rotate(turn.rotate);
+    return { png: await png.png({ compressionLevel: 6 }).toBuffer(), bright };
+  });
+}
+
+let workers: WorkerPool | undefined;
+
+/** Stops the image workers (they are started again by the next request). */
+export async function closeElaWorkers(): Promise<void> {
+  const pool = workers;
+  workers = undefined;
+  await pool?.close();
+}
+
+/** The ELA image: PNG, bounded by `size`, made in an image worker. */
 export function elaImage(upload: StoredUpload, request: ImageRequest, engine: Engine): Promise<EncodedImage> {
   return engine.pool.run(async () => {
-    const diff = await elaDifference(upload.bytes, engine.elaQuality, engine.decoder);
-    const target = bounded(diff.width, diff.height, request.size);
-    return decoding(async () => {
-      let pixels = diff.data;
-      if (target.width !== diff.width || target.height !== diff.height) {
-        pixels = await sharp(diff.data, { raw: { width: diff.width, height: diff.height, channels: 3 } })
-          .resize(target.width, target.height, { fit: "fill" })
-          .raw()
-          .toBuffer();
-      }
-      // Scaled after resizing: averaging lowers the peak, and the shown image is what should reach white.
-      stretchToWhite(pixels);
-      const png = sharp(pixels, { raw: { width: target.width, height: target.height, channels: 3 } });
-      return { bytes: await png.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
-    });
+    workers ??= new WorkerPool(new URL(`./elaWorker${path(import.meta.url)}`, import.meta.url));
+    const job: ElaJob = {
+      bytes: upload.bytes,
+      quality: engine.elaQuality,
+      decoder: engine.decoder,
+      ...(request.size !== undefined ? { size: request.size } : {}),
+    };
+    const result = await workers.run<ElaResult>(job);
+    return {
+      bytes: Buffer.from(result.png.buffer, result.png.byteOffset, result.png.byteLength),
+      mime: "image/png",
+    };
   });
+}
+
+/** The worker module has this module's own extension (.ts from the sources, .js from a build). */
+function path(url: string): string {
+  return url.endsWith(".ts") ? ".ts" : ".js";
 }

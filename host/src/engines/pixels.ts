@@ -1,0 +1,127 @@
+/** Byte loops over decoded pixels. They run in the image workers, never on the server's event loop. */
+
+/**
+ * `out[i] = |a[i] − b[i]|` (`out` may be `a`), four bytes per step (SWAR on 32-bit words): per byte, the difference
+ * modulo 256 and its borrow are formed without carries crossing into the neighbour byte, and bytes
+ * that borrowed are negated. About five times faster than a byte loop on large pictures.
+ */
+export function absDiff(a: Uint8Array, b: Uint8Array, out: Uint8Array): void {
+  const n = out.length;
+  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 && out.byteOffset % 4 === 0 ? n >>> 2 : 0;
+  if (words > 0) {
+    const A = new Uint32Array(a.buffer, a.byteOffset, words);
+    const B = new Uint32Array(b.buffer, b.byteOffset, words);
+    const O = new Uint32Array(out.buffer, out.byteOffset, words);
+    for (let i = 0; i < words; i++) {
+      const x = A[i] as number;
+      const y = B[i] as number;
+      const d = ((x | 0x80808080) - (y & 0x7f7f7f7f)) ^ ((x ^ ~y) & 0x80808080);
+      const borrow = ((~x & y) | (~(x ^ y) & d)) & 0x80808080;
+      const m = (borrow >>> 7) * 255;
+      O[i] = (d ^ m) + (m & 0x01010101);
+    }
+  }
+  for (let i = words * 4; i < n; i++) {
+    const d = (a[i] as number) - (b[i] as number);
+    out[i] = d < 0 ? -d : d;
+  }
+}
+
+/**
+ * Stretches `data` in place so that `bright` becomes 255: v → min(255, round(v · 255 / bright)). The map is
+ * monotonic, so brighter stays brighter; values above `bright` all become white. A `bright` of 0 leaves
+ * the (all-black) data as it is.
+ */
+export function stretchTo(data: Uint8Array, bright: number): void {
+  if (bright <= 0 || bright === 255) return;
+  const lut = new Uint8Array(256);
+  for (let v = 0; v <= 255; v++) lut[v] = Math.min(255, Math.round((v * 255) / bright));
+  for (let i = 0; i < data.length; i++) data[i] = lut[data[i] as number] as number;
+}
+
+/** Stretches `data` in place so that its largest value becomes 255 (all-zero stays black). */
+export function stretchToWhite(data: Uint8Array): void {
+  let peak = 0;
+  for (let i = 0; i < data.length; i++) if ((data[i] as number) > peak) peak = data[i] as number;
+  stretchTo(data, peak);
+}
+
+/**
+ * Shrinks interleaved 8-bit pixels to `tw × th` by averaging: each output value is the exact mean of the
+ * source block it covers (blocks differ by at most one pixel in width or height). Kept as floating point,
+ * so that small differences averaged over a block are not rounded away before they are scaled.
+ */
+export function boxShrink(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  channels: 3,
+  tw: number,
+  th: number,
+): Float32Array {
+  // Output column ox covers source columns [xs[ox], xs[ox + 1]); rows likewise.
+  const xs = new Uint32Array(tw + 1);
+  for (let ox = 0; ox <= tw; ox++) xs[ox] = Math.ceil((ox * width) / tw);
+  const ys = new Uint32Array(th + 1);
+  for (let oy = 0; oy <= th; oy++) ys[oy] = Math.ceil((oy * height) / th);
+  const means = new Float32Array(tw * th * channels);
+  const sums = new Float64Array(tw * channels);
+  for (let oy = 0; oy < th; oy++) {
+    sums.fill(0);
+    const y0 = ys[oy] as number;
+    const y1 = ys[oy + 1] as number;
+    for (let y = y0; y < y1; y++) {
+      let p = y * width * 3;
+      for (let ox = 0, o = 0; ox < tw; ox++, o += 3) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let x = xs[ox] as number, end = xs[ox + 1] as number; x < end; x++, p += 3) {
+          r += data[p] as number;
+          g += data[p + 1] as number;
+          b += data[p + 2] as number;
+        }
+        sums[o] = (sums[o] as number) + r;
+        sums[o + 1] = (sums[o + 1] as number) + g;
+        sums[o + 2] = (sums[o + 2] as number) + b;
+      }
+    }
+    const rows = y1 - y0;
+    const out = oy * tw * 3;
+    for (let ox = 0, o = 0; ox < tw; ox++, o += 3) {
+      const n = rows * ((xs[ox + 1] as number) - (xs[ox] as number)) || 1;
+      means[out + o] = (sums[o] as number) / n;
+      means[out + o + 1] = (sums[o + 1] as number) / n;
+      means[out + o + 2] = (sums[o + 2] as number) / n;
+    }
+  }
+  return means;
+}
+
+/** Steps per level in the histogram of averaged values. */
+const FINE = 16;
+
+/**
+ * Stretches averaged values to 8 bits so that the level at `fraction` of them becomes white:
+ * v → min(255, round(v · 255 / bright)), monotonic, values above `bright` white. Returns the bright level.
+ */
+export function stretchMeans(values: Float32Array, fraction: number): { pixels: Uint8Array; bright: number } {
+  const bins = 256 * FINE;
+  const histogram = new Uint32Array(bins);
+  for (let i = 0; i < values.length; i++)
+    histogram[Math.min(bins - 1, Math.ceil((values[i] as number) * FINE))]++;
+  const wanted = Math.ceil(values.length * fraction);
+  let seen = 0;
+  let bin = 0;
+  for (; bin < bins; bin++) {
+    seen += histogram[bin] as number;
+    if (seen >= wanted && seen > 0) break;
+  }
+  // All (or nearly all) zero: nothing to stretch; a tiny bright point would only magnify rounding.
+  const bright = Math.max(1, Math.min(255, bin / FINE));
+  const pixels = new Uint8Array(values.length);
+  const scale = 255 / bright;
+  for (let i = 0; i < values.length; i++)
+    pixels[i] = Math.min(255, Math.round((values[i] as number) * scale));
+  return { pixels, bright };
+}
