@@ -103,6 +103,13 @@ export interface ServerParts {
   store?: UploadStore;
 }
 
+/** The protocol's own addresses (everything else, with a static app, is the app). */
+const OUR_ADDRESSES = /^\/(analysis|upload-file|upload-url)\.php(\?|$)/;
+
+/** Pages need their own inline style and images from this host; nothing else. */
+export const PAGE_POLICY =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 export async function buildServer(settings: HostSettings, parts: ServerParts = {}): Promise<FastifyInstance> {
   // Request log lines carry the address (with the upload id) only, never what was uploaded.
   const app = Fastify({
@@ -134,6 +141,17 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
   app.decorate("engine", engine);
   app.addHook("onClose", () => store.close());
   app.addHook("onClose", () => engine.close());
+
+  // Pages echo text from uploaded files: no browser may guess another type for them or run anything in
+  // them. Images are served with their own types, and are never to be sniffed either.
+  app.addHook("onSend", async (request, reply, payload) => {
+    const ours = !settings.staticDir || OUR_ADDRESSES.test(request.url) || reply.statusCode >= 400;
+    if (!ours) return payload;
+    reply.header("x-content-type-options", "nosniff");
+    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html"))
+      reply.header("content-security-policy", PAGE_POLICY);
+    return payload;
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, reason, message } = refusalOf(error, settings);

@@ -213,3 +213,50 @@ describe("what caches may keep", () => {
     );
   });
 });
+
+describe("consistent answers at one address", () => {
+  const PAGE_ACCEPT =
+    "text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8";
+  const IMAGE_ACCEPT = "image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8";
+
+  it.each([
+    ["ela", "canon_eos350d_gimp_blinds.jpg"],
+    ["hidden", "tshirt_alpha_hidden_rgb.png"],
+  ])(
+    "GET of the plain %s address from an image element serves the image HEAD announced",
+    async (fmt, name) => {
+      const id = await upload(app, sample(name));
+      const url = `/analysis.php?id=${id}&fmt=${fmt}`;
+      const head = await app.inject({ method: "HEAD", url, headers: { accept: IMAGE_ACCEPT } });
+      expect(head.statusCode).toBe(200);
+      const image = await app.inject({ url, headers: { accept: IMAGE_ACCEPT } });
+      expect(image.statusCode).toBe(200);
+      expect(image.headers["content-type"]).toBe(head.headers["content-type"]);
+      expect(image.headers["content-length"]).toBe(head.headers["content-length"]);
+      expect((await sharp(image.rawPayload).metadata()).format).toBe("png");
+      expect(image.headers.vary).toMatch(/accept/i);
+      // The page request of the app names HTML first, and gets the page.
+      const page = await app.inject({ url, headers: { accept: PAGE_ACCEPT } });
+      expect(page.headers["content-type"]).toMatch(/^text\/html/);
+      expect(page.headers.vary).toMatch(/accept/i);
+    },
+  );
+
+  it("pages, refusals and images say they must not be sniffed; pages allow no scripts", async () => {
+    const id = await upload(app, sample("tiny_1x1_gimp_exif_gps_xmp.jpg"));
+    const answers = await Promise.all([
+      ...["strings", "meta", "estq", "digest"].map((fmt) =>
+        app.inject({ url: `/analysis.php?id=${id}&fmt=${fmt}` }),
+      ),
+      app.inject({ url: `/analysis.php?id=${"0".repeat(32)}&fmt=meta` }),
+    ]);
+    for (const answer of answers) {
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      const policy = String(answer.headers["content-security-policy"]);
+      expect(policy).toContain("default-src 'none'");
+      expect(policy).not.toMatch(/script-src|unsafe-eval/);
+    }
+    const image = await app.inject({ url: imageUrl(id, "orig") });
+    expect(image.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});

@@ -42,9 +42,20 @@ const DEFAULT_QUALITY = 90;
 /** Kinds whose HEAD without `size` still asks about the image. */
 const HEAD_IMAGES = new Set(["ela", "hidden", "thumb", "noise"]);
 
-function wantsImage(method: string, query: AnalysisQuery): boolean {
+/**
+ * The plain address of an image kind is both its page and its image (a client checks the image with a
+ * HEAD of it and then shows it from there). A GET asks for the image when it accepts images and not
+ * HTML, as an image element's request does; a page request always names HTML.
+ */
+function asksForImage(accept: string | undefined): boolean {
+  if (!accept) return false;
+  const types = accept.toLowerCase();
+  return types.includes("image/") && !types.includes("text/html") && !types.includes("application/xhtml+xml");
+}
+
+function wantsImage(method: string, query: AnalysisQuery, accept: string | undefined): boolean {
   if (query.fmt === "orig" || query.size !== undefined || query.p !== undefined) return true;
-  return method === "HEAD" && HEAD_IMAGES.has(query.fmt);
+  return HEAD_IMAGES.has(query.fmt) && (method === "HEAD" || asksForImage(accept));
 }
 
 export interface AnalysisRouteOptions {
@@ -109,7 +120,9 @@ export async function analysisRoutes(
           "No upload with this identifier: it never existed or has expired.",
         );
       const { fmt } = query;
-      if (wantsImage(request.method, query)) {
+      // The same address answers differently by what is accepted.
+      if (HEAD_IMAGES.has(fmt)) reply.header("vary", "Accept");
+      if (wantsImage(request.method, query, request.headers.accept)) {
         if (!isImageFormat(fmt))
           throw new Refusal(404, "not-found", "There is no analysis image of this kind.");
         return image(request, reply, upload, fmt, query);
