@@ -5,5 +5,8 @@ export default defineConfig({
   plugins: [react()],
   // Relative asset paths so the same build works inside the Android WebView and behind our host.
   base: "./",
+  // VITE_TEST_MODE=1 builds the app with the recording share, launcher and ads the end-to-end tests read;
+  // as a constant it lets a production build drop them altogether.
+  define: { __TEST_MODE__: JSON.stringify(process.env.VITE_TEST_MODE === "1") },
   build: { outDir: "dist", sourcemap: false },
 });

@@ -3,6 +3,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
+  define: { __TEST_MODE__: "false" },
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -8,11 +8,11 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { startStack } from "../e2e/stack";
 import type { HttpClient } from "../src/facilities/http";
-import { createMemoryPreferences } from "../src/facilities/preferences";
-import { FakeAds, pickedImage } from "../src/home/engineTestKit";
 import { createHome } from "../src/home/homeState";
 import { createWebHttpClient } from "../src/platform/http.web";
 import { setLogSink } from "../src/platform/log";
+import { FakeAds, pickedImage } from "../src/testSupport/homeEngineKit";
+import { createMemoryPreferences } from "../src/testSupport/memoryPreferences";
 import { fixtureImage } from "../test/fixtures/images";
 import { median } from "./timing";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeAds, recordLog } from "../home/engineTestKit";
+import { FakeAds, recordLog } from "../testSupport/homeEngineKit";
 import { type AdFlags, AdSlots } from "./adSlots";
 
 let log: ReturnType<typeof recordLog>;

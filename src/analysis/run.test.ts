@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryPreferences } from "../facilities/preferences";
-import { fakeTimersAndLog } from "../home/engineTestHooks";
-import { FakeAds, FakeHttp, pickedImage, testHome, uploadAnswer, uploadsOnly } from "../home/engineTestKit";
+import {
+  FakeAds,
+  FakeHttp,
+  pickedImage,
+  testHome,
+  uploadAnswer,
+  uploadsOnly,
+} from "../testSupport/homeEngineKit";
+import { createMemoryPreferences } from "../testSupport/memoryPreferences";
+import { fakeTimersAndLog } from "../testSupport/timersAndLog";
 import type { AnalysisContext } from "./context";
 import type { AnalysisResults } from "./records";
 import { fetchAllKinds, type KindFetch, NO_INPUT_MESSAGE } from "./run";

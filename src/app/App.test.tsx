@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryPreferences } from "../facilities/preferences";
-import { FakeAds, FakeHttp } from "../home/engineTestKit";
 import type { Platform } from "../platform";
+import { FakeAds, FakeHttp } from "../testSupport/homeEngineKit";
+import { createMemoryPreferences } from "../testSupport/memoryPreferences";
 import { App } from "./App";
 import { currentRoute } from "./router";
 

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryPreferences } from "../facilities/preferences";
-import { fakeTimersAndLog } from "./engineTestHooks";
-import { FakeAds, FakeHttp, pickedImage, testHome, uploadAnswer, uploadsOnly } from "./engineTestKit";
+import {
+  FakeAds,
+  FakeHttp,
+  pickedImage,
+  testHome,
+  uploadAnswer,
+  uploadsOnly,
+} from "../testSupport/homeEngineKit";
+import { createMemoryPreferences } from "../testSupport/memoryPreferences";
+import { fakeTimersAndLog } from "../testSupport/timersAndLog";
 
 const hostAnswers = uploadsOnly("abc");
 const rec = (name: string) => new Map([["programmer", name]]);

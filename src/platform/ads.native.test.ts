@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { recordingBannerCallbacks, recordingFullScreenCallbacks } from "./adsTestKit";
+import { recordingBannerCallbacks, recordingFullScreenCallbacks } from "../testSupport/adCallbackRecorders";
 
 // The plugin cannot run off the phone: a stand-in that records calls and lets the test fire its events.
 const plugin = vi.hoisted(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createWebAds, SIMULATED_FAILURE } from "./ads.web";
-import { recordingBannerCallbacks, recordingFullScreenCallbacks } from "./adsTestKit";
+import { recordingBannerCallbacks, recordingFullScreenCallbacks } from "../testSupport/adCallbackRecorders";
+import { type AdEvent, createWebAds, SIMULATED_FAILURE } from "./ads.web";
 
 function bannerCallbacks() {
   const seen: string[] = [];
@@ -20,7 +20,8 @@ afterEach(() => {
 
 describe("simulated ad network", () => {
   it("draws a labelled test banner into the slot once loaded, and takes it away on release", async () => {
-    const ads = createWebAds({ testMode: true, fail: false });
+    const events: AdEvent[] = [];
+    const ads = createWebAds({ onEvent: (event) => events.push(event), fail: false });
     const { seen, callbacks } = bannerCallbacks();
     const banner = ads.createBanner("unit", "home", callbacks);
     banner.load();
@@ -36,7 +37,7 @@ describe("simulated ad network", () => {
     expect(seen.slice(2)).toEqual(["opened", "closed"]);
     banner.release();
     expect(slot.childElementCount).toBe(0);
-    expect((window as TestWindow).__naqshazTest?.adEvents?.map((e) => e.event)).toEqual([
+    expect(events.map((e) => e.event)).toEqual([
       "banner-load",
       "banner-loaded",
       "banner-shown",
@@ -46,8 +47,8 @@ describe("simulated ad network", () => {
     ]);
   });
 
-  it("fails every load when told to, recording nothing outside test mode", async () => {
-    const ads = createWebAds({ fail: true, testMode: false });
+  it("fails every load when told to, and records nothing on the page", async () => {
+    const ads = createWebAds({ fail: true });
     const { seen, callbacks } = bannerCallbacks();
     ads.createBanner("unit", "pool", callbacks).load();
     const failures: string[] = [];
@@ -62,7 +63,7 @@ describe("simulated ad network", () => {
   });
 
   it("shows a full-screen interstitial whose close button dismisses it; a second show fails", async () => {
-    const ads = createWebAds({ fail: false, testMode: false });
+    const ads = createWebAds({ fail: false });
     const seen: string[] = [];
     ads.loadInterstitial("unit", {
       onLoaded(ad) {

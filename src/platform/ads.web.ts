@@ -12,8 +12,8 @@ import { BANNER_SIZE } from "../facilities/ads";
 /**
  * A simulated ad network for the browser build and the tests: banners are a visible labelled test
  * box drawn into the slot, the interstitial a full-screen test overlay with a close button.
- * `VITE_ADS_FAIL=1` or `?ads=fail` makes every load fail; `?test=1` (or `VITE_TEST_MODE=1`) records
- * every event on `window.__naqshazTest.adEvents`.
+ * `VITE_ADS_FAIL=1` or `?ads=fail` makes every load fail; every event can be handed to an observer
+ * (the test-mode build records them).
  */
 export interface AdEvent {
   event: string;
@@ -24,7 +24,8 @@ export interface AdEvent {
 
 export interface WebAdsOptions {
   fail?: boolean;
-  testMode?: boolean;
+  /** Told of every event of the network, in order. */
+  onEvent?: (event: AdEvent) => void;
   /** How long a simulated load takes. */
   loadDelayMs?: number;
   document?: Document;
@@ -42,30 +43,13 @@ export function adsFailRequested(): boolean {
   return env.VITE_ADS_FAIL === "1" || urlParameter("ads") === "fail";
 }
 
-export function testModeRequested(): boolean {
-  return env.VITE_TEST_MODE === "1" || urlParameter("test") === "1";
-}
-
-type TestWindow = { __naqshazTest?: { adEvents?: AdEvent[] } & Record<string, unknown> };
-
-function recordEvent(event: AdEvent): void {
-  if (typeof window === "undefined") return;
-  const w = window as unknown as TestWindow;
-  w.__naqshazTest ??= {};
-  w.__naqshazTest.adEvents ??= [];
-  w.__naqshazTest.adEvents.push(event);
-}
-
 export const SIMULATED_FAILURE = "Simulated ad network: no fill (code 3)";
 
 export function createWebAds(options: WebAdsOptions = {}): AdFacility {
   const fail = options.fail ?? adsFailRequested();
-  const testMode = options.testMode ?? testModeRequested();
   const delay = options.loadDelayMs ?? 300;
   const doc = () => options.document ?? document;
-  const record = (event: AdEvent) => {
-    if (testMode) recordEvent(event);
-  };
+  const record = (event: AdEvent) => options.onEvent?.(event);
 
   function createBanner(unitId: string, placement: BannerPlacement, callbacks: BannerCallbacks): BannerAd {
     let state: "new" | "loading" | "loaded" | "failed" | "released" = "new";

@@ -17,6 +17,7 @@ import { createWebLauncher } from "./launcher.web";
 import { createNativePicker } from "./picker.native";
 import { createWebPicker } from "./picker.web";
 import { createWebPreferences } from "./preferences.web";
+import { createRecordingAds, createRecordingLauncher, createRecordingShare } from "./recorders.web";
 import { createNativeShare } from "./share.native";
 import { createWebShare } from "./share.web";
 import { applyNativeStatusBar } from "./statusBar.native";
@@ -42,14 +43,16 @@ export interface PlatformLook {
 /** Every facility the app uses, chosen once at start. */
 export function createPlatform(look: PlatformLook): Platform {
   if (Capacitor.isNativePlatform()) return createNativePlatform(look);
+  // Fixed when the app is built: a production build has no recorders to choose.
+  const testMode = __TEST_MODE__;
   return {
     http: createWebHttpClient(),
     createHttpClient: () => createWebHttpClient(),
     preferences: createWebPreferences(),
-    ads: createWebAds(),
+    ads: testMode ? createRecordingAds() : createWebAds(),
     picker: createWebPicker(),
-    share: createWebShare(),
-    launcher: createWebLauncher(),
+    share: testMode ? createRecordingShare() : createWebShare(),
+    launcher: testMode ? createRecordingLauncher() : createWebLauncher(),
     backButton: createWebBackButton(),
   };
 }

@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createWebShare } from "./share.web";
 
-type TestWindow = Window & { __naqshazTest?: { shares?: unknown[] } };
-
-function setQuery(query: string) {
-  history.replaceState(null, "", `/${query}`);
-}
-
 afterEach(() => {
-  setQuery("");
-  delete (window as TestWindow).__naqshazTest;
   vi.restoreAllMocks();
   // biome-ignore lint/suspicious/noExplicitAny: removing stand-ins put on navigator
   delete (navigator as any).share;
@@ -18,21 +10,6 @@ afterEach(() => {
 });
 
 describe("createWebShare", () => {
-  it("writes into its temporary directory and, in test mode, records each share instead of acting", async () => {
-    setQuery("?test=1");
-    const facility = createWebShare();
-    const bytes = Uint8Array.of(1, 2, 3);
-    const path = await facility.writeTemp("share_1.png", bytes);
-    expect(path).toBe("/tmp/share_1.png");
-    bytes[0] = 9; // the file keeps what was written
-    await facility.share({ files: [path], text: "t", subject: "s" });
-    await facility.share({ files: [path], text: "t2", subject: "s2" });
-    expect((window as TestWindow).__naqshazTest?.shares).toEqual([
-      { files: ["/tmp/share_1.png"], sizes: [3], text: "t", subject: "s" },
-      { files: ["/tmp/share_1.png"], sizes: [3], text: "t2", subject: "s2" },
-    ]);
-  });
-
   it.each(["", "..", "a/b.png"])("refuses the file name %j", async (name) => {
     await expect(createWebShare().writeTemp(name, Uint8Array.of(1))).rejects.toThrow("Invalid file name");
   });

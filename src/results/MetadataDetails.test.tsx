@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PlatformContext } from "../app/platformContext";
 import type { Platform } from "../platform";
+import { type Entries, m, toMap } from "../testSupport/viewHome";
 import { groupLabel, LONG_RECORD_ROWS, MetadataDetails, OPEN_GROUPS } from "./MetadataDetails";
-import { type Entries, m, toMap } from "./testHome";
 
 afterEach(cleanup);
 

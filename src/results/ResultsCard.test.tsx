@@ -6,8 +6,8 @@ import type { AnalysisImages, AnalysisResults } from "../analysis/records";
 import type { ByteAnswer, HttpClient } from "../facilities/http";
 import type { ShareFacility, ShareRequest } from "../facilities/share";
 import { setLogSink } from "../platform/log";
+import { byteAnswer, createTestHome, toMap } from "../testSupport/viewHome";
 import { ResultsCard } from "./ResultsCard";
-import { byteAnswer, createTestHome, toMap } from "./testHome";
 
 const errors = vi.hoisted(() => [] as string[]);
 vi.mock("../app/errorDialog", () => ({ showErrorDialog: (message: string) => errors.push(message) }));

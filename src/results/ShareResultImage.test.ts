@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { ByteAnswer } from "../facilities/http";
 import type { ShareFacility, ShareRequest } from "../facilities/share";
 import { setLogSink } from "../platform/log";
+import { byteAnswer } from "../testSupport/viewHome";
 import { type ShareScreen, shareResultImage } from "./ShareResultImage";
-import { byteAnswer } from "./testHome";
 
 const title = "تحليل مستوى الخطأ (ELA)";
 const url = "http://127.0.0.1:1/analysis.php?id=ab&fmt=ela&size=1&i=1&quality=90";

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { PlatformContext } from "../app/platformContext";
 import type { Platform } from "../platform";
+import { byteAnswer, type Entries, m, toMap } from "../testSupport/viewHome";
 import { DescriptionDetails } from "./DescriptionDetails";
 import { DigestDetails } from "./DigestDetails";
 import { IccDetails } from "./IccDetails";
@@ -11,7 +12,6 @@ import { KIND_VIEWS } from "./kindViews";
 import { MetadataDetails } from "./MetadataDetails";
 import { ResultDetails } from "./ResultDetails";
 import { StringsDetails } from "./StringsDetails";
-import { byteAnswer, type Entries, m, toMap } from "./testHome";
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStore } from "zustand/vanilla";
 import type { AnalysisResults } from "../analysis/records";
-import { createMemoryPreferences, type MemoryPreferences } from "../facilities/preferences";
-import { recordLog } from "../home/engineTestKit";
+import { recordLog } from "../testSupport/homeEngineKit";
+import { createMemoryPreferences, type MemoryPreferences } from "../testSupport/memoryPreferences";
 import { decodeHistoryEntry, decodeSavedResult, encodeHistoryEntry, encodeSavedResult } from "./encoding";
 import { LocalStore, type LocalStoreFields } from "./localStore";
 import { formatLocalTimestamp, parseLocalTimestamp } from "./timestamp";

@@ -7,11 +7,11 @@ import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../host/src/server";
 import { DEFAULT_SETTINGS } from "../../host/src/settings";
-import { createMemoryPreferences, type MemoryPreferences } from "../../src/facilities/preferences";
-import { FakeAds, pickedImage, recordLog } from "../../src/home/engineTestKit";
 import { createHome } from "../../src/home/homeState";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { decodeHistoryEntry, decodeSavedResult } from "../../src/store/encoding";
+import { FakeAds, pickedImage, recordLog } from "../../src/testSupport/homeEngineKit";
+import { createMemoryPreferences, type MemoryPreferences } from "../../src/testSupport/memoryPreferences";
 import { fixtureImage } from "../fixtures/images";
 
 const SAMPLE = fixtureImage("apple_iphone6_gps.jpg");

@@ -53,6 +53,14 @@ describe("layer rules", () => {
     ["src/home/probe.tsx", "viewImportsCapacitor.tsx.fixture", "never a plugin of their own"],
     ["src/results/probe.ts", "viewChoosesWebShare.ts.fixture", "Only src/platform/index.ts chooses"],
     ["src/platform/probe.ts", "platformChoosesNativeHttp.ts.fixture", "Only src/platform/index.ts chooses"],
+    [
+      "src/platform/probe.web.ts",
+      "webImportsNative.ts.fixture",
+      "a web module may build on web modules only",
+    ],
+    ["src/results/probe.ts", "viewImportsTestKit.ts.fixture", "never imports src/testSupport"],
+    ["src/store/probe.ts", "viewImportsTestKit.ts.fixture", "never imports src/testSupport"],
+    ["src/platform/index.ts", "viewImportsTestKit.ts.fixture", "never imports src/testSupport"],
   ])("refuse %s built from %s", async (place, fixture, message) => {
     const { failed, output } = await lintAt(place, fixture);
     expect(failed).toBe(true);
@@ -63,6 +71,8 @@ describe("layer rules", () => {
   it.each([
     ["src/store/probe.ts", "storeImportsContract.ts.fixture"],
     ["src/platform/index.ts", "platformIndexChooses.ts.fixture"],
+    ["src/store/probe.test.ts", "viewImportsTestKit.ts.fixture"],
+    ["src/platform/probe.web.ts", "webBuildsOnWeb.ts.fixture"],
   ])("allow %s built from %s", async (place, fixture) => {
     const { failed, output } = await lintAt(place, fixture);
     expect(output).not.toContain("noRestrictedImports");

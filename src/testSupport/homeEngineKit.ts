@@ -11,8 +11,8 @@ import type {
 import type { HeaderList, HttpAnswer, HttpClient, MultipartPart } from "../facilities/http";
 import { HttpTimeoutError } from "../facilities/http";
 import type { PickedImage } from "../facilities/picker";
-import { createMemoryPreferences, type MemoryPreferences } from "../facilities/preferences";
-import { createHome, type HomeDeps } from "./homeState";
+import { createHome, type HomeDeps } from "../home/homeState";
+import { createMemoryPreferences, type MemoryPreferences } from "./memoryPreferences";
 
 export interface HttpCall {
   method: "GET" | "HEAD" | "POST";
@@ -211,7 +211,7 @@ export class FakeAds implements AdFacility {
 }
 
 /** Records the debug log while a test runs; `restore()` puts the previous sink back. */
-export { captureLog as recordLog } from "../testSupport/logRecorder";
+export { captureLog as recordLog } from "./logRecorder";
 
 export interface TestHomeOptions extends Partial<HomeDeps> {
   http?: FakeHttp;

@@ -1,6 +1,6 @@
 // Per-test set-up that the home engine's tests and the analysis run's tests share.
 import { afterEach, beforeEach, vi } from "vitest";
-import { recordLog } from "./engineTestKit";
+import { recordLog } from "./homeEngineKit";
 
 /**
  * Fake timers and a fresh recorded debug log for every test of the file. Call at the top level; the

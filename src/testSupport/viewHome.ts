@@ -4,7 +4,7 @@ import type { AnalysisKind } from "../analysis/kinds";
 import type { KindResult, Value } from "../analysis/records";
 import type { ByteAnswer } from "../facilities/http";
 import { type Home, type HomeState, initialHomeState } from "../home/homeState";
-import { buildKindCatalog } from "./kindViews";
+import { buildKindCatalog } from "../results/kindViews";
 
 /** A nested record from entries; arrays of entries become Maps, so key order is exactly as written. */
 export type Entries = ReadonlyArray<readonly [string, EntryValue]>;

@@ -1,0 +1,75 @@
+// The facilities of a test-mode build (VITE_TEST_MODE=1): sharing, opening links and the ad network
+// note what they are asked on one page-wide object the end-to-end tests read, and act no further than a
+// test needs. Only the platform's index picks them, and only in such a build, so a production build
+// holds none of this.
+import type { AdFacility } from "../facilities/ads";
+import type { LauncherFacility } from "../facilities/launcher";
+import type { ShareFacility } from "../facilities/share";
+import { type AdEvent, createWebAds } from "./ads.web";
+import { createWebShare } from "./share.web";
+
+export interface RecordedShare {
+  files: string[];
+  /** Byte length of each file, in the order of `files`. */
+  sizes: number[];
+  text: string;
+  subject: string;
+}
+
+export interface TestRecorder {
+  shares?: RecordedShare[];
+  launches?: string[];
+  adEvents?: AdEvent[];
+}
+
+const RECORDER = "__naqshazTest";
+
+/** The page-wide recorder, created by whichever facility records first. */
+export function testRecorder(): TestRecorder {
+  const holder = window as unknown as Record<typeof RECORDER, TestRecorder | undefined>;
+  holder[RECORDER] ??= {};
+  return holder[RECORDER];
+}
+
+function pageQuery(): URLSearchParams {
+  return new URLSearchParams(location.search);
+}
+
+/** Writes its files as the browser's share does, then records the share instead of offering it. */
+export function createRecordingShare(): ShareFacility {
+  return createWebShare(async (files, request) => {
+    const recorder = testRecorder();
+    recorder.shares ??= [];
+    recorder.shares.push({
+      files: [...request.files],
+      sizes: files.map((f) => f.size),
+      text: request.text,
+      subject: request.subject,
+    });
+  });
+}
+
+/** Records every address and opens nothing; `?launcher=fail` makes every call fail, for the error path. */
+export function createRecordingLauncher(): LauncherFacility {
+  return {
+    async openExternal(url) {
+      const recorder = testRecorder();
+      recorder.launches ??= [];
+      recorder.launches.push(url);
+      // Read per call: tests open pages with different queries.
+      if (pageQuery().get("launcher") === "fail") throw new Error(`No application can open ${url}`);
+      return true;
+    },
+  };
+}
+
+/** The simulated network with every event recorded. */
+export function createRecordingAds(): AdFacility {
+  return createWebAds({
+    onEvent(event) {
+      const recorder = testRecorder();
+      recorder.adEvents ??= [];
+      recorder.adEvents.push(event);
+    },
+  });
+}
