@@ -2,8 +2,7 @@
  * Build settings. Each is read from a VITE_* variable when the app is built, with the default beside it.
  * There is no settings screen: a different host, ad unit or link means a different build.
  */
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+const env: Record<string, string | undefined> = import.meta.env;
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
