@@ -11,6 +11,10 @@ const TYPE_NAMES: Record<StoredUpload["mime"], string> = {
   "image/png": "PNG",
   "image/webp": "WebP",
   "image/gif": "GIF",
+  "image/tiff": "TIFF",
+  "image/avif": "AVIF",
+  "image/heic": "HEIC",
+  "image/heif": "HEIF",
 };
 
 const DEPTH_BITS: Record<string, number> = {

@@ -3,6 +3,8 @@ import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, openImage } from "./decode.js";
 
+const SHOWN_AS_IS = new Set(["image/jpeg", "image/png", "image/webp", "image/gif", "image/avif"]);
+
 export function origImage(
   upload: StoredUpload,
   request: ImageRequest,
@@ -14,7 +16,8 @@ export function origImage(
       // Colours as a viewer shows them (profile applied), orientation as the original file states it.
       const meta = await openImage(upload.bytes, open).metadata();
       const target = bounded(meta.width, meta.height, request.size);
-      if (target.width === meta.width && target.height === meta.height) {
+      // A file a browser shows as it is goes out unchanged; a TIFF becomes a PNG of its first page.
+      if (target.width === meta.width && target.height === meta.height && SHOWN_AS_IS.has(upload.mime)) {
         return { bytes: upload.bytes, mime: upload.mime };
       }
       let image = openImage(upload.bytes, open)

@@ -10,6 +10,7 @@ import { UnreadableImageError } from "../engines/decode.js";
 import { Refusal } from "../errors.js";
 import { type ImageFormat, isImageFormat, isPageKind } from "../kinds.js";
 import { imageOf, pageOf } from "../results.js";
+import { mayBeUndecodable } from "../sniff.js";
 import type { StoredUpload, UploadStore } from "../store/types.js";
 
 export interface AnalysisQuery {
@@ -58,6 +59,18 @@ function wantsImage(method: string, query: AnalysisQuery, accept: string | undef
   return HEAD_IMAGES.has(query.fmt) && (method === "HEAD" || asksForImage(accept));
 }
 
+/** Why a HEIC (or other HEIF) upload has no picture kinds, when the decoder cannot read its pictures. */
+function undecodable(upload: StoredUpload): Refusal | undefined {
+  if (!mayBeUndecodable(upload.mime)) return undefined;
+  const format = upload.mime === "image/heic" ? "HEIC" : "HEIF";
+  return new Refusal(
+    404,
+    "unsupported-format",
+    `The decoder of this host cannot read the pictures of this ${format} file (they are coded with HEVC), so this analysis cannot be made. Its metadata, digest and strings are available.`,
+    { format },
+  );
+}
+
 export interface AnalysisRouteOptions {
   store: UploadStore;
   engine: Engine;
@@ -96,7 +109,10 @@ export async function analysisRoutes(
     } catch (error) {
       if (!(error instanceof UnreadableImageError)) throw error;
       request.log.warn({ id: upload.id, fmt, err: error.message }, "analysis image not made");
-      throw new Refusal(404, "not-found", "This analysis image could not be made from the uploaded file.");
+      throw (
+        undecodable(upload) ??
+        new Refusal(404, "not-found", "This analysis image could not be made from the uploaded file.")
+      );
     }
     if (!result) throw new Refusal(404, "not-found", "This upload has no such analysis image.");
     return reply
@@ -137,7 +153,10 @@ export async function analysisRoutes(
         html = null;
       }
       if (html === null)
-        throw new Refusal(404, "not-found", "This analysis is not available for this upload.");
+        throw (
+          undecodable(upload) ??
+          new Refusal(404, "not-found", "This analysis is not available for this upload.")
+        );
       return reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(html);
     },
   });

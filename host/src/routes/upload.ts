@@ -7,7 +7,7 @@ import { uploadedPage } from "../pages/answers.js";
 import { downloadImage, RemoteError } from "../remote.js";
 import { precompute } from "../results.js";
 import type { HostSettings } from "../settings.js";
-import { sniffImage } from "../sniff.js";
+import { ACCEPTED_NAMES, sniffImage } from "../sniff.js";
 import type { UploadStore } from "../store/types.js";
 
 export interface UploadRouteOptions {
@@ -80,8 +80,21 @@ export async function uploadRoutes(
     const { bytes, name, hashes } = received;
     if (bytes.length === 0) throw new Refusal(415, "empty-file", "The file is empty.");
     const type = await sniffImage(bytes);
-    if (!type)
-      throw new Refusal(415, "unsupported-format", "The file is not a JPEG, PNG, WebP or GIF image.");
+    if (!type.ok) {
+      // Say what was sent, when it is known: "BMP is not supported" is something a user can act on.
+      throw type.format
+        ? new Refusal(
+            415,
+            "unsupported-format",
+            `${type.format} is not supported: the host takes ${ACCEPTED_NAMES} images.`,
+            { format: type.format },
+          )
+        : new Refusal(
+            415,
+            "unsupported-format",
+            `The file is not an image of a supported type: the host takes ${ACCEPTED_NAMES} images.`,
+          );
+    }
     const upload = await store.add({ bytes, mime: type.mime, ext: type.ext, name, hashes });
     if (settings.precompute) {
       precompute(upload, engine, (error) =>

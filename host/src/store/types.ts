@@ -6,7 +6,15 @@ import type { UploadHashes } from "../hashes.js";
  */
 
 /** The sniffed formats we accept. */
-export type ImageMime = "image/jpeg" | "image/png" | "image/webp" | "image/gif";
+export type ImageMime =
+  | "image/jpeg"
+  | "image/png"
+  | "image/webp"
+  | "image/gif"
+  | "image/tiff"
+  | "image/avif"
+  | "image/heic"
+  | "image/heif";
 
 export interface NewUpload {
   readonly bytes: Buffer;
