@@ -130,5 +130,6 @@ describe("parsers on arbitrary pages", () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // 300 pages through five parsers: seconds on a quiet machine, far more when the suite shares the cores.
+  }, 180_000);
 });
