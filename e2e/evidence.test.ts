@@ -109,6 +109,18 @@ describe("the image viewer, opened from the ELA image of canon_eos400d_storm.jpg
     await page.mouse.move(cx + 3000, cy, { steps: 10 });
     await page.mouse.up();
     expect((await viewerImage(page).boundingBox())?.x).toBeCloseTo(frame.x, 0);
+
+    // The same without a pointer: 0 fits, + zooms, an arrow pans.
+    const keys = viewer(page).getByRole("group", { name: /قرّب بإصبعين/ });
+    await keys.focus();
+    await keys.press("0");
+    const fitted = (await viewerImage(page).boundingBox())?.width ?? 0;
+    await keys.press("+");
+    await keys.press("+");
+    const zoomed = await viewerImage(page).boundingBox();
+    expect(zoomed?.width ?? 0).toBeGreaterThan(fitted * 2);
+    await keys.press("ArrowLeft");
+    expect(((await viewerImage(page).boundingBox())?.x ?? 0) - (zoomed?.x ?? 0)).toBeCloseTo(48, 0);
   });
 
   it("compares with the original in the same place, split by a divider", async () => {

@@ -10,7 +10,15 @@ import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Tooltip from "@mui/material/Tooltip";
-import { type PointerEvent, useCallback, useEffect, useId, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import type { HttpClient } from "../facilities/http";
 import { fullSizeAddress } from "./imageAddress";
 import { imageError, shareTooltip } from "./texts";
@@ -63,6 +71,7 @@ export function ImageViewer(props: ImageViewerProps) {
 const TAP_MOVE = 10;
 const TAP_MS = 300;
 const BUTTON_STEP = 1.6;
+const KEY_PAN = 48;
 
 interface Pointer {
   x: number;
@@ -200,6 +209,22 @@ function ViewerBody({
   }, [fromCentre, frame, content]);
 
   const step = (factor: number) => setView((v) => zoomAbout(v, v.scale * factor, 0, 0, frame, content));
+  // Without a pointer: arrows pan, + and − zoom about the centre, 0 fits the picture again.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [KEY_PAN, 0],
+      ArrowRight: [-KEY_PAN, 0],
+      ArrowUp: [0, KEY_PAN],
+      ArrowDown: [0, -KEY_PAN],
+    };
+    const move = moves[event.key];
+    if (move) setView((v) => panBy(v, move[0], move[1], frame, content));
+    else if (event.key === "+" || event.key === "=") step(BUTTON_STEP);
+    else if (event.key === "-") step(1 / BUTTON_STEP);
+    else if (event.key === "0") setView(FITTED);
+    else return;
+    event.preventDefault();
+  };
   const shownSrc =
     picture.state.phase === "shown" || picture.state.phase === "decoding" ? picture.state : null;
 
@@ -267,6 +292,10 @@ function ViewerBody({
         ref={frameRef}
         data-testid="viewer-frame"
         data-scale={view.scale.toFixed(3)}
+        role="group"
+        aria-label={viewerHint}
+        tabIndex={0}
+        onKeyDown={onKeyDown}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -279,6 +308,7 @@ function ViewerBody({
           touchAction: "none",
           userSelect: "none",
           cursor: view.scale > 1 ? "grab" : "zoom-in",
+          "&:focus-visible": { outline: "2px solid #FFFFFF", outlineOffset: -4 },
         }}
       >
         {shownSrc && (
