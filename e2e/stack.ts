@@ -16,7 +16,8 @@ export interface Stack {
  * `env` adds host settings (e.g. ALLOW_LOOPBACK_URLS=1).
  */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "host/src/main.ts"], {
+  // The built host (`npm run test:e2e` builds it), as it runs in production.
+  const child: ChildProcess = spawn(process.execPath, ["host/dist/main.js"], {
     cwd: root,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", STATIC_DIR: path.join(root, "dist"), ...env },
     stdio: ["ignore", "pipe", "pipe"],

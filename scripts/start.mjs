@@ -1,4 +1,4 @@
-// `npm start`: builds the app, then serves it together with the analysis host from one origin, so the
+// `npm start`: builds the app and the host, then serves the app with the analysis host from one origin, so the
 // app's service root (the page's own origin) is the host. Settings pass through: PORT, HOST, ...
 import { spawn, spawnSync } from "node:child_process";
 import path from "node:path";
@@ -15,8 +15,18 @@ if (build.status !== 0) {
   console.error("The app could not be built; see the messages above.");
   process.exit(build.status ?? 1);
 }
+// The host runs from its build: compiling TypeScript at every start made it slow to answer.
+const hostBuild = spawnSync(
+  process.execPath,
+  [path.join(root, "node_modules/typescript/bin/tsc"), "-p", path.join(root, "host/tsconfig.build.json")],
+  { cwd: root, stdio: "inherit" },
+);
+if (hostBuild.status !== 0) {
+  console.error("The analysis host could not be built; see the messages above.");
+  process.exit(hostBuild.status ?? 1);
+}
 
-const host = spawn(process.execPath, ["--import", "tsx", path.join(root, "host/src/main.ts")], {
+const host = spawn(process.execPath, [path.join(root, "host/dist/main.js")], {
   cwd: root,
   env: { ...process.env, STATIC_DIR: dist },
   stdio: ["ignore", "pipe", "inherit"],

@@ -4,6 +4,7 @@
  * Also the contract between the routes and the builders of pages and images.
  */
 import { ExiftoolReader, type ExiftoolSettings } from "./engines/exiftool.js";
+import { HashingThread } from "./hashes.js";
 import { Pool } from "./pool.js";
 import type { StoredUpload } from "./store/types.js";
 
@@ -22,6 +23,8 @@ export interface EngineSettings {
 export class Engine {
   readonly pool: Pool;
   readonly exiftool: ExiftoolReader;
+  /** Digests of arriving uploads, off the event loop. */
+  readonly hashing = new HashingThread();
   readonly pixelLimit: number;
   readonly elaQuality: number;
 
@@ -37,8 +40,8 @@ export class Engine {
     return { pixelLimit: this.pixelLimit };
   }
 
-  close(): Promise<void> {
-    return this.exiftool.close();
+  async close(): Promise<void> {
+    await Promise.all([this.exiftool.close(), this.hashing.close()]);
   }
 }
 

@@ -10,7 +10,7 @@ import http from "node:http";
 import https from "node:https";
 import type { LookupFunction } from "node:net";
 import ipaddr from "ipaddr.js";
-import { UploadHasher, type UploadHashes } from "./hashes.js";
+import type { UploadHasher, UploadHashes } from "./hashes.js";
 
 export type RemoteFailure =
   "bad-address" | "refused-address" | "too-large" | "timeout" | "unreachable" | "bad-status";
@@ -32,6 +32,8 @@ export interface RemoteOptions {
   timeoutMs: number;
   allowLoopback: boolean;
   maxRedirects?: number;
+  /** Takes the digests of the body as it arrives. */
+  hasher: () => UploadHasher;
 }
 
 export interface RemoteFile {
@@ -160,20 +162,26 @@ function getOnce(
           return;
         }
         const chunks: Buffer[] = [];
-        const hasher = new UploadHasher();
+        const hasher = options.hasher();
         let size = 0;
         response.on("data", (chunk: Buffer) => {
           size += chunk.length;
           if (size > options.maxBytes) {
             response.destroy();
+            hasher.drop();
             reject(tooLarge(options.maxBytes));
             return;
           }
           hasher.update(chunk);
           chunks.push(chunk);
         });
-        response.on("end", () => resolve({ status, bytes: Buffer.concat(chunks), hashes: hasher.digest() }));
-        response.on("error", reject);
+        response.on("end", () =>
+          hasher.digest().then((hashes) => resolve({ status, bytes: Buffer.concat(chunks), hashes }), reject),
+        );
+        response.on("error", (error) => {
+          hasher.drop();
+          reject(error);
+        });
       },
     );
     request.on("error", reject);

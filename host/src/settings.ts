@@ -23,6 +23,8 @@ export interface HostSettings {
   readonly poolSize: number;
   /** Image work waiting at most; past it the host answers 503. */
   readonly poolQueue: number;
+  /** libvips threads per image (process-wide, set at start). */
+  readonly vipsThreads: number;
   /** Largest decoded image (width × height); guards against decompression bombs. */
   readonly pixelLimit: number;
   /** ExifTool processes reading at once. */
@@ -55,6 +57,9 @@ export const DEFAULT_SETTINGS: HostSettings = {
   elaQuality: 95,
   poolSize: Math.min(64, CORES),
   poolQueue: 1000,
+  // One image alone finishes sooner on a few threads (a CMYK comparison: half the time on four); under
+  // load the pool's other slots keep the cores busy.
+  vipsThreads: Math.min(4, Math.max(1, Math.floor(CORES / 4))),
   pixelLimit: 100_000_000,
   // Half the cores: a read is one Perl process, and the pool's decodes want the rest.
   exiftoolProcesses: Math.max(2, Math.min(16, Math.ceil(CORES / 2))),
@@ -89,7 +94,7 @@ function flag(env: Env, name: string): boolean {
 
 /**
  * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, ALLOW_LOOPBACK_URLS,
- * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, PIXEL_LIMIT, EXIFTOOL_PROCESSES,
+ * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, VIPS_THREADS, PIXEL_LIMIT, EXIFTOOL_PROCESSES,
  * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PRECOMPUTE, CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE,
  * LOG_LEVEL.
  */
@@ -110,6 +115,7 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
     elaQuality: wholeNumber(env, "ELA_QUALITY", d.elaQuality, 1, 100),
     poolSize: wholeNumber(env, "POOL_SIZE", d.poolSize, 1, 64),
     poolQueue: wholeNumber(env, "POOL_QUEUE", d.poolQueue, 0, 100_000),
+    vipsThreads: wholeNumber(env, "VIPS_THREADS", d.vipsThreads, 1, 64),
     pixelLimit: wholeNumber(env, "PIXEL_LIMIT", d.pixelLimit, 1, 0x3fff * 0x3fff),
     exiftoolProcesses: wholeNumber(env, "EXIFTOOL_PROCESSES", d.exiftoolProcesses, 1, 64),
     exiftoolTimeoutMs: wholeNumber(env, "EXIFTOOL_TIMEOUT_MS", d.exiftoolTimeoutMs, 100, 600_000),

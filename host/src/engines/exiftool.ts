@@ -10,7 +10,7 @@ import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { DefaultExiftoolArgs, ExifTool, exiftoolPath } from "exiftool-vendored";
+import type { ExifTool } from "exiftool-vendored";
 
 export interface ExiftoolSettings {
   /** Processes reading at once. */
@@ -43,16 +43,23 @@ export class ExiftoolTimeoutError extends Error {
 }
 
 export class ExiftoolReader {
-  private instance: ExifTool | undefined;
+  private instance: Promise<ExifTool> | undefined;
   private closed = false;
 
   constructor(readonly settings: ExiftoolSettings) {}
 
-  private exiftool(): ExifTool {
-    if (this.closed) throw new Error("ExifTool was closed with its host");
+  private exiftool(): Promise<ExifTool> {
+    if (this.closed) return Promise.reject(new Error("ExifTool was closed with its host"));
+    this.instance ??= this.start();
+    return this.instance;
+  }
+
+  /** Loaded with the first read: the wrapper is a good part of the host's start-up time. */
+  private async start(): Promise<ExifTool> {
+    const { DefaultExiftoolArgs, ExifTool, exiftoolPath } = await import("exiftool-vendored");
     const { processes, readTimeoutMs, memoryBytes } = this.settings;
     const kib = String(Math.max(1, Math.floor(memoryBytes / 1024)));
-    this.instance ??= new ExifTool({
+    return new ExifTool({
       maxProcs: processes,
       // Plain ExifTool groups only: no MWG composite tags on top.
       useMWG: false,
@@ -77,7 +84,6 @@ export class ExiftoolReader {
           },
         ),
     });
-    return this.instance;
   }
 
   /**
@@ -91,10 +97,8 @@ export class ExiftoolReader {
     const file = path.join(dir, `${randomBytes(12).toString("hex")}.${safeExt}`);
     try {
       await writeFile(file, bytes, { mode: 0o600 });
-      return (await this.exiftool().readRaw(file, { readArgs: READ_ARGS })) as unknown as Record<
-        string,
-        unknown
-      >;
+      const exiftool = await this.exiftool();
+      return (await exiftool.readRaw(file, { readArgs: READ_ARGS })) as unknown as Record<string, unknown>;
     } catch (error) {
       if (error instanceof Error && /timeout|timed out/i.test(error.message))
         throw new ExiftoolTimeoutError(this.settings.readTimeoutMs);
@@ -108,6 +112,6 @@ export class ExiftoolReader {
     this.closed = true;
     const et = this.instance;
     this.instance = undefined;
-    if (et) await et.end();
+    if (et) await (await et).end();
   }
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Engine } from "../engine.js";
 import { Refusal } from "../errors.js";
-import { UploadHasher, type UploadHashes } from "../hashes.js";
+import type { UploadHashes } from "../hashes.js";
 import { uploadedPage } from "../pages/answers.js";
 import { downloadImage, RemoteError } from "../remote.js";
 import { precompute } from "../results.js";
@@ -137,19 +137,24 @@ export async function uploadRoutes(
           continue;
         }
         // Hashed chunk by chunk as it arrives, so the digest page needs no second pass over the bytes.
-        const hasher = new UploadHasher();
+        const hasher = engine.hashing.hasher();
         const chunks: Buffer[] = [];
         let size = 0;
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
-          size += chunk.length;
-          // Over the client's own cap: the rest is read and dropped, so the refusal reaches the client.
-          if (size > cap) continue;
-          hasher.update(chunk);
-          chunks.push(chunk);
+        try {
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            size += chunk.length;
+            // Over the client's own cap: the rest is read and dropped, so the refusal reaches the client.
+            if (size > cap) continue;
+            hasher.update(chunk);
+            chunks.push(chunk);
+          }
+          if (part.file.truncated) throw tooLarge(settings.maxUploadBytes);
+          if (size > cap) throw tooLarge(cap);
+        } catch (error) {
+          hasher.drop();
+          throw error;
         }
-        if (part.file.truncated) throw tooLarge(settings.maxUploadBytes);
-        if (size > cap) throw tooLarge(cap);
-        file = { bytes: Buffer.concat(chunks, size), name: part.filename, hashes: hasher.digest() };
+        file = { bytes: Buffer.concat(chunks, size), name: part.filename, hashes: await hasher.digest() };
       }
     });
     if (!file) throw new Refusal(400, "bad-form", "Expected a file in the form field file.");
@@ -176,6 +181,7 @@ export async function uploadRoutes(
       const remote = await downloadImage(address, {
         maxBytes: settings.maxUploadBytes,
         timeoutMs: settings.urlTimeoutMs,
+        hasher: () => engine.hashing.hasher(),
         allowLoopback: settings.allowLoopbackUrls,
       });
       return await accept(request, reply, remote);
