@@ -151,7 +151,7 @@ async function run(url: string): Promise<Answer[]> {
   const uploaded = await fetch(`${url}/upload-file.php`, {
     method: "POST",
     headers: { "content-type": type },
-    body,
+    body: new Uint8Array(body),
   });
   const text = await uploaded.text();
   const upload: Answer = {

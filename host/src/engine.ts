@@ -3,6 +3,7 @@
  * Each server builds its own and closes it with itself, so two hosts in one process share nothing.
  * Also the contract between the routes and the builders of pages and images.
  */
+import { dimensionsOf } from "./engines/decode.js";
 import { ExiftoolReader, type ExiftoolSettings } from "./engines/exiftool.js";
 import { HashingThread } from "./hashes.js";
 import { Pool } from "./pool.js";
@@ -15,6 +16,8 @@ export interface EngineSettings {
   readonly poolQueue: number;
   /** Largest decoded image (width × height); guards against decompression bombs. */
   readonly pixelLimit: number;
+  /** Decoded pixels the pool's running tasks may hold together, in bytes. */
+  readonly memoryBudget: number;
   /** JPEG quality of the ELA re-save. */
   readonly elaQuality: number;
   readonly exiftool: ExiftoolSettings;
@@ -29,10 +32,23 @@ export class Engine {
   readonly elaQuality: number;
 
   constructor(readonly settings: EngineSettings) {
-    this.pool = new Pool({ size: settings.poolSize, maxQueue: settings.poolQueue });
+    this.pool = new Pool({
+      size: settings.poolSize,
+      maxQueue: settings.poolQueue,
+      memoryBudget: settings.memoryBudget,
+    });
     this.exiftool = new ExiftoolReader(settings.exiftool);
     this.pixelLimit = settings.pixelLimit;
     this.elaQuality = settings.elaQuality;
+  }
+
+  /**
+   * What a task that holds `bytesPerPixel` bytes per pixel of the upload will hold, for the pool's
+   * memory budget; 0 when the header cannot be read (the decode then fails at once).
+   */
+  async memoryOf(upload: StoredUpload, bytesPerPixel: number): Promise<number> {
+    const dims = await dimensionsOf(upload, this.decoder);
+    return dims ? Math.min(dims.width * dims.height, this.pixelLimit) * bytesPerPixel : 0;
   }
 
   /** Decoder options of every `openImage` call. */

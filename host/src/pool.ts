@@ -1,8 +1,9 @@
 /**
  * A bounded pool for CPU-heavy work (decodes, re-encodes, pixel passes): a burst of uploads queues here
- * instead of holding many decoded images in memory at once. sharp has its own threads below this; the
- * pool only bounds how many images are being worked on. The queue is bounded too: past it the host
- * answers 503 at once rather than letting the wait grow without limit.
+ * instead of holding many decoded images in memory at once. A task runs when a slot is free and its
+ * memory (its decoded pixels, as the caller estimates them) fits the budget beside what is running; a
+ * task larger than the whole budget runs alone. The queue is bounded too: past it the host answers 503
+ * at once rather than letting the wait grow without limit. sharp has its own threads below this.
  */
 
 /** The pool's queue is full: the request is answered 503 and may be tried again later. */
@@ -18,11 +19,19 @@ export interface PoolOptions {
   readonly size: number;
   /** Tasks waiting at most; one more is refused with `PoolBusyError`. */
   readonly maxQueue: number;
+  /** Memory the running tasks may hold together, in bytes; absent: no budget. */
+  readonly memoryBudget?: number;
+}
+
+interface Waiter {
+  readonly bytes: number;
+  readonly start: () => void;
 }
 
 export class Pool {
   private active = 0;
-  private readonly waiting: Array<() => void> = [];
+  private used = 0;
+  private readonly waiting: Waiter[] = [];
 
   constructor(readonly options: PoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1)
@@ -43,23 +52,42 @@ export class Pool {
     return this.active;
   }
 
-  /** True when a new task would wait rather than start. */
-  get saturated(): boolean {
-    return this.active >= this.options.size;
+  /** Memory the running tasks announced. */
+  get usedBytes(): number {
+    return this.used;
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.options.size) {
+  private fits(bytes: number): boolean {
+    if (this.active >= this.options.size) return false;
+    const budget = this.options.memoryBudget;
+    return budget === undefined || this.active === 0 || this.used + bytes <= budget;
+  }
+
+  /** `bytes`: what the task will hold at most while it runs (0 for work that decodes nothing big). */
+  async run<T>(task: () => Promise<T>, bytes = 0): Promise<T> {
+    // First come, first served: nobody starts ahead of a waiting task, even one that would fit.
+    if (this.waiting.length === 0 && this.fits(bytes)) {
+      this.active++;
+      this.used += bytes;
+    } else {
       if (this.waiting.length >= this.options.maxQueue) throw new PoolBusyError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else this.active++;
+      await new Promise<void>((start) => this.waiting.push({ bytes, start }));
+    }
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
-      // Hand the slot straight to the next waiter, so `active` never dips and lets a newcomer jump the queue.
-      if (next) next();
-      else this.active--;
+      this.active--;
+      this.used -= bytes;
+      this.startWaiting();
+    }
+  }
+
+  private startWaiting(): void {
+    for (let head = this.waiting[0]; head && this.fits(head.bytes); head = this.waiting[0]) {
+      this.waiting.shift();
+      this.active++;
+      this.used += head.bytes;
+      head.start();
     }
   }
 }

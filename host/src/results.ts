@@ -4,7 +4,7 @@
  * Image keys leave out what a format ignores, so distinct but equivalent requests cost nothing new.
  */
 import { type EncodedImage, type Engine, htmlOf, type ImageRequest, type PageAnswer } from "./engine.js";
-import { decoding, openImage } from "./engines/decode.js";
+import { dimensionsOf } from "./engines/decode.js";
 import { withDensity } from "./engines/density.js";
 import { IMAGE_BUILDERS, type ImageFormat, PAGE_BUILDERS, type PageKind, QUALITY_MATTERS } from "./kinds.js";
 import type { StoredUpload } from "./store/types.js";
@@ -15,21 +15,6 @@ export async function pageOf(upload: StoredUpload, kind: PageKind, engine: Engin
     keep: (value) => !(value !== null && typeof value === "object" && value.keep === false),
   });
   return htmlOf(answer);
-}
-
-/** Width and height from the header alone; `undefined` when the decoder cannot read them. */
-function dimensions(
-  upload: StoredUpload,
-  engine: Engine,
-): Promise<{ width: number; height: number } | undefined> {
-  return upload
-    .memo("dimensions", () =>
-      decoding(async () => {
-        const meta = await openImage(upload.bytes, engine.decoder).metadata();
-        return { width: meta.width, height: meta.height };
-      }),
-    )
-    .catch(() => undefined);
 }
 
 export interface ImageAsk {
@@ -50,7 +35,7 @@ async function normalised(
 ): Promise<{ request: ImageRequest; key: string }> {
   let size = ask.size;
   if (size !== undefined) {
-    const dims = await dimensions(upload, engine);
+    const dims = await dimensionsOf(upload, engine.decoder);
     if (dims && size >= Math.max(dims.width, dims.height)) size = undefined;
   }
   const matters = QUALITY_MATTERS[fmt]?.(upload) === true;

@@ -63,6 +63,7 @@ export function engineOf(settings: HostSettings): Engine {
     poolSize: settings.poolSize,
     poolQueue: settings.poolQueue,
     pixelLimit: settings.pixelLimit,
+    memoryBudget: settings.memoryBudgetBytes,
     elaQuality: settings.elaQuality,
     exiftool: {
       processes: settings.exiftoolProcesses,

@@ -27,6 +27,8 @@ export interface HostSettings {
   readonly vipsThreads: number;
   /** Largest decoded image (width × height); guards against decompression bombs. */
   readonly pixelLimit: number;
+  /** Decoded pixels the image work in progress may hold together; one larger image runs alone. */
+  readonly memoryBudgetBytes: number;
   /** ExifTool processes reading at once. */
   readonly exiftoolProcesses: number;
   /** A metadata read that takes longer, from when its process starts on it, is abandoned. */
@@ -60,7 +62,10 @@ export const DEFAULT_SETTINGS: HostSettings = {
   // One image alone finishes sooner on a few threads (a CMYK comparison: half the time on four); under
   // load the pool's other slots keep the cores busy.
   vipsThreads: Math.min(4, Math.max(1, Math.floor(CORES / 4))),
-  pixelLimit: 100_000_000,
+  // 8192 × 8192: every camera and phone photo under the upload cap, and a worst case (the hidden-pixel
+  // pass, about 10 bytes a pixel) of 640 MiB for one image.
+  pixelLimit: 8192 * 8192,
+  memoryBudgetBytes: 1024 * MiB,
   // Half the cores: a read is one Perl process, and the pool's decodes want the rest.
   exiftoolProcesses: Math.max(2, Math.min(16, Math.ceil(CORES / 2))),
   exiftoolTimeoutMs: 4000,
@@ -94,7 +99,7 @@ function flag(env: Env, name: string): boolean {
 
 /**
  * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, ALLOW_LOOPBACK_URLS,
- * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, VIPS_THREADS, PIXEL_LIMIT, EXIFTOOL_PROCESSES,
+ * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, VIPS_THREADS, PIXEL_LIMIT, MEMORY_BUDGET_MB, EXIFTOOL_PROCESSES,
  * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PRECOMPUTE, CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE,
  * LOG_LEVEL.
  */
@@ -117,6 +122,7 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
     poolQueue: wholeNumber(env, "POOL_QUEUE", d.poolQueue, 0, 100_000),
     vipsThreads: wholeNumber(env, "VIPS_THREADS", d.vipsThreads, 1, 64),
     pixelLimit: wholeNumber(env, "PIXEL_LIMIT", d.pixelLimit, 1, 0x3fff * 0x3fff),
+    memoryBudgetBytes: wholeNumber(env, "MEMORY_BUDGET_MB", d.memoryBudgetBytes / MiB, 16, 1024 * 1024) * MiB,
     exiftoolProcesses: wholeNumber(env, "EXIFTOOL_PROCESSES", d.exiftoolProcesses, 1, 64),
     exiftoolTimeoutMs: wholeNumber(env, "EXIFTOOL_TIMEOUT_MS", d.exiftoolTimeoutMs, 100, 600_000),
     exiftoolMemoryBytes:

@@ -3,6 +3,7 @@
  * no auto-rotation, and damaged files decoded as far as they go instead of refused.
  */
 import sharp, { type Sharp, type SharpOptions } from "sharp";
+import type { StoredUpload } from "../store/types.js";
 
 /**
  * The upload could not be decoded (or is over the pixel limit): its images answer 404, not 500. The same
@@ -33,6 +34,9 @@ export function openImage(bytes: Buffer, options: OpenOptions): Sharp {
     autoOrient: false,
     animated: false,
     ignoreIcc: options.keepColours ?? true,
+    // Row by row where the operations allow it (sharp switches to random access where they do not), so
+    // a shrinking resize never holds the whole decoded picture.
+    sequentialRead: true,
   };
   return sharp(bytes, input);
 }
@@ -56,4 +60,19 @@ export function bounded(
   if (size === undefined || Math.max(width, height) <= size) return { width, height };
   const scale = size / Math.max(width, height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** Width and height from the header alone, once per upload; `undefined` when the decoder cannot read them. */
+export function dimensionsOf(
+  upload: StoredUpload,
+  decoder: OpenOptions,
+): Promise<{ width: number; height: number } | undefined> {
+  return upload
+    .memo("dimensions", () =>
+      decoding(async () => {
+        const meta = await openImage(upload.bytes, decoder).metadata();
+        return { width: meta.width, height: meta.height };
+      }),
+    )
+    .catch(() => undefined);
 }

@@ -133,7 +133,13 @@ export async function closeElaWorkers(): Promise<void> {
 }
 
 /** The ELA image: PNG, bounded by `size`, made in an image worker. */
-export function elaImage(upload: StoredUpload, request: ImageRequest, engine: Engine): Promise<EncodedImage> {
+export async function elaImage(
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+): Promise<EncodedImage> {
+  // The decoded picture, its re-saved strips and the scaled difference: about 7 bytes a pixel.
+  const memory = await engine.memoryOf(upload, 7);
   return engine.pool.run(async () => {
     workers ??= new WorkerPool(new URL(`./elaWorker${path(import.meta.url)}`, import.meta.url));
     const job: ElaJob = {
@@ -147,7 +153,7 @@ export function elaImage(upload: StoredUpload, request: ImageRequest, engine: En
       bytes: Buffer.from(result.png.buffer, result.png.byteOffset, result.png.byteLength),
       mime: "image/png",
     };
-  });
+  }, memory);
 }
 
 /** The worker module has this module's own extension (.ts from the sources, .js from a build). */

@@ -72,9 +72,17 @@ async function count(bytes: Buffer, decoder: OpenOptions): Promise<HiddenPixels>
 
 /** The counts of the hidden page (computed once per upload). */
 export function hiddenPixels(upload: StoredUpload, engine: Engine): Promise<HiddenPixels> {
-  return upload.memo("hidden:counts", () =>
-    engine.pool.run(() => decoding(() => count(upload.bytes, engine.decoder))),
+  return upload.memo("hidden:counts", async () =>
+    engine.pool.run(
+      () => decoding(() => count(upload.bytes, engine.decoder)),
+      await rgbaMemory(upload, engine),
+    ),
   );
+}
+
+/** RGBA, an RGB copy or the masks beside it: about 10 bytes a pixel; a JPEG has no alpha to decode. */
+function rgbaMemory(upload: StoredUpload, engine: Engine): Promise<number> {
+  return upload.mime === "image/jpeg" ? Promise.resolve(0) : engine.memoryOf(upload, 10);
 }
 
 /** RGB with alpha dropped, bounded by `size`, PNG; `null` for a picture without alpha. */
@@ -85,21 +93,24 @@ export async function hiddenImage(
 ): Promise<EncodedImage | null> {
   // The counts say whether there is alpha at all without decoding the pixels again.
   if (!(await hiddenPixels(upload, engine)).hasAlpha) return null;
-  return engine.pool.run(() =>
-    decoding(async () => {
-      const rgba = await decodeRgba(upload.bytes, engine.decoder);
-      if (!rgba) return null;
-      const { width, height } = rgba;
-      // Alpha is dropped from the raw bytes, before any step that would premultiply by it.
-      const rgb = await sharp(rgba.data, { raw: { width, height, channels: 4 } })
-        .removeAlpha()
-        .raw()
-        .toBuffer();
-      const target = bounded(width, height, request.size);
-      let image = sharp(rgb, { raw: { width, height, channels: 3 } });
-      if (target.width !== width || target.height !== height)
-        image = image.resize(target.width, target.height, { fit: "fill" });
-      return { bytes: await image.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
-    }),
+  const memory = await rgbaMemory(upload, engine);
+  return engine.pool.run(
+    () =>
+      decoding(async () => {
+        const rgba = await decodeRgba(upload.bytes, engine.decoder);
+        if (!rgba) return null;
+        const { width, height } = rgba;
+        // Alpha is dropped from the raw bytes, before any step that would premultiply by it.
+        const rgb = await sharp(rgba.data, { raw: { width, height, channels: 4 } })
+          .removeAlpha()
+          .raw()
+          .toBuffer();
+        const target = bounded(width, height, request.size);
+        let image = sharp(rgb, { raw: { width, height, channels: 3 } });
+        if (target.width !== width || target.height !== height)
+          image = image.resize(target.width, target.height, { fit: "fill" });
+        return { bytes: await image.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
+      }),
+    memory,
   );
 }

@@ -31,41 +31,45 @@ export function stretchPercentile(data: Uint8Array, percentile = 0.99): void {
   for (let i = 0; i < data.length; i++) data[i] = lut[data[i] as number] as number;
 }
 
-export function noiseImage(
+export async function noiseImage(
   upload: StoredUpload,
   request: ImageRequest,
   engine: Engine,
 ): Promise<EncodedImage> {
-  return engine.pool.run(() =>
-    decoding(async () => {
-      const { data, info } = await openImage(upload.bytes, engine.decoder)
-        .removeAlpha()
-        .greyscale()
-        .extractChannel(0)
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      const { width, height } = info;
-      const median = await sharp(data, { raw: { width, height, channels: 1 } })
-        .median(3)
-        .raw()
-        .toBuffer();
-      // Residuals are small: scaled ×8 (saturating) so that block averages keep their resolution.
-      absDiff(data, median, data);
-      for (let i = 0; i < data.length; i++) data[i] = Math.min(255, (data[i] as number) * 8);
-      const target = bounded(width, height, request.size);
-      // The local level: sharp widens the kernel with the shrink factor, so each shown pixel averages its block.
-      const level =
-        target.width === width && target.height === height
-          ? data
-          : await sharp(data, { raw: { width, height, channels: 1 } })
-              .resize(target.width, target.height, { fit: "fill", kernel: "linear" })
-              .raw()
-              .toBuffer();
-      stretchPercentile(level);
-      const png = sharp(level, {
-        raw: { width: target.width, height: target.height, channels: 1 },
-      }).toColourspace("b-w");
-      return { bytes: await png.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
-    }),
+  // The grey picture, its median and the residual: about 4 bytes a pixel.
+  const memory = await engine.memoryOf(upload, 4);
+  return engine.pool.run(
+    () =>
+      decoding(async () => {
+        const { data, info } = await openImage(upload.bytes, engine.decoder)
+          .removeAlpha()
+          .greyscale()
+          .extractChannel(0)
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        const { width, height } = info;
+        const median = await sharp(data, { raw: { width, height, channels: 1 } })
+          .median(3)
+          .raw()
+          .toBuffer();
+        // Residuals are small: scaled ×8 (saturating) so that block averages keep their resolution.
+        absDiff(data, median, data);
+        for (let i = 0; i < data.length; i++) data[i] = Math.min(255, (data[i] as number) * 8);
+        const target = bounded(width, height, request.size);
+        // The local level: sharp widens the kernel with the shrink factor, so each shown pixel averages its block.
+        const level =
+          target.width === width && target.height === height
+            ? data
+            : await sharp(data, { raw: { width, height, channels: 1 } })
+                .resize(target.width, target.height, { fit: "fill", kernel: "linear" })
+                .raw()
+                .toBuffer();
+        stretchPercentile(level);
+        const png = sharp(level, {
+          raw: { width: target.width, height: target.height, channels: 1 },
+        }).toColourspace("b-w");
+        return { bytes: await png.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
+      }),
+    memory,
   );
 }

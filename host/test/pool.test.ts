@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { Pool, PoolBusyError } from "../src/pool.js";
+
+/** A task that runs until `finish()` is called, and says when it started. */
+function gate() {
+  let finish: () => void = () => undefined;
+  let started = false;
+  const done = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  return {
+    task: async () => {
+      started = true;
+      await done;
+    },
+    finish: () => finish(),
+    get started() {
+      return started;
+    },
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+describe("pool", () => {
+  it("holds a task back while its memory does not fit beside the running ones, first come first served", async () => {
+    const pool = new Pool({ size: 4, maxQueue: 10, memoryBudget: 100 });
+    const [a, b, c] = [gate(), gate(), gate()];
+    const runs = [pool.run(a.task, 60), pool.run(b.task, 60), pool.run(c.task, 10)];
+    await tick();
+    // b does not fit beside a, and c, which would, does not pass b.
+    expect([a.started, b.started, c.started]).toEqual([true, false, false]);
+    expect(pool.usedBytes).toBe(60);
+    a.finish();
+    await tick();
+    expect([b.started, c.started]).toEqual([true, true]);
+    expect(pool.usedBytes).toBe(70);
+    b.finish();
+    c.finish();
+    await Promise.all(runs);
+    expect(pool.usedBytes).toBe(0);
+  });
+
+  it("runs a task larger than the whole budget alone", async () => {
+    const pool = new Pool({ size: 4, maxQueue: 10, memoryBudget: 100 });
+    const [big, small] = [gate(), gate()];
+    const runs = [pool.run(big.task, 500), pool.run(small.task, 1)];
+    await tick();
+    expect([big.started, small.started]).toEqual([true, false]);
+    big.finish();
+    await tick();
+    expect(small.started).toBe(true);
+    small.finish();
+    await Promise.all(runs);
+  });
+
+  it("refuses a task when its queue is full", async () => {
+    const pool = new Pool({ size: 1, maxQueue: 1 });
+    const [a, b] = [gate(), gate()];
+    const runs = [pool.run(a.task), pool.run(b.task)];
+    await expect(pool.run(async () => undefined)).rejects.toBeInstanceOf(PoolBusyError);
+    a.finish();
+    b.finish();
+    await Promise.all(runs);
+    await expect(pool.run(async () => "again")).resolves.toBe("again");
+  });
+});
