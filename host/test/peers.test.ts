@@ -3,16 +3,19 @@
  * ImageMagick, cjpeg and exiftool (each case runs only where the tool is installed).
  */
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { htmlOf } from "../src/engine.js";
 import { digestRows } from "../src/engines/digest.js";
 import { estimateJpegQuality } from "../src/engines/estq.js";
 import { fileRegions } from "../src/engines/strings.js";
 import { buildEstqPage } from "../src/pages/estq.js";
+import { buildMetaPage } from "../src/pages/meta.js";
 import {
   bytesUpload,
+  closeTestEngine,
   EXIFTOOL,
   hasTool,
   IDENTIFY,
@@ -31,7 +34,10 @@ let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), "peers-"));
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await closeTestEngine();
+});
 
 function tool(file: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -172,3 +178,68 @@ describe("JPEG quality of cjpeg's own tables", () => {
     }
   });
 });
+
+describe("meta warnings against exiftool on made files", () => {
+  const made: Array<[string, () => Promise<string>]> = [
+    [
+      "PNG with data after IEND",
+      async () => {
+        const file = await magick("trailer.png", []);
+        writeFileSync(file, Buffer.concat([readFileSync(file), Buffer.from("appended after the end")]));
+        return file;
+      },
+    ],
+    [
+      "PNG with text after IDAT",
+      async () => {
+        const file = await magick("late-text.png", []);
+        // A tEXt chunk moved behind the image data, before IEND.
+        const png = readFileSync(file);
+        const iend = png.length - 12;
+        const text = Buffer.from("Comment\0written late", "latin1");
+        const chunk = Buffer.alloc(12 + text.length);
+        chunk.writeUInt32BE(text.length, 0);
+        chunk.write("tEXt", 4, "latin1");
+        text.copy(chunk, 8);
+        chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + text.length)), 8 + text.length);
+        writeFileSync(file, Buffer.concat([png.subarray(0, iend), chunk, png.subarray(iend)]));
+        return file;
+      },
+    ],
+    [
+      "JPEG with data after EOI",
+      async () => {
+        const file = await cjpeg("trailer.jpg", []);
+        writeFileSync(file, Buffer.concat([readFileSync(file), Buffer.from("appended after the end")]));
+        return file;
+      },
+    ],
+  ];
+
+  it.skipIf(!canMake || !hasTool(EXIFTOOL)).each(made)("%s", async (label, make) => {
+    const file = await make();
+    const peer = await run(EXIFTOOL, ["-G1", "-a", "-s", "-Warning", file]);
+    const warnings = peer.stdout
+      .split("\n")
+      .map((line) => /^\[ExifTool\]\s+Warning\s*: (.*)$/.exec(line)?.[1])
+      .filter((w): w is string => w !== undefined);
+    const answer = await buildMetaPage(bytesUpload(readFileSync(file), path.basename(file)), testEngine());
+    const html = unescapeHtml(htmlOf(answer) ?? "");
+    const shown = [...html.matchAll(/<td title="Warning">[^<]*<\/td><td>([^<]*)<\/td>/g)].map((m) =>
+      (m[1] as string).replace(/ \[x\d+\]$/, ""),
+    );
+    // Both PNG faults are minor warnings, which a default read would have dropped.
+    if (label.startsWith("PNG")) expect(warnings.some((w) => w.startsWith("[minor]"))).toBe(true);
+    for (const warning of warnings) expect(shown).toContain(warning);
+  });
+});
+
+/** The CRC of a PNG chunk (type and data). */
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
