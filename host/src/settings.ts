@@ -43,6 +43,10 @@ export interface HostSettings {
   readonly clientRatePerMinute: number;
   /** Fastify log level ("silent" in tests). */
   readonly logLevel: string;
+  /** Uploads and results in this Redis, shared by every replica; absent: in this process's memory. */
+  readonly redisUrl?: string;
+  /** Every Redis key starts with it. */
+  readonly redisKeyPrefix: string;
 }
 
 const MiB = 1024 * 1024;
@@ -76,6 +80,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   clientConcurrency: 24,
   clientRatePerMinute: 600,
   logLevel: "warn",
+  redisKeyPrefix: "naqshaz:",
 };
 
 type Env = Record<string, string | undefined>;
@@ -97,17 +102,43 @@ function flag(env: Env, name: string): boolean {
   throw new Error(`Expected 1/0, true/false or yes/no for ${name} but received "${env[name]}"`);
 }
 
+/** The address may carry a password: a refusal names the setting, never repeats its value. */
+function redisUrl(env: Env): string | undefined {
+  const raw = env.REDIS_URL?.trim();
+  if (!raw) return undefined;
+  let protocol = "";
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Reported below.
+  }
+  if (protocol !== "redis:" && protocol !== "rediss:")
+    throw new Error("Expected a redis:// or rediss:// address for REDIS_URL but received something else");
+  return raw;
+}
+
+function keyPrefix(env: Env, fallback: string): string {
+  const raw = env.REDIS_KEY_PREFIX;
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^[\w:.-]{1,64}$/.test(raw))
+    throw new Error(
+      `Expected letters, digits and _ : . - (at most 64) for REDIS_KEY_PREFIX but received "${raw}"`,
+    );
+  return raw;
+}
+
 /**
  * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, ALLOW_LOOPBACK_URLS,
  * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, VIPS_THREADS, PIXEL_LIMIT, MEMORY_BUDGET_MB, EXIFTOOL_PROCESSES,
  * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PRECOMPUTE, CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE,
- * LOG_LEVEL.
+ * LOG_LEVEL, REDIS_URL, REDIS_KEY_PREFIX.
  */
 export function settingsFromEnv(env: Env = process.env): HostSettings {
   const d = DEFAULT_SETTINGS;
   const maxUploadBytes = wholeNumber(env, "MAX_UPLOAD_BYTES", d.maxUploadBytes, 1, d.maxUploadBytes);
   const storeMaxBytes = wholeNumber(env, "STORE_MAX_BYTES", d.storeMaxBytes, maxUploadBytes, 64 * 1024 * MiB);
   const staticDir = env.STATIC_DIR?.trim();
+  const redis = redisUrl(env);
   return {
     port: wholeNumber(env, "PORT", d.port, 0, 65535),
     host: env.HOST?.trim() || d.host,
@@ -132,5 +163,7 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
     clientConcurrency: wholeNumber(env, "CLIENT_CONCURRENCY", d.clientConcurrency, 1, 100_000),
     clientRatePerMinute: wholeNumber(env, "CLIENT_RATE_PER_MINUTE", d.clientRatePerMinute, 1, 10_000_000),
     logLevel: env.LOG_LEVEL?.trim() || d.logLevel,
+    ...(redis ? { redisUrl: redis } : {}),
+    redisKeyPrefix: keyPrefix(env, d.redisKeyPrefix),
   };
 }

@@ -66,7 +66,29 @@ describe("settingsFromEnv", () => {
     });
   });
 
+  it("reads the shared store's address and key prefix", () => {
+    expect(settingsFromEnv({})).not.toHaveProperty("redisUrl");
+    expect(
+      settingsFromEnv({ REDIS_URL: " redis://:pw@10.0.0.5:6379/2 ", REDIS_KEY_PREFIX: "prod:" }),
+    ).toMatchObject({
+      redisUrl: "redis://:pw@10.0.0.5:6379/2",
+      redisKeyPrefix: "prod:",
+    });
+    expect(settingsFromEnv({ REDIS_URL: "rediss://cache.example.org" }).redisUrl).toBe(
+      "rediss://cache.example.org",
+    );
+  });
+
+  it.each(["http://:secret@10.0.0.5", "secret@10.0.0.5:6379", "redis//:secret@x"])(
+    "refuses REDIS_URL=%s without repeating it",
+    (value) => {
+      expect(() => settingsFromEnv({ REDIS_URL: value })).toThrow("REDIS_URL");
+      expect(() => settingsFromEnv({ REDIS_URL: value })).not.toThrow("secret");
+    },
+  );
+
   it.each([
+    ["REDIS_KEY_PREFIX", "two words"],
     ["PORT", "70000"],
     ["PORT", "80a"],
     ["ELA_QUALITY", "0"],
