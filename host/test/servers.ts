@@ -103,8 +103,23 @@ class Child {
   }
 }
 
+/** Children still running; when this process ends, so do they (their groups would outlive it). */
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
 function spawnChild(file: string, args: string[], env: NodeJS.ProcessEnv = process.env, cwd = ROOT): Child {
-  return new Child(spawn(file, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"], detached: true }));
+  const child = spawn(file, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+  running.add(child);
+  child.once("exit", () => running.delete(child));
+  return new Child(child);
 }
 
 export interface RedisServer {

@@ -1,0 +1,145 @@
+/**
+ * One full analysis by the app's own client: the upload, then every fetch of a run (the run's own list),
+ * with every answer's status noted. Shared by the replica tests and the replica benchmark.
+ */
+import { readFileSync } from "node:fs";
+import type { AnalysisContext } from "../../src/analysis/context";
+import type { KindResult, Value } from "../../src/analysis/records";
+import { fetchAllKinds } from "../../src/analysis/run";
+import { uploadImageFile } from "../../src/analysis/service";
+import type { HttpClient } from "../../src/platform/http";
+import { uploadTimeoutMs } from "../../src/settings";
+
+export interface Answered {
+  method: string;
+  fmt: string;
+  status: number;
+  ms: number;
+}
+
+/** The client with each answer's method, kind, status and time noted (a throw is status 0). */
+export function watchedClient(
+  inner: HttpClient,
+  answers: Answered[] = [],
+): HttpClient & { answers: Answered[] } {
+  const watch = async <T>(
+    method: string,
+    url: string,
+    work: () => Promise<T>,
+    statusOf: (v: T) => number,
+  ) => {
+    const start = performance.now();
+    const fmt = new URL(url).searchParams.get("fmt") ?? new URL(url).pathname;
+    try {
+      const value = await work();
+      answers.push({ method, fmt, status: statusOf(value), ms: performance.now() - start });
+      return value;
+    } catch (error) {
+      answers.push({ method, fmt, status: 0, ms: performance.now() - start });
+      throw error;
+    }
+  };
+  return {
+    answers,
+    get: (url, headers, timeoutMs) =>
+      watch(
+        "GET",
+        url,
+        () => inner.get(url, headers, timeoutMs),
+        (a) => a.status,
+      ),
+    head: (url, timeoutMs) =>
+      watch(
+        "HEAD",
+        url,
+        () => inner.head(url, timeoutMs),
+        (s) => s,
+      ),
+    postMultipart: (url, headers, parts, timeoutMs) =>
+      watch(
+        "POST",
+        url,
+        () => inner.postMultipart(url, headers, parts, timeoutMs),
+        (a) => a.status,
+      ),
+    getBytes: (url, onProgress) =>
+      watch(
+        "GET",
+        url,
+        () => inner.getBytes(url, onProgress),
+        (a) => a.status,
+      ),
+    close: () => inner.close(),
+  };
+}
+
+export interface FullRun {
+  id: string;
+  records: Map<string, KindResult>;
+  images: Map<string, string>;
+}
+
+/** Uploads the file at `file` as the app does and runs every fetch of a run against `serviceRoot`. */
+export async function fullRun(serviceRoot: string, http: HttpClient, file: string): Promise<FullRun> {
+  const bytes = readFileSync(file);
+  const records = new Map<string, KindResult>();
+  const images = new Map<string, string>();
+  const ctx: AnalysisContext = {
+    http,
+    serviceRoot,
+    now: () => new Date(),
+    uploadTimeoutMs,
+    onRecord: (kind, record) => records.set(kind, record),
+    onImage: (kind, url) => images.set(kind, url),
+  };
+  const id = await uploadImageFile(ctx, {
+    path: `/storage/emulated/0/DCIM/${file.split("/").pop()}`,
+    bytes: async () => bytes,
+  });
+  await fetchAllKinds(ctx, id);
+  return { id, records, images };
+}
+
+/**
+ * The host's clock (the upload time it shows), the upload's id and address, and the client's cache
+ * breaker in image addresses (`i=`) differ between hosts and runs; nothing else may.
+ */
+const UPLOAD_TIME = /\bUpload Time\b/;
+
+/**
+ * ExifTool orders its Composite tags by what its long-running process read before, so two hosts (or
+ * one host at two moments) list them in different orders; their names and values must still agree.
+ * So the Composite section's rows, and `all_data` (which repeats every row), are compared as sets.
+ */
+const COMPOSITE = /^Composite\b/;
+
+function plain(value: Value, id: string, root: string, asSet = false): unknown {
+  if (typeof value === "string")
+    return value
+      .replaceAll(root, "<root>")
+      .replaceAll(id, "<id>")
+      .replace(/([?&]i=)\d+/g, "$1<i>");
+  if (typeof value === "number") return value;
+  if (Array.isArray(value)) return value.map((v) => plain(v, id, root));
+  const composite = typeof value.get("title") === "string" && COMPOSITE.test(value.get("title") as string);
+  const entries = [...value]
+    .filter(([key]) => !UPLOAD_TIME.test(key))
+    .map(([key, v]): [string, unknown] => [
+      key,
+      plain(v, id, root, key === "all_data" || (composite && key === "data")),
+    ]);
+  return asSet ? entries.sort(([a], [b]) => a.localeCompare(b)) : entries;
+}
+
+/** Records and image addresses in a form two hosts' runs can be compared by. */
+export function comparable(run: FullRun, root: string): unknown {
+  const byKind = (a: [string, unknown], b: [string, unknown]) => a[0].localeCompare(b[0]);
+  return {
+    records: [...run.records]
+      .map(([kind, r]): [string, unknown] => [kind, plain(r, run.id, root)])
+      .sort(byKind),
+    images: [...run.images]
+      .map(([kind, url]): [string, unknown] => [kind, plain(url, run.id, root)])
+      .sort(byKind),
+  };
+}

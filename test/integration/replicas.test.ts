@@ -1,0 +1,182 @@
+// Three host replicas behind a real nginx, on one real Redis, all on 127.0.0.1: the app's own client
+// runs full analyses of every sample through nginx, and the records must equal those of a single host
+// that keeps everything in memory. Then the faults: a replica killed mid-run, Redis stopped mid-run.
+import { readdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { JSDOM } from "jsdom";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../../host/src/server";
+import { DEFAULT_SETTINGS } from "../../host/src/settings";
+import {
+  HAS_NGINX,
+  HAS_REDIS,
+  type HostProcess,
+  type Nginx,
+  type RedisServer,
+  requestsServed,
+  startNginx,
+  startRedis,
+  startReplicas,
+} from "../../host/test/servers";
+import { createWebHttpClient } from "../../src/platform/http.web";
+import { setLogSink } from "../../src/platform/log";
+import { FIXTURE_IMAGES_DIR } from "../fixtures/images";
+import { type Answered, comparable, fullRun, watchedClient } from "./fullRun";
+
+const IMAGE = /\.(jpg|png|webp|gif)$/;
+const SAMPLES = [
+  ...readdirSync(FIXTURE_IMAGES_DIR).filter((n) => IMAGE.test(n)),
+  ...readdirSync(path.join(FIXTURE_IMAGES_DIR, "c2pa"))
+    .filter((n) => IMAGE.test(n))
+    .map((n) => `c2pa/${n}`),
+].sort();
+const LARGE = "sony_ilce6000_24mp.jpg";
+
+/** Runs `work` over `items`, `width` at a time. */
+async function inBatches<T, R>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        results[i] = await work(items[i]);
+      }
+    }),
+  );
+  return results;
+}
+
+describe.skipIf(!HAS_REDIS || !HAS_NGINX)("three replicas behind nginx on one Redis", () => {
+  let redis: RedisServer;
+  let replicas: HostProcess[] = [];
+  let nginx: Nginx;
+  let single: FastifyInstance;
+  let singleRoot: string;
+  let restoreLog: ((line: string) => void) | undefined;
+  /** What the single memory-backed host gives for each sample. */
+  const expected = new Map<string, unknown>();
+  const answers: Answered[] = [];
+  const client = watchedClient(createWebHttpClient(), answers);
+
+  async function reference(sample: string): Promise<unknown> {
+    let known = expected.get(sample);
+    if (!known) {
+      const run = await fullRun(singleRoot, createWebHttpClient(), path.join(FIXTURE_IMAGES_DIR, sample));
+      known = comparable(run, singleRoot);
+      expected.set(sample, known);
+    }
+    return known;
+  }
+
+  beforeAll(async () => {
+    (globalThis as { DOMParser?: unknown }).DOMParser = new JSDOM("").window.DOMParser;
+    restoreLog = setLogSink(() => undefined);
+    redis = await startRedis();
+    replicas = await startReplicas(3, redis.url);
+    nginx = await startNginx(replicas.map((r) => r.port));
+    single = await buildServer({ ...DEFAULT_SETTINGS, port: 0, host: "127.0.0.1", logLevel: "silent" });
+    await single.listen({ port: 0, host: "127.0.0.1" });
+    singleRoot = `http://127.0.0.1:${(single.server.address() as AddressInfo).port}`;
+  }, 90_000);
+
+  afterAll(async () => {
+    if (restoreLog) setLogSink(restoreLog);
+    client.close();
+    await Promise.all(replicas.map((r) => r.stop()));
+    await nginx?.close();
+    await redis?.close();
+    await single?.close();
+  });
+
+  it("gives the records of a single memory-backed host for every sample, served by every replica", async () => {
+    const runs = await inBatches(SAMPLES, 4, async (sample) => {
+      const run = await fullRun(nginx.url, client, path.join(FIXTURE_IMAGES_DIR, sample));
+      expect(comparable(run, nginx.url), sample).toEqual(await reference(sample));
+      return run;
+    });
+    expect(answers.filter((a) => a.status >= 500 || a.status === 0)).toEqual([]);
+
+    // From the replicas' own request logs: each served part of the work, and most uploads were served
+    // by more than one replica (the upload by one, its pages and images by others).
+    const served = replicas.map((r) => requestsServed(r));
+    for (const [i, lines] of served.entries()) {
+      console.info(`replica ${i + 1}: ${lines.length} requests`);
+      expect(lines.length).toBeGreaterThan(SAMPLES.length);
+    }
+    const spread = runs.map(({ id }) => served.filter((lines) => lines.some((l) => l.includes(id))).length);
+    console.info(`replicas per upload: ${spread.join(" ")}`);
+    expect(spread.filter((n) => n >= 2).length).toBeGreaterThan(runs.length / 2);
+  }, 240_000);
+
+  it("finishes every run through the others when a replica is killed mid-run", async () => {
+    const victim = replicas[0];
+    const samples = [
+      LARGE,
+      "apple_iphone6_gps.jpg",
+      "canon_eos350d_gimp_blinds.jpg",
+      "tshirt_alpha_hidden_rgb.png",
+    ];
+    const seen: Answered[] = [];
+    const watched = watchedClient(createWebHttpClient(), seen);
+    const uploaded = () => seen.filter((a) => a.method === "POST").length;
+    const runs = samples.map((sample) => fullRun(nginx.url, watched, path.join(FIXTURE_IMAGES_DIR, sample)));
+    // Killed once the runs are under way: every upload answered, pages and images being made.
+    while (uploaded() < samples.length) await new Promise((resolve) => setTimeout(resolve, 10));
+    await victim.stop("SIGKILL");
+    expect(victim.running()).toBe(false);
+    const done = await Promise.all(runs);
+    for (const [i, run] of done.entries())
+      expect(comparable(run, nginx.url), samples[i]).toEqual(await reference(samples[i]));
+    expect(seen.filter((a) => a.status >= 500 || a.status === 0)).toEqual([]);
+    // It had its share of these runs when it died (its log shows their requests).
+    const ids = done.map((run) => run.id);
+    expect(requestsServed(victim).some((line) => ids.some((id) => line.includes(id)))).toBe(true);
+    watched.close();
+  }, 120_000);
+
+  it("answers 503 while Redis is down, then serves again once it is back; no 500, no crash", async () => {
+    const live = replicas.filter((r) => r.running());
+    const seen: Answered[] = [];
+    const watched = watchedClient(createWebHttpClient(), seen);
+    const sample = path.join(FIXTURE_IMAGES_DIR, LARGE);
+
+    // Redis goes away as soon as the run's upload is answered.
+    const underway = fullRun(nginx.url, watched, sample);
+    while (!seen.some((a) => a.method === "POST")) await new Promise((resolve) => setTimeout(resolve, 5));
+    await redis.stop();
+    const cut = await underway;
+    const page = await watched.get(`${nginx.url}/analysis.php?id=${cut.id}&fmt=meta`, [], 10_000);
+    expect(page.status).toBe(503);
+    expect(page.text).toContain('data-code="busy"');
+    await expect(fullRun(nginx.url, watched, sample)).rejects.toThrow();
+    for (const r of live) expect(r.running()).toBe(true);
+
+    await redis.start();
+    let after: Awaited<ReturnType<typeof fullRun>> | undefined;
+    for (let i = 0; i < 40 && !after; i++) {
+      after = await fullRun(nginx.url, watched, sample).catch(() => undefined);
+      if (!after) await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(after && comparable(after, nginx.url)).toEqual(await reference(LARGE));
+    // Redis came back empty (no persistence): the cut run's upload answers like an expired one.
+    expect((await watched.get(`${nginx.url}/analysis.php?id=${cut.id}&fmt=meta`, [], 10_000)).status).toBe(
+      404,
+    );
+
+    const statuses = new Set(seen.map((a) => a.status));
+    expect(statuses.has(503)).toBe(true);
+    expect([...statuses].filter((s) => s >= 500 && s !== 503)).toEqual([]);
+    for (const r of live) {
+      expect(r.running()).toBe(true);
+      expect(r.output()).not.toMatch(/"level":(50|60)/);
+    }
+    watched.close();
+  }, 120_000);
+});
