@@ -13,6 +13,7 @@ import type { StoredUpload } from "./store/types.js";
 export async function pageOf(upload: StoredUpload, kind: PageKind, engine: Engine): Promise<string | null> {
   const answer = await upload.memo<PageAnswer>(`page:${kind}`, () => PAGE_BUILDERS[kind](upload, engine), {
     keep: (value) => !(value !== null && typeof value === "object" && value.keep === false),
+    share: true,
   });
   return htmlOf(answer);
 }
@@ -56,7 +57,7 @@ export async function imageOf(
   engine: Engine,
 ): Promise<EncodedImage | null> {
   const { request, key } = await normalised(upload, fmt, ask, engine);
-  const image = await upload.memo(key, () => IMAGE_BUILDERS[fmt](upload, request, engine));
+  const image = await upload.memo(key, () => IMAGE_BUILDERS[fmt](upload, request, engine), { share: true });
   if (!image || ask.dpi === undefined) return image;
   return { bytes: withDensity(image.bytes, image.mime, ask.dpi), mime: image.mime };
 }

@@ -18,6 +18,7 @@ import { analysisRoutes } from "./routes/analysis.js";
 import { multipartLimits, uploadRoutes } from "./routes/upload.js";
 import type { HostSettings } from "./settings.js";
 import { MemoryUploadStore } from "./store/memory.js";
+import { RedisUploadStore } from "./store/redis.js";
 import type { UploadStore } from "./store/types.js";
 
 /** Multipart and body errors, as the sentence a client's page shows. */
@@ -134,9 +135,18 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
     await app.register(fastifyStatic, { root: path.resolve(settings.staticDir), index: "index.html" });
   }
 
-  // Our own set-up.
+  // Our own set-up. With REDIS_URL, every replica sees the same uploads and results.
   const store =
-    parts.store ?? new MemoryUploadStore({ ttlMs: settings.uploadTtlMs, maxBytes: settings.storeMaxBytes });
+    parts.store ??
+    (settings.redisUrl
+      ? new RedisUploadStore({
+          url: settings.redisUrl,
+          prefix: settings.redisKeyPrefix,
+          ttlMs: settings.uploadTtlMs,
+          localMaxBytes: settings.storeMaxBytes,
+          log: app.log,
+        })
+      : new MemoryUploadStore({ ttlMs: settings.uploadTtlMs, maxBytes: settings.storeMaxBytes }));
   const engine = engineOf(settings);
   app.decorate("uploads", store);
   app.decorate("engine", engine);
@@ -157,7 +167,7 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, reason, message } = refusalOf(error, settings);
     if (status === 503) {
-      request.log.warn({ url: request.url }, "pool queue full");
+      request.log.warn({ url: request.url, reason: message }, "busy");
       return reply
         .code(503)
         .header("retry-after", "5")

@@ -12,12 +12,13 @@ describe.skipIf(!HAS_NGINX)("the nginx configuration", () => {
   let nginx: Nginx;
 
   beforeAll(async () => {
-    host = await testServer();
+    // Its own work stays small: this checks what nginx passes on, not the analyses.
+    host = await testServer({ precompute: false });
     await host.listen({ port: 0, host: "127.0.0.1" });
     const live = (host.server.address() as AddressInfo).port;
     // A replica that is down: nothing listens on its port.
     nginx = await startNginx([await freePort(), live]);
-  });
+  }, 60_000);
 
   afterAll(async () => {
     await nginx?.close();
@@ -47,7 +48,7 @@ describe.skipIf(!HAS_NGINX)("the nginx configuration", () => {
       });
       expect(head.status).toBe(200);
     }
-  });
+  }, 120_000);
 
   it.each([
     // The host itself judges files up to its limit and just over it, with its own reasons.

@@ -4,6 +4,7 @@ import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UnreadableImageError } from "../src/engines/decode.js";
 import { Refusal } from "../src/errors.js";
+import { hashesOf } from "../src/hashes.js";
 import { type RedisStoreOptions, RedisUploadStore } from "../src/store/redis.js";
 import type { NewUpload, StoredUpload } from "../src/store/types.js";
 import { HAS_REDIS, type RedisServer, startRedis } from "./servers.js";
@@ -53,14 +54,15 @@ describe.skipIf(!HAS_REDIS)("the Redis store", () => {
 
   it("serves an upload added through one replica from another, computing each result once among them", async () => {
     const [a, b] = replicas();
-    const added = await a.add({ ...jpeg(), sha256: "ab".repeat(32) });
+    const hashes = hashesOf(Buffer.from("photo"));
+    const added = await a.add({ ...jpeg(), hashes });
     const seen = (await b.get(added.id)) as StoredUpload;
     expect({ ...seen, bytes: undefined }).toMatchObject({
       id: added.id,
       mime: "image/jpeg",
       ext: "jpg",
       name: "photo.jpg",
-      sha256: "ab".repeat(32),
+      hashes,
       receivedAt: added.receivedAt,
     });
 
@@ -68,6 +70,7 @@ describe.skipIf(!HAS_REDIS)("the Redis store", () => {
       { key: "page:one", value: "<p>صفحة ✓</p>" },
       { key: "image:one", value: { mime: "image/png", bytes: randomBytes(5000) } },
       { key: "page:nothing", value: null },
+      { key: "dimensions", value: { width: 6000, height: 4000 } },
     ];
     for (const { key, value } of cases) {
       let runs = 0;

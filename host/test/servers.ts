@@ -223,7 +223,15 @@ export async function startReplicas(
   const prefix = `replicas-${process.pid}-${Date.now()}:`;
   return Promise.all(
     Array.from({ length: count }, () =>
-      startHost({ REDIS_URL: redisUrl, REDIS_KEY_PREFIX: prefix, LOG_LEVEL: "info", ...env }),
+      // A small share of the machine each, so tests running beside them keep their pace.
+      startHost({
+        REDIS_URL: redisUrl,
+        REDIS_KEY_PREFIX: prefix,
+        LOG_LEVEL: "info",
+        POOL_SIZE: "2",
+        EXIFTOOL_PROCESSES: "2",
+        ...env,
+      }),
     ),
   );
 }

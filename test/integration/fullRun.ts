@@ -3,7 +3,7 @@
  * with every answer's status noted. Shared by the replica tests and the replica benchmark.
  */
 import { readFileSync } from "node:fs";
-import type { AnalysisContext } from "../../src/analysis/context";
+import type { AnalysisContext, RequestTimeouts } from "../../src/analysis/context";
 import type { KindResult, Value } from "../../src/analysis/records";
 import { fetchAllKinds } from "../../src/analysis/run";
 import { uploadImageFile } from "../../src/analysis/service";
@@ -80,7 +80,13 @@ export interface FullRun {
 }
 
 /** Uploads the file at `file` as the app does and runs every fetch of a run against `serviceRoot`. */
-export async function fullRun(serviceRoot: string, http: HttpClient, file: string): Promise<FullRun> {
+/** `timeouts`: the app's own deadlines unless given (tests that compare content give long ones). */
+export async function fullRun(
+  serviceRoot: string,
+  http: HttpClient,
+  file: string,
+  timeouts?: Partial<RequestTimeouts>,
+): Promise<FullRun> {
   const bytes = readFileSync(file);
   const records = new Map<string, KindResult>();
   const images = new Map<string, string>();
@@ -89,6 +95,7 @@ export async function fullRun(serviceRoot: string, http: HttpClient, file: strin
     serviceRoot,
     now: () => new Date(),
     uploadTimeoutMs,
+    ...(timeouts ? { timeouts } : {}),
     onRecord: (kind, record) => records.set(kind, record),
     onImage: (kind, url) => images.set(kind, url),
   };

@@ -33,6 +33,9 @@ const SAMPLES = [
     .map((n) => `c2pa/${n}`),
 ].sort();
 const LARGE = "sony_ilce6000_24mp.jpg";
+// What is compared is content, not speed (the benchmark measures that): deadlines long enough for a
+// machine busy with other work, so a slow answer is never taken for a missing one.
+const PATIENT = { page: 90_000, longPage: 90_000, image: 60_000, imageFallback: 60_000 };
 
 /** Runs `work` over `items`, `width` at a time. */
 async function inBatches<T, R>(
@@ -68,7 +71,12 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)("three replicas behind nginx on one Re
   async function reference(sample: string): Promise<unknown> {
     let known = expected.get(sample);
     if (!known) {
-      const run = await fullRun(singleRoot, createWebHttpClient(), path.join(FIXTURE_IMAGES_DIR, sample));
+      const run = await fullRun(
+        singleRoot,
+        createWebHttpClient(),
+        path.join(FIXTURE_IMAGES_DIR, sample),
+        PATIENT,
+      );
       known = comparable(run, singleRoot);
       expected.set(sample, known);
     }
@@ -96,8 +104,8 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)("three replicas behind nginx on one Re
   });
 
   it("gives the records of a single memory-backed host for every sample, served by every replica", async () => {
-    const runs = await inBatches(SAMPLES, 4, async (sample) => {
-      const run = await fullRun(nginx.url, client, path.join(FIXTURE_IMAGES_DIR, sample));
+    const runs = await inBatches(SAMPLES, 3, async (sample) => {
+      const run = await fullRun(nginx.url, client, path.join(FIXTURE_IMAGES_DIR, sample), PATIENT);
       expect(comparable(run, nginx.url), sample).toEqual(await reference(sample));
       return run;
     });
@@ -126,7 +134,9 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)("three replicas behind nginx on one Re
     const seen: Answered[] = [];
     const watched = watchedClient(createWebHttpClient(), seen);
     const uploaded = () => seen.filter((a) => a.method === "POST").length;
-    const runs = samples.map((sample) => fullRun(nginx.url, watched, path.join(FIXTURE_IMAGES_DIR, sample)));
+    const runs = samples.map((sample) =>
+      fullRun(nginx.url, watched, path.join(FIXTURE_IMAGES_DIR, sample), PATIENT),
+    );
     // Killed once the runs are under way: every upload answered, pages and images being made.
     while (uploaded() < samples.length) await new Promise((resolve) => setTimeout(resolve, 10));
     await victim.stop("SIGKILL");
@@ -148,20 +158,20 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)("three replicas behind nginx on one Re
     const sample = path.join(FIXTURE_IMAGES_DIR, LARGE);
 
     // Redis goes away as soon as the run's upload is answered.
-    const underway = fullRun(nginx.url, watched, sample);
+    const underway = fullRun(nginx.url, watched, sample, PATIENT);
     while (!seen.some((a) => a.method === "POST")) await new Promise((resolve) => setTimeout(resolve, 5));
     await redis.stop();
     const cut = await underway;
     const page = await watched.get(`${nginx.url}/analysis.php?id=${cut.id}&fmt=meta`, [], 10_000);
     expect(page.status).toBe(503);
     expect(page.text).toContain('data-code="busy"');
-    await expect(fullRun(nginx.url, watched, sample)).rejects.toThrow();
+    await expect(fullRun(nginx.url, watched, sample, PATIENT)).rejects.toThrow();
     for (const r of live) expect(r.running()).toBe(true);
 
     await redis.start();
     let after: Awaited<ReturnType<typeof fullRun>> | undefined;
     for (let i = 0; i < 40 && !after; i++) {
-      after = await fullRun(nginx.url, watched, sample).catch(() => undefined);
+      after = await fullRun(nginx.url, watched, sample, PATIENT).catch(() => undefined);
       if (!after) await new Promise((resolve) => setTimeout(resolve, 250));
     }
     expect(after && comparable(after, nginx.url)).toEqual(await reference(LARGE));

@@ -68,11 +68,15 @@ export function dimensionsOf(
   decoder: OpenOptions,
 ): Promise<{ width: number; height: number } | undefined> {
   return upload
-    .memo("dimensions", () =>
-      decoding(async () => {
-        const meta = await openImage(upload.bytes, decoder).metadata();
-        return { width: meta.width, height: meta.height };
-      }),
+    .memo(
+      "dimensions",
+      () =>
+        decoding(async () => {
+          const meta = await openImage(upload.bytes, decoder).metadata();
+          return { width: meta.width, height: meta.height };
+        }),
+      // Shared, so a replica answering from a finished image need not fetch the upload to size it.
+      { share: true },
     )
     .catch(() => undefined);
 }

@@ -2,7 +2,7 @@
  * Uploads and their finished pages and images in Redis, shared by every replica of the host.
  *
  * Keys (all under one prefix; `{id}` is a hash tag, so one upload's keys stay together on a cluster):
- *   <prefix>{id}:upload      hash: bytes, mime, ext, name, sha256, receivedAt — expires with the TTL
+ *   <prefix>{id}:upload      hash: bytes, mime, ext, name, hashes, receivedAt — expires with the TTL
  *   <prefix>{id}:r:<key>     a finished result (see codec.ts) — expires when its upload does
  *   <prefix>{id}:lock:<key>  the replica computing that result — its token, with a short expiry
  * The byte cap is the server's `maxmemory`; what its eviction policy drops is simply gone: an upload
@@ -22,6 +22,7 @@
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { Refusal } from "../errors.js";
+import type { UploadHashes } from "../hashes.js";
 import { decodeResult, encodeResult } from "./codec.js";
 import { isLasting, type MemoOptions, type NewUpload, type StoredUpload, type UploadStore } from "./types.js";
 import { type UploadFields, WorkingCopies } from "./working.js";
@@ -76,7 +77,7 @@ if redis.call("get", KEYS[2]) == ARGV[3] then redis.call("del", KEYS[2]) end
 redis.call("publish", ARGV[4], ARGV[5])
 return 1`;
 
-const META_FIELDS = ["mime", "ext", "name", "sha256", "receivedAt"] as const;
+const META_FIELDS = ["mime", "ext", "name", "hashes", "receivedAt"] as const;
 
 /** An upload as a request sees it: its facts at once, its bytes once something is computed. */
 class RedisUpload implements StoredUpload {
@@ -88,7 +89,7 @@ class RedisUpload implements StoredUpload {
     readonly mime: NewUpload["mime"],
     readonly ext: string,
     readonly name: string | undefined,
-    readonly sha256: string | undefined,
+    readonly hashes: UploadHashes | undefined,
     readonly receivedAt: number,
     copy?: StoredUpload,
   ) {
@@ -172,7 +173,7 @@ export class RedisUploadStore implements UploadStore {
       receivedAt: String(receivedAt),
     };
     if (upload.name !== undefined) fields.name = upload.name;
-    if (upload.sha256 !== undefined) fields.sha256 = upload.sha256;
+    if (upload.hashes !== undefined) fields.hashes = JSON.stringify(upload.hashes);
     const key = this.key(id, "upload");
     const answers = await this.guard(
       this.redis.multi().hset(key, fields).pexpire(key, this.options.ttlMs).exec(),
@@ -180,12 +181,12 @@ export class RedisUploadStore implements UploadStore {
     const failed = answers?.find(([error]) => error);
     if (!answers || failed) throw storeUnavailable(failed?.[0] ?? new Error("transaction discarded"));
     const copy = this.working.put({ ...upload, id, receivedAt });
-    return new RedisUpload(this, id, upload.mime, upload.ext, upload.name, upload.sha256, receivedAt, copy);
+    return new RedisUpload(this, id, upload.mime, upload.ext, upload.name, upload.hashes, receivedAt, copy);
   }
 
   /** `undefined`: never there, expired or evicted. */
   async get(id: string): Promise<StoredUpload | undefined> {
-    const [mime, ext, name, sha256, receivedAt] = await this.guard(
+    const [mime, ext, name, hashes, receivedAt] = await this.guard(
       this.redis.hmget(this.key(id, "upload"), ...META_FIELDS),
     );
     if (!mime || !ext || !receivedAt) return undefined;
@@ -195,7 +196,7 @@ export class RedisUploadStore implements UploadStore {
       mime as NewUpload["mime"],
       ext,
       name ?? undefined,
-      sha256 ?? undefined,
+      hashes ? (JSON.parse(hashes) as UploadHashes) : undefined,
       Number(receivedAt),
       this.working.held(id),
     );
@@ -214,8 +215,8 @@ export class RedisUploadStore implements UploadStore {
     return this.working.load(upload.id, async (): Promise<UploadFields> => {
       const [bytes] = await this.guard(this.redis.hmgetBuffer(this.key(upload.id, "upload"), "bytes"));
       if (!bytes) throw uploadGone();
-      const { id, mime, ext, name, sha256, receivedAt } = upload;
-      return { id, bytes, mime, ext, receivedAt, ...(name ? { name } : {}), ...(sha256 ? { sha256 } : {}) };
+      const { id, mime, ext, name, hashes, receivedAt } = upload;
+      return { id, bytes, mime, ext, receivedAt, ...(name ? { name } : {}), ...(hashes ? { hashes } : {}) };
     });
   }
 

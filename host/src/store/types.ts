@@ -28,6 +28,12 @@ export interface NewUpload {
 export interface MemoOptions<T> {
   /** False for a result that may be shown once but must not be kept (a reading cut short, say). */
   readonly keep?: (value: T) => boolean;
+  /**
+   * A finished value (a page, an image, or plain data such as the picture's size; `null` included): a
+   * store shared by several replicas keeps it for all of them and computes it once among them.
+   * Intermediate values without it stay with the replica that computed them.
+   */
+  readonly share?: boolean;
 }
 
 export interface StoredUpload {
