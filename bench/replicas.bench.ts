@@ -20,7 +20,8 @@ import {
   startReplicas,
 } from "../host/test/servers";
 import { uploadImageFile } from "../src/analysis/service";
-import type { HeaderList, HttpClient } from "../src/platform/http";
+import type { HeaderList, HttpClient } from "../src/facilities/http";
+import { ignoreLog } from "../src/facilities/log";
 import { createWebHttpClient } from "../src/platform/http.web";
 import { setLogSink } from "../src/platform/log";
 import { uploadTimeoutMs } from "../src/settings";
@@ -106,7 +107,7 @@ async function replayRun(root: string, learned: { id: string; requests: Learned[
   const client = createWebHttpClient();
   try {
     const bytes = readFileSync(SAMPLE);
-    const ctx = { http: client, serviceRoot: root, now: () => new Date(), uploadTimeoutMs };
+    const ctx = { http: client, serviceRoot: root, now: () => new Date(), log: ignoreLog, uploadTimeoutMs };
     const id = await uploadImageFile(ctx, {
       path: "/storage/emulated/0/DCIM/photo.jpg",
       bytes: async () => bytes,

@@ -167,12 +167,13 @@ describe.skipIf(!HAS_REDIS)("the Redis store", () => {
   });
 
   it("renews the lock of a long computation, so nobody else starts it", async () => {
-    const [a, b] = replicas({ lockMs: 200 });
+    // The computation outlasts its lock three times over; renewed every 200 ms, the lock never lapses.
+    const [a, b] = replicas({ lockMs: 600 });
     const { id } = await a.add(jpeg());
     let runs = 0;
     const slow = async () => {
       runs++;
-      await sleep(800);
+      await sleep(1_800);
       return "<p>slow</p>";
     };
     const first = ((await a.get(id)) as StoredUpload).memo("page:slow", slow, { share: true });

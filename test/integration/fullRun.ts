@@ -7,7 +7,8 @@ import type { AnalysisContext, RequestTimeouts } from "../../src/analysis/contex
 import type { KindResult, Value } from "../../src/analysis/records";
 import { fetchAllKinds } from "../../src/analysis/run";
 import { uploadImageFile } from "../../src/analysis/service";
-import type { HttpClient } from "../../src/platform/http";
+import type { HttpClient } from "../../src/facilities/http";
+import { ignoreLog } from "../../src/facilities/log";
 import { uploadTimeoutMs } from "../../src/settings";
 
 export interface Answered {
@@ -95,6 +96,7 @@ export async function fullRun(
     serviceRoot,
     now: () => new Date(),
     uploadTimeoutMs,
+    log: ignoreLog,
     ...(timeouts ? { timeouts } : {}),
     onRecord: (kind, record) => records.set(kind, record),
     onImage: (kind, url) => images.set(kind, url),
