@@ -38,6 +38,7 @@ const GOAL = 1.15;
 const SAMPLE = fixtureImage("sony_ilce6000_24mp.jpg");
 const RUNS = 5;
 const CONCURRENT = 50;
+const MANY_USERS = { CLIENT_CONCURRENCY: "100000", CLIENT_RATE_PER_MINUTE: "10000000" };
 
 async function oneRun(root: string): Promise<number> {
   const client = createWebHttpClient();
@@ -49,8 +50,13 @@ async function oneRun(root: string): Promise<number> {
 }
 
 async function overhead(redis: RedisServer): Promise<void> {
-  const memory = await startHost({ POOL_SIZE: "4" });
-  const shared = await startHost({ POOL_SIZE: "4", REDIS_URL: redis.url, REDIS_KEY_PREFIX: "bench1:" });
+  const memory = await startHost({ POOL_SIZE: "4", EXIFTOOL_PROCESSES: "2" });
+  const shared = await startHost({
+    POOL_SIZE: "4",
+    EXIFTOOL_PROCESSES: "2",
+    REDIS_URL: redis.url,
+    REDIS_KEY_PREFIX: "bench1:",
+  });
   try {
     await oneRun(memory.url);
     await oneRun(shared.url);
@@ -138,7 +144,8 @@ async function capacity(redis: RedisServer, count: number): Promise<void> {
   let nginx: Nginx | undefined;
   try {
     await flush(redis);
-    replicas = await startReplicas(count, redis.url, { LOG_LEVEL: "warn" });
+    // Fifty users, all from this one address: the per-client limits would take them for one.
+    replicas = await startReplicas(count, redis.url, { LOG_LEVEL: "warn", POOL_SIZE: "4", ...MANY_USERS });
     nginx = await startNginx(replicas.map((r) => r.port));
     const learned = await learnRun(nginx.url);
     const start = performance.now();
