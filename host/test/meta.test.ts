@@ -8,8 +8,10 @@ import {
   bytesUpload,
   closeTestEngine,
   EXIFTOOL,
+  exiftoolWarnings,
   hasTool,
   IMAGE_SAMPLES,
+  pageWarnings,
   run,
   samplePath,
   sampleUpload,
@@ -189,21 +191,9 @@ describe("what the meta page keeps and what it leaves out", () => {
   it.skipIf(!hasTool(EXIFTOOL)).each(IMAGE_SAMPLES)(
     "%s: every warning exiftool -G1 -a -s -Warning prints is on the page",
     async (name) => {
-      const peer = await run(EXIFTOOL, ["-G1", "-a", "-s", "-Warning", samplePath(name)]);
-      const warnings = peer.stdout
-        .split("\n")
-        .map((line) => /^\[ExifTool\]\s+Warning\s*: (.*)$/.exec(line)?.[1])
-        .filter((w): w is string => w !== undefined);
-      const shown = [
-        ...(readPage(await metaPage(sampleUpload(name)))
-          .get("ExifTool")
-          ?.entries() ?? []),
-      ]
-        .filter(([label]) => label.startsWith("Warning"))
-        .map(([, value]) => value);
-      // A full read counts repeats of one warning (" [x4]"); a read of the Warning tag alone may not.
-      const plain = shown.map((w) => w.replace(/ \[x\d+\]$/, ""));
-      for (const warning of warnings) expect(plain).toContain(warning);
+      const warnings = await exiftoolWarnings(samplePath(name));
+      const shown = pageWarnings(await metaPage(sampleUpload(name)));
+      for (const warning of warnings) expect(shown).toContain(warning);
     },
   );
 

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { htmlOf } from "../src/engine.js";
+import { pngChunk } from "../src/engines/density.js";
 import { digestRows } from "../src/engines/digest.js";
 import { estimateJpegQuality } from "../src/engines/estq.js";
 import { fileRegions } from "../src/engines/strings.js";
@@ -17,9 +18,11 @@ import {
   bytesUpload,
   closeTestEngine,
   EXIFTOOL,
+  exiftoolWarnings,
   hasTool,
   IDENTIFY,
   JPEG_SAMPLES,
+  pageWarnings,
   run,
   samplePath,
   testEngine,
@@ -196,12 +199,7 @@ describe("meta warnings against exiftool on made files", () => {
         // A tEXt chunk moved behind the image data, before IEND.
         const png = readFileSync(file);
         const iend = png.length - 12;
-        const text = Buffer.from("Comment\0written late", "latin1");
-        const chunk = Buffer.alloc(12 + text.length);
-        chunk.writeUInt32BE(text.length, 0);
-        chunk.write("tEXt", 4, "latin1");
-        text.copy(chunk, 8);
-        chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + text.length)), 8 + text.length);
+        const chunk = pngChunk("tEXt", Buffer.from("Comment\0written late", "latin1"));
         writeFileSync(file, Buffer.concat([png.subarray(0, iend), chunk, png.subarray(iend)]));
         return file;
       },
@@ -218,28 +216,11 @@ describe("meta warnings against exiftool on made files", () => {
 
   it.skipIf(!canMake || !hasTool(EXIFTOOL)).each(made)("%s", async (label, make) => {
     const file = await make();
-    const peer = await run(EXIFTOOL, ["-G1", "-a", "-s", "-Warning", file]);
-    const warnings = peer.stdout
-      .split("\n")
-      .map((line) => /^\[ExifTool\]\s+Warning\s*: (.*)$/.exec(line)?.[1])
-      .filter((w): w is string => w !== undefined);
+    const warnings = await exiftoolWarnings(file);
     const answer = await buildMetaPage(bytesUpload(readFileSync(file), path.basename(file)), testEngine());
-    const html = unescapeHtml(htmlOf(answer) ?? "");
-    const shown = [...html.matchAll(/<td title="Warning">[^<]*<\/td><td>([^<]*)<\/td>/g)].map((m) =>
-      (m[1] as string).replace(/ \[x\d+\]$/, ""),
-    );
+    const shown = pageWarnings(htmlOf(answer) ?? "");
     // Both PNG faults are minor warnings, which a default read would have dropped.
     if (label.startsWith("PNG")) expect(warnings.some((w) => w.startsWith("[minor]"))).toBe(true);
     for (const warning of warnings) expect(shown).toContain(warning);
   });
 });
-
-/** The CRC of a PNG chunk (type and data). */
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}

@@ -84,3 +84,22 @@ const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"'
 export function unescapeHtml(text: string): string {
   return text.replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ENTITIES[e] ?? "");
 }
+
+/** The warnings `exiftool -G1 -a -s -Warning` prints for a file. */
+export async function exiftoolWarnings(file: string): Promise<string[]> {
+  const peer = await run(EXIFTOOL, ["-G1", "-a", "-s", "-Warning", file]);
+  return peer.stdout
+    .split("\n")
+    .map((line) => /^\[ExifTool\]\s+Warning\s*: (.*)$/.exec(line)?.[1])
+    .filter((w): w is string => w !== undefined);
+}
+
+/**
+ * The warnings on our meta page. A full read counts repeats of one warning (" [x4]"); a read of the
+ * Warning tag alone may not, so the count is left off.
+ */
+export function pageWarnings(html: string): string[] {
+  return [...html.matchAll(/<td title="Warning">[^<]*<\/td><td>([^<]*)<\/td>/g)].map((m) =>
+    unescapeHtml(m[1] as string).replace(/ \[x\d+\]$/, ""),
+  );
+}
