@@ -291,3 +291,31 @@ describe("metadata reads", () => {
     expect(app.engine.pool.running).toBe(0);
   });
 });
+
+describe("two hosts in one process", () => {
+  it("keep their own settings, and closing one leaves the other's ExifTool reading", async () => {
+    const [a, b] = await Promise.all([
+      testServer({ elaQuality: 60, pixelLimit: 1000 }),
+      testServer({ elaQuality: 90 }),
+    ]);
+    try {
+      const photo = sample("flower_q85_baseline.jpg");
+      const [idA, idB] = [await upload(a, photo), await upload(b, photo)];
+      expect((await a.inject({ url: `/analysis.php?id=${idA}&fmt=ela` })).body).toContain("at quality 60");
+      expect((await b.inject({ url: `/analysis.php?id=${idB}&fmt=ela` })).body).toContain("at quality 90");
+      // Over a's pixel limit, within b's.
+      const imageA = await a.inject({ method: "HEAD", url: `/analysis.php?id=${idA}&fmt=ela&size=100` });
+      const imageB = await b.inject({ method: "HEAD", url: `/analysis.php?id=${idB}&fmt=ela&size=100` });
+      expect([imageA.statusCode, imageB.statusCode]).toEqual([404, 200]);
+      // Both have read metadata, then one closes.
+      await a.inject({ url: `/analysis.php?id=${idA}&fmt=meta` });
+      await a.close();
+      const other = await upload(b, sample("canon_eos400d_storm.jpg"));
+      const page = await b.inject({ url: `/analysis.php?id=${other}&fmt=meta` });
+      expect(page.body).not.toContain("could not be read completely");
+      expect(page.body).toContain("Canon EOS 400D DIGITAL");
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
