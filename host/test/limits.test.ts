@@ -3,10 +3,11 @@
  * be tried again, work started as soon as an upload is stored, and a full pool queue.
  */
 
-import { crc32, createDeflate } from "node:zlib";
+import { createDeflate } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
+import { afterHeader, pngChunk } from "../src/engines/png.js";
 import { IMAGE_BUILDERS, type ImageFormat } from "../src/kinds.js";
 import { sample, storeBytes, testServer, upload } from "./harness.js";
 
@@ -189,22 +190,6 @@ describe("per-client limits", () => {
   });
 });
 
-/** A PNG chunk of `type` holding `data`. */
-function pngChunk(type: string, data: Buffer): Buffer {
-  const typed = Buffer.concat([Buffer.from(type, "latin1"), data]);
-  const chunk = Buffer.alloc(12 + data.length);
-  chunk.writeUInt32BE(data.length, 0);
-  typed.copy(chunk, 4);
-  chunk.writeUInt32BE(crc32(typed), 8 + data.length);
-  return chunk;
-}
-
-/** `png` with `chunk` right after its header chunk. */
-function withChunk(png: Buffer, chunk: Buffer): Buffer {
-  const ihdrEnd = 8 + 12 + png.readUInt32BE(8);
-  return Buffer.concat([png.subarray(0, ihdrEnd), chunk, png.subarray(ihdrEnd)]);
-}
-
 /** Deflated text of `mib` MiB, made a MiB at a time so the test itself never holds it. */
 async function deflatedText(mib: number): Promise<Buffer> {
   const deflate = createDeflate({ level: 9 });
@@ -221,7 +206,7 @@ async function xmpHeavyPng(count: number): Promise<Buffer> {
   const props = Array.from({ length: count }, (_, i) => `<t:p${i}>v${i}</t:p${i}>`).join("");
   const xmp = `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description rdf:about="" xmlns:t="http://example.com/t/">${props}</rdf:Description></rdf:RDF></x:xmpmeta>`;
   const data = Buffer.concat([Buffer.from("XML:com.adobe.xmp\0\0\0\0\0", "latin1"), Buffer.from(xmp)]);
-  return withChunk(await tinyPng(), pngChunk("iTXt", data));
+  return afterHeader(await tinyPng(), pngChunk("iTXt", data));
 }
 
 describe("metadata reads", () => {
@@ -265,7 +250,7 @@ describe("metadata reads", () => {
     const app = await host({ exiftoolMemoryBytes: 256 * 1024 * 1024, exiftoolTimeoutMs: 30_000 });
     // 300 MiB of text in a 300 KB zTXt chunk; read without a cap, ExifTool grows past 1 GiB.
     const text = await deflatedText(300);
-    const bomb = withChunk(
+    const bomb = afterHeader(
       await tinyPng(),
       pngChunk("zTXt", Buffer.concat([Buffer.from("Comment\0\0"), text])),
     );

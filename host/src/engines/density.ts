@@ -2,18 +2,9 @@
  * Writing a pixel density into a finished image's header. A density changes no pixel, so it is set on
  * the bytes that were computed once, instead of making a new image for every `dpi` a client asks for.
  */
-import { crc32 } from "node:zlib";
+import { pngChunk } from "./png.js";
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-export function pngChunk(type: string, data: Buffer): Buffer {
-  const typed = Buffer.concat([Buffer.from(type, "latin1"), data]);
-  const chunk = Buffer.alloc(12 + data.length);
-  chunk.writeUInt32BE(data.length, 0);
-  typed.copy(chunk, 4);
-  chunk.writeUInt32BE(crc32(typed), 8 + data.length);
-  return chunk;
-}
 
 /** PNG: one pHYs chunk (pixels per metre) before the first IDAT, replacing any other. */
 function pngWithDensity(png: Buffer, dpi: number): Buffer {

@@ -8,6 +8,7 @@ import sharp, { type Sharp } from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { decoding, type OpenOptions, openImage } from "./decode.js";
+import { afterHeader, pngChunk } from "./png.js";
 
 export interface IccProfileInfo {
   readonly description: string;
@@ -197,32 +198,10 @@ function displayP3Profile(): Promise<Buffer> {
   return p3Profile;
 }
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of data) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 /** Puts an iCCP chunk right after IHDR, so decoders take the pixel values as meaning colours in `icc`. */
 export function withPngProfile(png: Buffer, icc: Uint8Array, name = "ICC profile"): Buffer {
   const body = Buffer.concat([Buffer.from(`${name}\0\0`, "latin1"), deflateSync(icc)]);
-  const typed = Buffer.concat([Buffer.from("iCCP", "latin1"), body]);
-  const chunk = Buffer.alloc(12 + body.length);
-  chunk.writeUInt32BE(body.length, 0);
-  typed.copy(chunk, 4);
-  chunk.writeUInt32BE(crc32(typed), 8 + body.length);
-  const ihdrEnd = 8 + 12 + png.readUInt32BE(8);
-  return Buffer.concat([png.subarray(0, ihdrEnd), chunk, png.subarray(ihdrEnd)]);
+  return afterHeader(png, pngChunk("iCCP", body));
 }
 
 /** Quality of the comparison images of opaque pictures: they are looked at, never measured. */
