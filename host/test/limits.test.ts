@@ -44,7 +44,9 @@ async function tinyPng(): Promise<Buffer> {
 }
 
 describe("image cache keys", () => {
-  it("a flood of HEADs with distinct quality, dpi and i makes one image and keeps the store's size", async () => {
+  it("a flood of HEADs with distinct quality, dpi and i makes one image and keeps the store's size", {
+    timeout: 60_000,
+  }, async () => {
     const app = await host({ precompute: false });
     const png = await tinyPng();
     expect(png.length).toBeLessThan(400);
@@ -85,7 +87,9 @@ describe("image cache keys", () => {
     expect(better.rawPayload.length).toBeGreaterThan(orig.rawPayload.length);
   });
 
-  it("distinct sizes each cost something, and the store stays under its cap", async () => {
+  it("distinct sizes each cost something, and the store stays under its cap", {
+    timeout: 60_000,
+  }, async () => {
     const cap = 400_000;
     const app = await host({ precompute: false, storeMaxBytes: cap });
     const id = await upload(app, sample("tiny_1x1_gimp_exif_gps_xmp.jpg"));

@@ -40,9 +40,10 @@ function bitDepth(meta: Metadata): string {
 
 export async function digestRows(upload: StoredUpload, engine: Engine): Promise<DigestRow[]> {
   const { bytes } = upload;
-  // A header the decoder cannot read still gets its hashes: only the picture rows say "unknown".
-  const meta = await engine.pool
-    .run(() => openImage(bytes, engine.decoder).metadata())
+  // A header the decoder cannot read still gets its hashes: only the picture rows say "unknown". The
+  // header alone is read (no pixels), so this takes no slot of the pool.
+  const meta = await openImage(bytes, engine.decoder)
+    .metadata()
     .catch(() => undefined);
   const hashes = upload.hashes ?? hashesOf(bytes);
   const unknown = "Unknown";

@@ -70,13 +70,19 @@ async function count(bytes: Buffer, decoder: OpenOptions): Promise<HiddenPixels>
   };
 }
 
-/** The counts of the hidden page (computed once per upload). */
+/**
+ * The counts of the hidden page (computed once per upload). Whether there is alpha at all comes from
+ * the header, outside the pool: a photo without alpha need not wait behind other uploads' decodes.
+ */
 export function hiddenPixels(upload: StoredUpload, engine: Engine): Promise<HiddenPixels> {
-  return upload.memo("hidden:counts", async () =>
-    engine.pool.run(
-      () => decoding(() => count(upload.bytes, engine.decoder)),
-      await rgbaMemory(upload, engine),
-    ),
+  return upload.memo("hidden:counts", () =>
+    decoding(async () => {
+      const meta = await openImage(upload.bytes, engine.decoder).metadata();
+      if (!meta.hasAlpha)
+        return { width: meta.width, height: meta.height, hasAlpha: false, transparent: 0, hiddenColoured: 0 };
+      const memory = await rgbaMemory(upload, engine);
+      return engine.pool.run(() => count(upload.bytes, engine.decoder), memory);
+    }),
   );
 }
 
