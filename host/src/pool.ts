@@ -25,6 +25,7 @@ export interface PoolOptions {
 
 interface Waiter {
   readonly bytes: number;
+  readonly quick: boolean;
   readonly start: () => void;
 }
 
@@ -63,15 +64,24 @@ export class Pool {
     return budget === undefined || this.active === 0 || this.used + bytes <= budget;
   }
 
-  /** `bytes`: what the task will hold at most while it runs (0 for work that decodes nothing big). */
-  async run<T>(task: () => Promise<T>, bytes = 0): Promise<T> {
-    // First come, first served: nobody starts ahead of a waiting task, even one that would fit.
+  /**
+   * `bytes`: what the task will hold at most while it runs (0 for work that decodes nothing big).
+   * `quick`: a short task (a small copy from a shrinking decode) waits ahead of the long ones, so an
+   * image check that costs a tenth of a second does not queue behind a burst of full decodes.
+   */
+  async run<T>(task: () => Promise<T>, bytes = 0, quick = false): Promise<T> {
+    // First come, first served within each lane: nobody starts ahead of a waiting task of its lane.
     if (this.waiting.length === 0 && this.fits(bytes)) {
       this.active++;
       this.used += bytes;
     } else {
       if (this.waiting.length >= this.options.maxQueue) throw new PoolBusyError();
-      await new Promise<void>((start) => this.waiting.push({ bytes, start }));
+      await new Promise<void>((start) => {
+        const waiter = { bytes, quick, start };
+        const firstLong = quick ? this.waiting.findIndex((w) => !w.quick) : -1;
+        if (firstLong === -1) this.waiting.push(waiter);
+        else this.waiting.splice(firstLong, 0, waiter);
+      });
     }
     try {
       return await task();

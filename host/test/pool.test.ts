@@ -54,6 +54,23 @@ describe("pool", () => {
     await Promise.all(runs);
   });
 
+  it("lets a quick task wait ahead of long ones, in arrival order among the quick", async () => {
+    const pool = new Pool({ size: 1, maxQueue: 10 });
+    const order: string[] = [];
+    const first = gate();
+    const runs = [pool.run(first.task)];
+    for (const [name, quick] of [
+      ["long 1", false],
+      ["quick 1", true],
+      ["long 2", false],
+      ["quick 2", true],
+    ] as const)
+      runs.push(pool.run(async () => void order.push(name), 0, quick));
+    first.finish();
+    await Promise.all(runs);
+    expect(order).toEqual(["quick 1", "quick 2", "long 1", "long 2"]);
+  });
+
   it("refuses a task when its queue is full", async () => {
     const pool = new Pool({ size: 1, maxQueue: 1 });
     const [a, b] = [gate(), gate()];

@@ -11,31 +11,36 @@ export function origImage(
   engine: Engine,
 ): Promise<EncodedImage> {
   const open = { pixelLimit: engine.pixelLimit, keepColours: false };
-  return engine.pool.run(() =>
-    decoding(async () => {
-      // Colours as a viewer shows them (profile applied), orientation as the original file states it.
-      const meta = await openImage(upload.bytes, open).metadata();
-      const target = bounded(meta.width, meta.height, request.size);
-      // A file a browser shows as it is goes out unchanged; a TIFF becomes a PNG of its first page.
-      if (target.width === meta.width && target.height === meta.height && SHOWN_AS_IS.has(upload.mime)) {
-        return { bytes: upload.bytes, mime: upload.mime };
-      }
-      let image = openImage(upload.bytes, open)
-        .resize(target.width, target.height, { fit: "fill" })
-        .keepIccProfile();
-      // The orientation goes along, so the copy stands the way the file does in a viewer.
-      if (meta.orientation !== undefined && meta.orientation > 1) {
-        image = image.withMetadata({ orientation: meta.orientation });
-      }
-      switch (upload.mime) {
-        case "image/jpeg":
-          return { bytes: await image.jpeg({ quality: request.quality }).toBuffer(), mime: "image/jpeg" };
-        case "image/webp":
-          return { bytes: await image.webp({ quality: request.quality }).toBuffer(), mime: "image/webp" };
-        default:
-          // PNG, and the first frame of a GIF.
-          return { bytes: await image.png().toBuffer(), mime: "image/png" };
-      }
-    }),
+  // A small copy of a JPEG is decoded shrunk (an eighth of the pixels or fewer): a quick task.
+  const quick = upload.mime === "image/jpeg" && request.size !== undefined && request.size <= 1200;
+  return engine.pool.run(
+    () =>
+      decoding(async () => {
+        // Colours as a viewer shows them (profile applied), orientation as the original file states it.
+        const meta = await openImage(upload.bytes, open).metadata();
+        const target = bounded(meta.width, meta.height, request.size);
+        // A file a browser shows as it is goes out unchanged; a TIFF becomes a PNG of its first page.
+        if (target.width === meta.width && target.height === meta.height && SHOWN_AS_IS.has(upload.mime)) {
+          return { bytes: upload.bytes, mime: upload.mime };
+        }
+        let image = openImage(upload.bytes, open)
+          .resize(target.width, target.height, { fit: "fill" })
+          .keepIccProfile();
+        // The orientation goes along, so the copy stands the way the file does in a viewer.
+        if (meta.orientation !== undefined && meta.orientation > 1) {
+          image = image.withMetadata({ orientation: meta.orientation });
+        }
+        switch (upload.mime) {
+          case "image/jpeg":
+            return { bytes: await image.jpeg({ quality: request.quality }).toBuffer(), mime: "image/jpeg" };
+          case "image/webp":
+            return { bytes: await image.webp({ quality: request.quality }).toBuffer(), mime: "image/webp" };
+          default:
+            // PNG, and the first frame of a GIF.
+            return { bytes: await image.png().toBuffer(), mime: "image/png" };
+        }
+      }),
+    0,
+    quick,
   );
 }
