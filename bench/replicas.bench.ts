@@ -24,9 +24,8 @@ import type { HeaderList, HttpClient } from "../src/facilities/http";
 import { ignoreLog } from "../src/facilities/log";
 import { createWebHttpClient } from "../src/platform/http.web";
 import { setLogSink } from "../src/platform/log";
-import { uploadTimeoutMs } from "../src/settings";
 import { fixtureImage } from "../test/fixtures/images";
-import { fullRun } from "../test/integration/fullRun";
+import { fullRun, UPLOAD_TIMEOUT_MS } from "../test/integration/fullRun";
 import { median } from "./timing";
 
 // jsdom ships no types; only its DOMParser is used, for the parsers.
@@ -109,29 +108,41 @@ async function learnRun(root: string): Promise<{ id: string; requests: Learned[]
 }
 
 /** One run of the load: the app's upload, then the learned requests, at once, each with its deadline. */
-async function replayRun(root: string, learned: { id: string; requests: Learned[] }) {
+async function replayRun(root: string, learned: { id: string; requests: Learned[] }, misses: string[]) {
   const client = createWebHttpClient();
   try {
     const bytes = readFileSync(SAMPLE);
-    const ctx = { http: client, serviceRoot: root, now: () => new Date(), log: ignoreLog, uploadTimeoutMs };
+    const ctx = {
+      http: client,
+      serviceRoot: root,
+      now: () => new Date(),
+      log: ignoreLog,
+      uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
+    };
     const id = await uploadImageFile(ctx, {
       path: "/storage/emulated/0/DCIM/photo.jpg",
       bytes: async () => bytes,
     });
     const statuses = await Promise.all(
       learned.requests.map(async ({ method, url, headers, timeoutMs }) => {
+        const what = `${method} ${new URL(url).searchParams.get("fmt")}`;
         const address = url.replace(learned.id, id);
         try {
-          return method === "GET"
-            ? (await client.get(address, headers, timeoutMs)).status
-            : await client.head(address, timeoutMs);
+          const status =
+            method === "GET"
+              ? (await client.get(address, headers, timeoutMs)).status
+              : await client.head(address, timeoutMs);
+          if (status >= 500) misses.push(`${what} ${status}`);
+          return status;
         } catch {
-          return 0; // past its deadline, or no answer at all
+          misses.push(`${what} past its deadline`);
+          return 0;
         }
       }),
     );
     return { answered: statuses.filter((s) => s !== 0 && s < 500).length, of: statuses.length };
   } catch {
+    misses.push("upload failed");
     return { answered: 0, of: learned.requests.length + 1 };
   } finally {
     client.close();
@@ -149,8 +160,9 @@ async function capacity(redis: RedisServer, count: number): Promise<void> {
     nginx = await startNginx(replicas.map((r) => r.port));
     const learned = await learnRun(nginx.url);
     const start = performance.now();
+    const misses: string[] = [];
     const outcomes = await Promise.all(
-      Array.from({ length: CONCURRENT }, () => replayRun(nginx!.url, learned)),
+      Array.from({ length: CONCURRENT }, () => replayRun(nginx!.url, learned, misses)),
     );
     const wall = performance.now() - start;
     const whole = outcomes.filter((o) => o.answered === o.of).length;
@@ -161,6 +173,10 @@ async function capacity(redis: RedisServer, count: number): Promise<void> {
         `(${((100 * whole) / CONCURRENT).toFixed(0)}%) wholly within the app's deadlines ` +
         `(${((100 * answered) / asked).toFixed(0)}% of requests), wall time ${(wall / 1000).toFixed(1)} s`,
     );
+    const counts = new Map<string, number>();
+    for (const miss of misses) counts.set(miss, (counts.get(miss) ?? 0) + 1);
+    if (counts.size > 0)
+      console.log(`  missed: ${[...counts].map(([what, n]) => `${what} ×${n}`).join(", ")}`);
   } finally {
     await nginx?.close();
     await Promise.all(replicas.map((r) => r.stop()));

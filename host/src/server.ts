@@ -116,6 +116,7 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
   // Request log lines carry the address (with the upload id) only, never what was uploaded.
   const app = Fastify({
     logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // A request whose address cannot be decoded gets the same page as every other refusal.
     frameworkErrors: (_error, _request, frameworkReply) => {
       (frameworkReply as unknown as FastifyReply)

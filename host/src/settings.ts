@@ -1,5 +1,6 @@
 /** Host settings, read once from the environment. Every value is checked before the host starts. */
 import os from "node:os";
+import ipaddr from "ipaddr.js";
 
 export interface HostSettings {
   /** 0: any free port. */
@@ -47,6 +48,11 @@ export interface HostSettings {
   readonly redisUrl?: string;
   /** Every Redis key starts with it. */
   readonly redisKeyPrefix: string;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client: behind nginx, the
+   * per-client limits then count each user, not nginx. Empty: the peer is the client.
+   */
+  readonly trustProxy: readonly string[];
 }
 
 const MiB = 1024 * 1024;
@@ -81,6 +87,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   clientRatePerMinute: 600,
   logLevel: "warn",
   redisKeyPrefix: "naqshaz:",
+  trustProxy: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +124,18 @@ function redisUrl(env: Env): string | undefined {
   return raw;
 }
 
+function proxies(env: Env): string[] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return [];
+  const list = raw.split(",").map((entry) => entry.trim());
+  const bad = list.find((entry) => !ipaddr.isValid(entry) && !ipaddr.isValidCIDR(entry));
+  if (bad !== undefined)
+    throw new Error(
+      `Expected addresses or CIDR ranges, comma-separated, for TRUST_PROXY but received "${bad}"`,
+    );
+  return list;
+}
+
 function keyPrefix(env: Env, fallback: string): string {
   const raw = env.REDIS_KEY_PREFIX;
   if (raw === undefined || raw === "") return fallback;
@@ -131,7 +150,7 @@ function keyPrefix(env: Env, fallback: string): string {
  * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, ALLOW_LOOPBACK_URLS,
  * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, VIPS_THREADS, PIXEL_LIMIT, MEMORY_BUDGET_MB, EXIFTOOL_PROCESSES,
  * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PRECOMPUTE, CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE,
- * LOG_LEVEL, REDIS_URL, REDIS_KEY_PREFIX.
+ * LOG_LEVEL, REDIS_URL, REDIS_KEY_PREFIX, TRUST_PROXY.
  */
 export function settingsFromEnv(env: Env = process.env): HostSettings {
   const d = DEFAULT_SETTINGS;
@@ -165,5 +184,6 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
     logLevel: env.LOG_LEVEL?.trim() || d.logLevel,
     ...(redis ? { redisUrl: redis } : {}),
     redisKeyPrefix: keyPrefix(env, d.redisKeyPrefix),
+    trustProxy: proxies(env),
   };
 }

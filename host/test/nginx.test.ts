@@ -62,3 +62,34 @@ describe.skipIf(!HAS_NGINX)("the nginx configuration", () => {
     expect(answer.text).toContain(reason);
   });
 });
+
+describe("per-client limits behind a proxy", () => {
+  const PROXY = "127.0.0.1";
+  const ask = (app: FastifyInstance, remoteAddress: string, forwardedFor?: string) =>
+    app
+      .inject({
+        url: "/analysis.php?id=00000000000000000000000000000000&fmt=digest",
+        remoteAddress,
+        headers: forwardedFor ? { "x-forwarded-for": forwardedFor } : {},
+      })
+      .then((answer) => answer.statusCode);
+
+  it.each([
+    // Without it, every user behind nginx is nginx: one user's requests use up everyone's.
+    { trustProxy: [], otherUser: 429, spoofer: 404 },
+    // With it, each user has their own share; a peer that is not the proxy cannot pose as a user.
+    { trustProxy: [PROXY], otherUser: 404, spoofer: 404 },
+  ])("trusting $trustProxy: another user gets $otherUser", async ({ trustProxy, otherUser, spoofer }) => {
+    const app = await testServer({ precompute: false, clientRatePerMinute: 2, trustProxy });
+    try {
+      expect([await ask(app, PROXY, "203.0.113.5"), await ask(app, PROXY, "203.0.113.5")]).toEqual([
+        404, 404,
+      ]);
+      expect(await ask(app, PROXY, "203.0.113.5")).toBe(429);
+      expect(await ask(app, PROXY, "203.0.113.6")).toBe(otherUser);
+      expect(await ask(app, "198.51.100.7", "203.0.113.5")).toBe(spoofer);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -228,6 +228,8 @@ export async function startReplicas(
         REDIS_URL: redisUrl,
         REDIS_KEY_PREFIX: prefix,
         LOG_LEVEL: "info",
+        // nginx runs on loopback: its X-Forwarded-For names the client.
+        TRUST_PROXY: "127.0.0.1",
         POOL_SIZE: "2",
         EXIFTOOL_PROCESSES: "2",
         ...env,

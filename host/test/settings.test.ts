@@ -79,6 +79,16 @@ describe("settingsFromEnv", () => {
     );
   });
 
+  it("reads the proxies whose X-Forwarded-For names the client", () => {
+    expect(settingsFromEnv({}).trustProxy).toEqual([]);
+    expect(settingsFromEnv({ TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }).trustProxy).toEqual([
+      "127.0.0.1",
+      "10.0.0.0/8",
+      "::1",
+    ]);
+    expect(() => settingsFromEnv({ TRUST_PROXY: "127.0.0.1,nginx" })).toThrow(/TRUST_PROXY.*"nginx"/);
+  });
+
   it.each(["http://:secret@10.0.0.5", "secret@10.0.0.5:6379", "redis//:secret@x"])(
     "refuses REDIS_URL=%s without repeating it",
     (value) => {
