@@ -9,7 +9,12 @@ import { fetchAllKinds } from "../../src/analysis/run";
 import { uploadImageFile } from "../../src/analysis/service";
 import type { HttpClient } from "../../src/facilities/http";
 import { ignoreLog } from "../../src/facilities/log";
-import { uploadTimeoutMs } from "../../src/settings";
+
+/**
+ * The app's upload deadline as built by default (`VITE_UPLOAD_TIMEOUT_MS`); the build settings module
+ * itself needs the bundler, and the benchmarks run without one.
+ */
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export interface Answered {
   method: string;
@@ -95,7 +100,7 @@ export async function fullRun(
     http,
     serviceRoot,
     now: () => new Date(),
-    uploadTimeoutMs,
+    uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
     log: ignoreLog,
     ...(timeouts ? { timeouts } : {}),
     onRecord: (kind, record) => records.set(kind, record),
