@@ -1,6 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+// Unit tests run away from UTC, so a rule about local time cannot pass by accident: a half-hour offset
+// with daylight saving (which, south of the equator, is on in January). Tests that need another zone set
+// their own. The test workers inherit this.
+process.env.TZ = "Australia/Adelaide";
+
 export default defineConfig({
   plugins: [react()],
   define: { __TEST_MODE__: "false" },

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { ANALYSIS_KINDS } from "../src/analysis/kinds";
 import { newPhonePage } from "./browser";
@@ -54,6 +54,34 @@ async function axeFindings(page: Page, where: string): Promise<string[]> {
 }
 
 const dialog = (page: Page) => page.locator(".MuiDialog-root [role=dialog]").last();
+
+/**
+ * Where the parts of a saved entry are drawn, right to left: the thumbnail at the start (right) edge,
+ * the delete button at the end (left) edge, inside the row, and the texts between them, overlapping
+ * neither, however long the title.
+ */
+function savedEntryLayout(entry: Locator) {
+  return entry.evaluate((row) => {
+    const box = (element: Element | null) => element!.getBoundingClientRect();
+    const rowBox = box(row);
+    const avatar = box(row.querySelector(".MuiAvatar-root"));
+    const remove = box(row.querySelector('button[aria-label="حذف"]'));
+    const texts = [...row.querySelectorAll(".MuiListItemText-primary, .MuiListItemText-secondary")].map(
+      (t) => {
+        const range = document.createRange();
+        range.selectNodeContents(t);
+        return range.getBoundingClientRect();
+      },
+    );
+    const slack = 24;
+    return {
+      avatarAtStart: rowBox.right - avatar.right < slack && avatar.left > rowBox.left + rowBox.width / 2,
+      deleteAtEnd: remove.left - rowBox.left < slack && remove.right < rowBox.left + rowBox.width / 2,
+      textClearOfBoth: texts.every((t) => t.left >= remove.right && t.right <= avatar.left),
+      deleteInside: remove.top >= rowBox.top && remove.bottom <= rowBox.bottom,
+    };
+  });
+}
 const catalogOrder = [...ANALYSIS_KINDS];
 const storm = sample("canon_eos400d_storm.jpg");
 const flower = sample("flower_q85_baseline.jpg");
@@ -182,6 +210,12 @@ describe("home screen", () => {
     expect(lines[1].startsWith(`${stormChips.length} تحليل`)).toBe(true);
     await shoot(page, "dialog-saved-results");
     expect(await axeFindings(page, "saved-results")).toEqual([]);
+    expect(await savedEntryLayout(entries.first())).toEqual({
+      avatarAtStart: true,
+      deleteAtEnd: true,
+      textClearOfBoth: true,
+      deleteInside: true,
+    });
 
     // Reopen the older run: its records come back, ela selected, with the success dialog.
     await entries.nth(1).getByText("canon_eos400d_storm.jpg").click();

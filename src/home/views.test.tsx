@@ -201,18 +201,6 @@ describe("SavedResultsDialog", () => {
     expect(screen.getByText("نجاح")).toBeTruthy();
   });
 
-  it("puts the delete button at the trailing (left) edge of the right-to-left entry", () => {
-    const home = fakeHome({ savedResults: [saved("a", "a.jpg", 3, 1)] });
-    render(<SavedResultsDialog home={home} open onClose={() => {}} fileAddress={noAddress} />);
-    const entry = screen.getByTestId("saved-entry");
-    const action = screen.getByRole("button", { name: "حذف" }).parentElement!;
-    expect(getComputedStyle(action).left).toBe("16px");
-    expect(getComputedStyle(action).right).toBe("auto");
-    const row = within(entry).getByText("a.jpg").closest<HTMLElement>(".MuiListItemButton-root")!;
-    expect(getComputedStyle(row).paddingLeft).toBe("48px");
-    expect(getComputedStyle(row).paddingRight).toBe("16px");
-  });
-
   it("closes without a message when nothing was cached", async () => {
     const home = fakeHome({ savedResults: [saved("a", "old.jpg", 3, 1)] });
     home.reopenSavedResult.mockReturnValue(false);

@@ -44,6 +44,12 @@ describe("stored JSON", () => {
     );
   });
 
+  it("is checked away from UTC, so local and UTC fields differ", () => {
+    // The test config sets the zone; were it lost, every local-time case here would pass vacuously.
+    expect(new Date(2025, 0, 15, 12).getTimezoneOffset()).not.toBe(0);
+    expect(new Date(2025, 6, 15, 12).getTimezoneOffset()).not.toBe(0);
+  });
+
   it.each([
     ["2025-03-05T14:07:09.042", new Date(2025, 2, 5, 14, 7, 9, 42)],
     ["2025-03-05T14:07:09.042517", new Date(2025, 2, 5, 14, 7, 9, 42)],
