@@ -1,5 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
-import { AnimationController } from "./motion";
+import { AnimationController } from "./animation";
 import { replaceRoute } from "./router";
 import {
   dotPositions,
@@ -11,6 +11,11 @@ import {
   statusLine,
 } from "./splashFrame";
 import { accentTeal, accentViolet, appFontFamily, brandBlue } from "./theme";
+
+/** The splash progress bar and its knob: the knob's left edge is the fill's end less half the knob. */
+export const SPLASH_BAR_WIDTH = 250;
+export const SPLASH_BAR_HEIGHT = 10;
+export const SPLASH_KNOB_SIZE = 20;
 
 const logoAddress = "images/redidevuvos.png";
 
@@ -40,8 +45,9 @@ function drawFrame(parts: Parts, v: number): void {
   });
   for (const element of parts.faded) element.style.opacity = String(values.fade);
   for (const element of parts.slid) element.style.transform = `translateY(${values.slide * 100}%)`;
-  parts.fill.style.width = `${v * 250}px`;
-  parts.knob.style.left = `${v * 250 - 10}px`;
+  parts.fill.style.width = `${v * SPLASH_BAR_WIDTH}px`;
+  // The knob's centre rides the fill's end.
+  parts.knob.style.left = `${v * SPLASH_BAR_WIDTH - SPLASH_KNOB_SIZE / 2}px`;
   parts.status.style.transform = `scale(${values.pulse})`;
   const line = statusLine(v);
   if (parts.status.textContent !== line) parts.status.textContent = line;
@@ -308,9 +314,9 @@ export function SplashScreen() {
           aria-label="تقدم التهيئة"
           style={{
             position: "relative",
-            width: 250,
-            height: 10,
-            borderRadius: 10,
+            width: SPLASH_BAR_WIDTH,
+            height: SPLASH_BAR_HEIGHT,
+            borderRadius: SPLASH_BAR_HEIGHT,
             background: "rgba(255,255,255,0.2)",
             flexShrink: 0,
           }}
@@ -321,9 +327,9 @@ export function SplashScreen() {
               position: "absolute",
               left: 0,
               top: 0,
-              height: 10,
+              height: SPLASH_BAR_HEIGHT,
               width: 0,
-              borderRadius: 10,
+              borderRadius: SPLASH_BAR_HEIGHT,
               background: `linear-gradient(to right, ${accentViolet}, ${accentTeal})`,
               transition: "width 300ms linear",
             }}
@@ -332,10 +338,10 @@ export function SplashScreen() {
             ref={knob}
             style={{
               position: "absolute",
-              left: -10,
+              left: -SPLASH_KNOB_SIZE / 2,
               top: 0,
-              width: 20,
-              height: 20,
+              width: SPLASH_KNOB_SIZE,
+              height: SPLASH_KNOB_SIZE,
               borderRadius: "50%",
               background: "#FFFFFF",
               boxShadow: "0 0 10px 2px rgba(255,255,255,0.5)",

@@ -1,4 +1,13 @@
-import { easeIn, easeInOut, easeOutBack, elasticOut, interval, lerp, lerpColour, upAndBack } from "./motion";
+import {
+  easeIn,
+  easeInOut,
+  easeOutBack,
+  elasticOut,
+  interval,
+  lerp,
+  lerpColour,
+  upAndBack,
+} from "./animation";
 import { brandBlue } from "./theme";
 
 /** The splash controller's length; the hand-over to the home page comes later, at 3.5 s. */

@@ -42,6 +42,9 @@ export interface InterstitialLoadCallbacks {
 /** The standard banner size every banner is requested with. */
 export const BANNER_SIZE = { width: 320, height: 50 } as const;
 
+/** The home screen's banner slot, 60 high: the standard banner with 5 to spare above and below. */
+export const BANNER_SLOT_HEIGHT = BANNER_SIZE.height + 10;
+
 export interface AdFacility {
   /** Once at app start, not waited for. */
   initialize(): Promise<void>;

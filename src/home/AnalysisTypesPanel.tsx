@@ -5,9 +5,9 @@ import { useStore } from "zustand";
 import type { KindInfo } from "../analysis/kinds";
 import { accentGradient, appFontFamily, cardStyle, titleInk } from "../app/theme";
 import { KindIcon } from "../results/KindIcon";
+import { chipKinds, showsStringsBadge, withAlpha } from "./display";
+import { RunGrow } from "./homeAnimations";
 import type { Home } from "./homeState";
-import { RunGrow } from "./motion";
-import { chipKinds, showsStringsBadge, withAlpha } from "./texts";
 
 function KindChip({
   kind,

@@ -6,17 +6,18 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import { useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { showErrorDialog } from "../app/errorDialog";
+import { showErrorDialog } from "../app/messageDialogs";
 import { usePlatform } from "../app/platformContext";
 import { appFontFamily, brandBlue, pageBackground } from "../app/theme";
 import { closeTopmostModal } from "../app/topmostModal";
 import { AppDrawer } from "../drawer/AppDrawer";
+import { BANNER_SLOT_HEIGHT } from "../facilities/ads";
 import { ResultsCard } from "../results/ResultsCard";
 import { AnalysisTypesPanel } from "./AnalysisTypesPanel";
+import { trackHomeClock } from "./homeAnimations";
 import { createHome, type Home } from "./homeState";
 import { ImageAddressField } from "./ImageAddressField";
 import { ImageSelectionCard } from "./ImageSelectionCard";
-import { trackHomeClock } from "./motion";
 import { ProgressCard } from "./ProgressCard";
 import { SavedResultsDialog } from "./SavedResultsDialog";
 import { StartButton } from "./StartButton";
@@ -62,7 +63,7 @@ function HomeBody({ home }: { home: Home }) {
           <div
             ref={attachBanner}
             data-testid="banner-slot"
-            style={{ width: "100%", height: 60, background: "transparent" }}
+            style={{ width: "100%", height: BANNER_SLOT_HEIGHT, background: "transparent" }}
           />
         )}
         <div style={{ height: 24 }} />

@@ -3,8 +3,8 @@ import InputBase from "@mui/material/InputBase";
 import { useStore } from "zustand";
 import { accentTeal, appFontFamily, cardStyle } from "../app/theme";
 import { sampleImageAddress } from "../settings";
+import { Pulse } from "./homeAnimations";
 import type { Home } from "./homeState";
-import { Pulse } from "./motion";
 
 export const addressHint = `أدخل رابط الصورة... مثال: ${sampleImageAddress}`;
 

@@ -5,8 +5,8 @@ import Button from "@mui/material/Button";
 import { useStore } from "zustand";
 import { appFontFamily, brandBlue, cardStyle, titleInk } from "../app/theme";
 import type { PickedImage } from "../facilities/picker";
+import { Pulse } from "./homeAnimations";
 import type { Home } from "./homeState";
-import { Pulse } from "./motion";
 
 function Preview({ image }: { image: PickedImage }) {
   return (

@@ -1,9 +1,9 @@
 import Search from "@mui/icons-material/Search";
 import { useStore } from "zustand";
 import { accentGradient, appFontFamily, brandBlue, cardStyle, titleInk } from "../app/theme";
+import { percentText } from "./display";
+import { Pulse, RunSpin } from "./homeAnimations";
 import type { Home } from "./homeState";
-import { Pulse, RunSpin } from "./motion";
-import { percentText } from "./texts";
 
 export function ProgressCard({ home }: { home: Home }) {
   const progress = useStore(home.store, (s) => s.progress);

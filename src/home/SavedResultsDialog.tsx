@@ -15,11 +15,11 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useId } from "react";
 import { useStore } from "zustand";
-import { showSuccessDialog } from "../app/errorDialog";
+import { showSuccessDialog } from "../app/messageDialogs";
 import { accentViolet, appFontFamily, brandBlue } from "../app/theme";
 import type { PickerFacility } from "../facilities/picker";
+import { savedEntryLine } from "./display";
 import type { Home } from "./homeState";
-import { savedEntryLine } from "./texts";
 
 /** Where the avatar can draw a thumbnail path from: an address as it is, a file path as the platform says. */
 export function thumbnailSource(

@@ -4,8 +4,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import { useStore } from "zustand";
 import { accentGradient, appFontFamily, brandBlue } from "../app/theme";
+import { Pulse, RunSpin } from "./homeAnimations";
 import type { Home } from "./homeState";
-import { Pulse, RunSpin } from "./motion";
 
 const label = { color: "#FFFFFF", fontSize: 14, fontWeight: 700, fontFamily: appFontFamily } as const;
 

@@ -1,9 +1,9 @@
 import Analytics from "@mui/icons-material/Analytics";
 import { useStore } from "zustand";
 import { accentGradient, appFontFamily } from "../app/theme";
+import { countLine, kindsLine } from "./display";
+import { Pulse } from "./homeAnimations";
 import type { Home } from "./homeState";
-import { Pulse } from "./motion";
-import { countLine, kindsLine } from "./texts";
 
 export function StatisticsCard({ home }: { home: Home }) {
   const scanCount = useStore(home.store, (s) => s.scanCount);

@@ -102,6 +102,8 @@ export interface HomeDeps {
 }
 
 export const BODY_FADE_DELAY_MS = 800;
+/** Every third chip selection asks for the interstitial, counted apart from the runs' own cadence. */
+export const SELECTIONS_PER_INTERSTITIAL = 3;
 
 function defaultAfterNextFrame(callback: () => void): void {
   // requestAnimationFrame runs before the frame is drawn; the task after it runs once it is.
@@ -210,7 +212,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
     selectKind(key) {
       const kindSelections = store.getState().kindSelections + 1;
       store.setState({ selectedKind: key, kindSelections });
-      if (kindSelections % 3 === 0) {
+      if (kindSelections % SELECTIONS_PER_INTERSTITIAL === 0) {
         afterNextFrame(() => {
           if (!disposed) ads.showInterstitial();
         });

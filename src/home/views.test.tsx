@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import type { AnalysisResults, KindResult } from "../analysis/records";
-import { dismissAllMessageDialogs, MessageDialogHost, showErrorDialog } from "../app/errorDialog";
+import { dismissAllMessageDialogs, MessageDialogHost, showErrorDialog } from "../app/messageDialogs";
 import { createNativePicker } from "../platform/picker.native";
 import { createWebPicker } from "../platform/picker.web";
 import { buildKindCatalog } from "../results/kindViews";
@@ -16,8 +16,8 @@ import { SavedResultsDialog, thumbnailSource } from "./SavedResultsDialog";
 
 const noAddress = () => null;
 
+import { chipKinds, percentText, savedEntryLine } from "./display";
 import { StatisticsCard } from "./StatisticsCard";
-import { chipKinds, percentText, savedEntryLine } from "./texts";
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@ import MapIcon from "@mui/icons-material/Map";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { type ReactNode, useContext } from "react";
-import { showErrorDialog } from "../app/errorDialog";
+import { showErrorDialog } from "../app/messageDialogs";
 import { PlatformContext } from "../app/platformContext";
 import { debugLog } from "../platform/log";
 import { readableInk, tint } from "./ink";

@@ -10,7 +10,7 @@ import { byteAnswer, createTestHome, toMap } from "../testSupport/viewHome";
 import { ResultsCard } from "./ResultsCard";
 
 const errors = vi.hoisted(() => [] as string[]);
-vi.mock("../app/errorDialog", () => ({ showErrorDialog: (message: string) => errors.push(message) }));
+vi.mock("../app/messageDialogs", () => ({ showErrorDialog: (message: string) => errors.push(message) }));
 
 const ELA_URL = "http://127.0.0.1:9/analysis.php?id=ab&fmt=ela&size=1&i=1&quality=90";
 const ela = toMap([

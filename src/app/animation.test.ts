@@ -6,7 +6,7 @@ import {
   type FrameClock,
   interval,
   lerpColour,
-} from "./motion";
+} from "./animation";
 import { dotPositions, splashValues, statusLine, waveAlpha, wavePoints } from "./splashFrame";
 
 /** Point of the Bézier at parameter s, straight from its definition. */

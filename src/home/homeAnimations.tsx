@@ -8,6 +8,11 @@ interface HomeClock {
   runStartedAt: number;
 }
 
+/** One swing of the pulse, 95 % to 105 % (then back, as long again). */
+export const PULSE_SWING_MS = 1_000;
+/** The run animation: the grow-in of the panel and card, and the one turn. */
+export const RUN_ANIMATION_MS = 1_500;
+
 // The animations of one home screen share two origins: its creation (the pulse) and the latest run start.
 const clocks = new WeakMap<Home, HomeClock>();
 
@@ -26,13 +31,17 @@ function elapsedSince(home: Home, pick: (clock: HomeClock) => number): number {
 }
 
 /**
- * Scales its content between 95 % and 105 % once a second, forwards and back, in step with every
- * other pulsing card of the same screen (the phase is fixed when the element appears).
+ * Scales its content between 95 % and 105 % and back, one swing a second, in step with every other
+ * pulsing card of the same screen (the phase, within the two swings there and back, is fixed when the
+ * element appears). The durations live here, not in the style sheet, so phase and period agree.
  */
 export function Pulse({ home, children, style }: { home: Home; children: ReactNode; style?: CSSProperties }) {
-  const [delay] = useState(() => -(elapsedSince(home, (c) => c.createdAt) % 2000));
+  const [delay] = useState(() => -(elapsedSince(home, (c) => c.createdAt) % (2 * PULSE_SWING_MS)));
   return (
-    <div className="naqshaz-pulse" style={{ animationDelay: `${delay}ms`, ...style }}>
+    <div
+      className="naqshaz-pulse"
+      style={{ animationDuration: `${PULSE_SWING_MS}ms`, animationDelay: `${delay}ms`, ...style }}
+    >
       {children}
     </div>
   );
@@ -81,7 +90,10 @@ function RunPhase({
 }) {
   const [delay] = useState(() => -elapsedSince(home, (c) => c.runStartedAt));
   return (
-    <div className={className} style={{ animationDelay: `${delay}ms`, ...style }}>
+    <div
+      className={className}
+      style={{ animationDuration: `${RUN_ANIMATION_MS}ms`, animationDelay: `${delay}ms`, ...style }}
+    >
       {children}
     </div>
   );
