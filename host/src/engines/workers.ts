@@ -42,16 +42,19 @@ export class WorkerPool {
   /** Sends `job` to the least busy worker (starting one while fewer than `size` run). */
   async run<T>(job: unknown, transfer: ArrayBuffer[] = []): Promise<T> {
     const slot = this.pick();
-    await slot.ready;
-    const id = this.nextId++;
+    // A worker with work keeps the process alive until it answers; an idle one does not.
     slot.busy++;
+    slot.worker.ref();
+    const id = this.nextId++;
     try {
+      await slot.ready;
       return await new Promise<T>((resolve, reject) => {
         this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, slot });
         slot.worker.postMessage({ id, job }, transfer);
       });
     } finally {
       slot.busy--;
+      if (slot.busy === 0) slot.worker.unref();
     }
   }
 
@@ -69,8 +72,6 @@ export class WorkerPool {
 
   private spawn(): Slot {
     const worker = start(this.file);
-    // Idle workers do not keep the process alive.
-    worker.unref();
     let markReady: () => void = () => undefined;
     let failStart: (error: Error) => void = () => undefined;
     const ready = new Promise<void>((resolve, reject) => {
@@ -94,6 +95,8 @@ export class WorkerPool {
       this.drop(slot, error);
     });
     worker.on("exit", (code) => this.drop(slot, new Error(`image worker stopped (exit code ${code})`)));
+    // Not kept alive while idle (set after the listeners, which would take a reference again).
+    worker.unref();
     this.slots.push(slot);
     return slot;
   }
