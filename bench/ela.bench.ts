@@ -22,6 +22,8 @@ const upload = {
   mime: "image/jpeg",
   ext: "jpg",
   receivedAt: Date.now(),
+  // Nothing is kept between rounds: each ELA is made afresh.
+  memo: <T>(_key: string, compute: () => Promise<T>) => compute(),
 } as unknown as StoredUpload;
 
 const engine = engineOf(DEFAULT_SETTINGS);
