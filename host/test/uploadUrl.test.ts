@@ -59,7 +59,9 @@ beforeAll(async () => {
   origin.listen(0, "127.0.0.1");
   await once(origin, "listening");
   base = `http://127.0.0.1:${(origin.address() as AddressInfo).port}`;
-  allowing = await testServer({ allowLoopbackUrls: true, urlTimeoutMs: 1_000 });
+  // Short enough for the stalled download to time out quickly, long enough for 11 MB over loopback on a
+  // busy machine (at 1 s the over-the-limit download itself sometimes timed out first).
+  allowing = await testServer({ allowLoopbackUrls: true, urlTimeoutMs: 3_000 });
   strict = await testServer({ allowLoopbackUrls: false });
 });
 
