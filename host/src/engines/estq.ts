@@ -162,20 +162,31 @@ export function slotRoles(
   return roles;
 }
 
+type Role = "Luminance" | "Chrominance";
+
+/** The defined tables the frame uses, each with its role. */
+function tablesInUse(
+  slots: ReadonlyArray<QuantTable | undefined>,
+  roles: ReadonlyMap<number, Role>,
+): Array<[QuantTable, Role]> {
+  return [...roles].flatMap(([slot, role]): Array<[QuantTable, Role]> => {
+    const table = slots[slot];
+    return table ? [[table, role]] : [];
+  });
+}
+
 /** Quality q when every table in use is the IJG table for q (with or without the 8-bit clamp). */
 export function standardQuality(
   slots: ReadonlyArray<QuantTable | undefined>,
   roles: ReadonlyMap<number, "Luminance" | "Chrominance">,
 ): number | null {
-  const used = [...roles.entries()].filter(([slot]) => slots[slot]);
+  const used = tablesInUse(slots, roles);
   if (used.length === 0) return null;
   for (let q = 100; q >= 1; q--) {
     for (const baseline of [true, false]) {
       const lum = scaledTable(IJG_LUMINANCE, q, baseline);
       const chrom = scaledTable(IJG_CHROMINANCE, q, baseline);
-      const all = used.every(([slot, role]) =>
-        sameValues((slots[slot] as QuantTable).values, role === "Luminance" ? lum : chrom),
-      );
+      const all = used.every(([table, role]) => sameValues(table.values, role === "Luminance" ? lum : chrom));
       if (all) return q;
     }
   }
@@ -227,7 +238,7 @@ export function nearestStandardFit(
   slots: ReadonlyArray<QuantTable | undefined>,
   roles: ReadonlyMap<number, "Luminance" | "Chrominance">,
 ): StandardFit | null {
-  const used = [...roles.entries()].filter(([slot]) => slots[slot]);
+  const used = tablesInUse(slots, roles);
   if (used.length === 0) return null;
   let best: StandardFit | null = null;
   for (let q = 1; q <= 100; q++) {
@@ -235,9 +246,9 @@ export function nearestStandardFit(
     const chrom = scaledTable(IJG_CHROMINANCE, q, false);
     let differences = 0;
     let total = 0;
-    for (const [slot, role] of used) {
+    for (const [table, role] of used) {
       const reference = role === "Luminance" ? lum : chrom;
-      const values = (slots[slot] as QuantTable).values;
+      const values = table.values;
       for (let i = 0; i < 64; i++) {
         differences += Math.abs((values[i] as number) - (reference[i] as number));
         total += reference[i] as number;
