@@ -4,6 +4,7 @@
 import type { DebugLog } from "../facilities/log";
 import type { RequestTimeouts } from "./context";
 import { elaRecord, hiddenRecord, parseDigestPage } from "./description";
+import { noiseRecord, parseFindingsPage, parseThumbPage } from "./findings";
 import { parseIccPage } from "./icc";
 import { parseJpegQualityPage } from "./jpegQuality";
 import { parseMetadataPage } from "./metadata";
@@ -67,6 +68,20 @@ export const KIND_RUNS = {
     image: null,
   },
   orig: { page: null, image: { highDpi: false } },
+  // Our own host's kinds, after the protocol's: another host answers them with an error, so they bring
+  // no record and no chip there.
+  findings: {
+    page: { parse: parseFindingsPage, deadline: "longPage", credit: PROGRAMMER, logName: "findings" },
+    image: null,
+  },
+  thumb: {
+    page: { parse: parseThumbPage, deadline: "page", credit: PROGRAMMER, logName: "thumb" },
+    image: { highDpi: true },
+  },
+  noise: {
+    page: { parse: () => noiseRecord(), deadline: "page", credit: PROGRAMMER, logName: "noise" },
+    image: { highDpi: true },
+  },
 } as const satisfies Record<string, KindRun>;
 
 type Runs = typeof KIND_RUNS;

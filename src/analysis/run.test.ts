@@ -209,7 +209,7 @@ describe("the store step", () => {
 });
 
 describe("fetchAllKinds", () => {
-  it("starts the ten fetches at once, in order", async () => {
+  it("starts the ten fetches at once, in order, and our host's kinds after them", async () => {
     let release = () => {};
     const answered = new Promise<void>((resolve) => {
       release = resolve;
@@ -234,6 +234,11 @@ describe("fetchAllKinds", () => {
       "GET strings",
       "GET icc",
       "HEAD orig",
+      "GET findings",
+      "GET thumb",
+      "HEAD thumb",
+      "GET noise",
+      "HEAD noise",
     ]);
     release();
     await run;

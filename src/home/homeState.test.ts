@@ -33,6 +33,9 @@ describe("creation", () => {
       "strings",
       "icc",
       "orig",
+      "findings",
+      "thumb",
+      "noise",
     ]);
     expect(t.state()).toMatchObject({ scanCount: 0, selectedKind: "ela", bodyFadeStarted: false });
     await t.home.storeLoaded;

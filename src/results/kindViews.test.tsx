@@ -4,7 +4,7 @@ import { ANALYSIS_KINDS } from "../analysis/kinds";
 import { aboutFeatureList, buildKindCatalog, KIND_VIEWS } from "./kindViews";
 
 describe("the kind catalog", () => {
-  it("holds the eight kinds in their order, field for field", () => {
+  it("holds the eight kinds in their order, field for field, and our host's three after them", () => {
     expect(buildKindCatalog().map((k) => Object.entries(k))).toEqual(
       [
         ["ela", "تحليل مستوى الخطأ (ELA)", "يبين مستوى ضغط الصورة والمناطق المعدلة", 0xe181, "#6C63FF"],
@@ -15,6 +15,9 @@ describe("the kind catalog", () => {
         ["strings", "النصوص المخفية", "استخراج النصوص المخفية في الملف", 0xe649, "#4CAF50"],
         ["icc", "ملفات الألوان (ICC+)", "تحليل ملفات تعريف الألوان ومقارنتها", 0xe46b, "#E91E63"],
         ["orig", "الصورة الأصلية", "الصورة الأصلية كما تم رفعها", 0xe4b4, "#607D8B"],
+        ["findings", "المؤشرات", "خلاصة ما تدل عليه الأدلة في الصورة", 0xe347, "#3949AB"],
+        ["thumb", "الصورة المصغّرة", "مقارنة الصورة المصغّرة المضمّنة بالصورة نفسها", 0xe4ba, "#795548"],
+        ["noise", "تحليل التشويش", "خريطة مستوى التشويش في أجزاء الصورة", 0xe3ea, "#00897B"],
       ].map(([key, title, description, icon, colour]) =>
         Object.entries({ key, title, description, icon, colour }),
       ),
@@ -32,6 +35,9 @@ describe("the kind catalog", () => {
       58953: "TextFieldsIcon",
       58475: "PaletteIcon",
       58548: "PhotoIcon",
+      58183: "InsightsIcon",
+      58554: "PhotoLibraryIcon",
+      58346: "GrainIcon",
     };
     for (const kind of ANALYSIS_KINDS) {
       const { codePoint, glyph: Glyph } = KIND_VIEWS[kind].icon;

@@ -3,10 +3,13 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import Compare from "@mui/icons-material/Compare";
 import Fingerprint from "@mui/icons-material/Fingerprint";
+import Grain from "@mui/icons-material/Grain";
 import Info from "@mui/icons-material/Info";
+import Insights from "@mui/icons-material/Insights";
 import Palette from "@mui/icons-material/Palette";
 import Photo from "@mui/icons-material/Photo";
 import PhotoFilter from "@mui/icons-material/PhotoFilter";
+import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
 import RemoveRedEye from "@mui/icons-material/RemoveRedEye";
 import TextFields from "@mui/icons-material/TextFields";
 import type { ComponentType } from "react";
@@ -14,6 +17,8 @@ import { ANALYSIS_KINDS, type AnalysisKind, type KindInfo } from "../analysis/ki
 import { DescriptionDetails } from "./DescriptionDetails";
 import { DigestDetails } from "./DigestDetails";
 import type { DetailsProps } from "./details";
+import { FindingsDetails, NoiseDetails, ThumbDetails } from "./FindingsDetails";
+import { kindTexts } from "./findingsTexts";
 import { IccDetails } from "./IccDetails";
 import { JpegQualityDetails } from "./JpegQualityDetails";
 import { MetadataDetails } from "./MetadataDetails";
@@ -95,6 +100,27 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     colour: "#607D8B",
     icon: { codePoint: 0xe4b4, glyph: Photo },
     renderer: null,
+    about: null,
+  },
+  findings: {
+    ...kindTexts.findings,
+    colour: "#3949AB",
+    icon: { codePoint: 0xe347, glyph: Insights },
+    renderer: FindingsDetails,
+    about: null,
+  },
+  thumb: {
+    ...kindTexts.thumb,
+    colour: "#795548",
+    icon: { codePoint: 0xe4ba, glyph: PhotoLibrary },
+    renderer: ThumbDetails,
+    about: null,
+  },
+  noise: {
+    ...kindTexts.noise,
+    colour: "#00897B",
+    icon: { codePoint: 0xe3ea, glyph: Grain },
+    renderer: NoiseDetails,
     about: null,
   },
 };

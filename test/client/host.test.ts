@@ -67,9 +67,20 @@ describe("the client against our host", () => {
     expect(id).toMatch(/^[a-f0-9]+$/);
 
     const { records, images } = await analyse(id);
-    expect([...records.keys()].sort()).toEqual(["digest", "ela", "estq", "hidden", "icc", "meta", "strings"]);
+    expect([...records.keys()].sort()).toEqual([
+      "digest",
+      "ela",
+      "estq",
+      "findings",
+      "hidden",
+      "icc",
+      "meta",
+      "noise",
+      "strings",
+      "thumb",
+    ]);
     // A picture without alpha has no hidden-pixel image on our host.
-    expect([...images.keys()].sort()).toEqual(["ela", "orig"]);
+    expect([...images.keys()].sort()).toEqual(["ela", "noise", "orig", "thumb"]);
     expect(images.get("ela")).toContain("&dpi=300");
 
     expect(map(records.get("digest")).size).toBeGreaterThan(1);
@@ -103,7 +114,8 @@ describe("the client against our host", () => {
     const bytes = await sample("tshirt_alpha_hidden_rgb.png");
     const id = await uploadImageFile(ctx, { path: "tshirt.PNG", bytes: async () => bytes });
     const { images } = await analyse(id);
-    expect([...images.keys()].sort()).toEqual(["ela", "hidden", "orig"]);
+    // A PNG has no EXIF thumbnail.
+    expect([...images.keys()].sort()).toEqual(["ela", "hidden", "noise", "orig"]);
     expect(images.get("hidden")).toMatch(/&fmt=hidden&size=600&i=\d+&quality=100&dpi=300$/);
   });
 

@@ -77,13 +77,16 @@ describe("a run against our host", () => {
       "digest",
       "ela",
       "estq",
+      "findings",
       "hidden",
       "icc",
       "meta",
+      "noise",
       "strings",
+      "thumb",
     ]);
     // A photograph without alpha has no hidden-pixel image.
-    expect([...s.images.keys()].sort()).toEqual(["ela", "orig"]);
+    expect([...s.images.keys()].sort()).toEqual(["ela", "noise", "orig", "thumb"]);
     for (const record of s.results.values()) expect(record.get("programmer")).toBeTruthy();
     for (const url of s.images.values()) expect(url.startsWith(`${serviceRoot}/analysis.php?id=`)).toBe(true);
 

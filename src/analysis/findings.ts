@@ -1,0 +1,90 @@
+/**
+ * The pages of the kinds our own host adds: `findings` (codes, severities and evidence; the words are
+ * the app's), `thumb` (the thumbnail's difference score) and `noise` (nothing to read but the image).
+ * A host that does not offer them answers an error, the run then stores no record, and no chip shows.
+ */
+import { attributeText, parsePage, trimmedText } from "./pageRules";
+import type { KindResult, Value } from "./records";
+
+export type FindingSeverity = "info" | "caution" | "alert";
+
+export interface Finding {
+  /** As the host writes it; codes the app has no words for are still kept (and shown generically). */
+  readonly code: string;
+  readonly severity: FindingSeverity;
+  /** Name/value pairs in page order; a name may repeat (one pair per metadata warning). */
+  readonly evidence: ReadonlyArray<readonly [string, string]>;
+}
+
+function severityOf(text: string): FindingSeverity {
+  return text === "alert" || text === "caution" ? text : "info";
+}
+
+/** `findings`: `findings` holds one map per `li.finding` (`code`, `severity`, `evidence` as name/value maps). */
+export function parseFindingsPage(html: string): KindResult {
+  const document = parsePage(html);
+  const items: Value[] = [];
+  for (const li of document.querySelectorAll("ul#findings > li.finding")) {
+    const code = attributeText(li, "data-code").trim();
+    if (code === "") continue;
+    const evidence: Value[] = [...li.querySelectorAll("span.evidence")].map(
+      (span) =>
+        new Map<string, Value>([
+          ["name", attributeText(span, "data-name")],
+          ["value", trimmedText(span)],
+        ]),
+    );
+    items.push(
+      new Map<string, Value>([
+        ["code", code],
+        ["severity", severityOf(attributeText(li, "data-severity"))],
+        ["evidence", evidence],
+      ]),
+    );
+  }
+  return new Map<string, Value>([["findings", items]]);
+}
+
+function text(value: Value | undefined): string | undefined {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : undefined;
+}
+
+/** The findings of a stored record (fresh or saved); malformed entries are skipped. */
+export function findingsOf(record: KindResult): Finding[] {
+  const list = record.get("findings");
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item) => {
+    if (!(item instanceof Map)) return [];
+    const code = text(item.get("code"));
+    if (!code) return [];
+    const rawEvidence = item.get("evidence");
+    const evidence = (Array.isArray(rawEvidence) ? rawEvidence : []).flatMap((pair) => {
+      if (!(pair instanceof Map)) return [];
+      const name = text(pair.get("name"));
+      const value = text(pair.get("value"));
+      return name === undefined || value === undefined ? [] : [[name, value] as const];
+    });
+    return [{ code, severity: severityOf(text(item.get("severity")) ?? ""), evidence }];
+  });
+}
+
+/** First value of the named evidence, if any. */
+export function evidenceValue(finding: Finding, name: string): string | undefined {
+  return finding.evidence.find(([n]) => n === name)?.[1];
+}
+
+/** `thumb`: the difference score and its threshold, as the page states them. */
+export function parseThumbPage(html: string): KindResult {
+  const document = parsePage(html);
+  const record: KindResult = new Map();
+  const score = trimmedText(document.querySelector("#thumb-score"));
+  if (score !== "") record.set("score", score);
+  const threshold = trimmedText(document.querySelector("#thumb-threshold"));
+  if (threshold !== "") record.set("threshold", threshold);
+  return record;
+}
+
+/** `noise`: the page has nothing the app shows apart from the image. */
+export function noiseRecord(): KindResult {
+  return new Map();
+}

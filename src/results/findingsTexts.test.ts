@@ -1,0 +1,132 @@
+import { describe, expect, it } from "vitest";
+import type { Finding } from "../analysis/findings";
+import { findingSentence, findingsSummary, findingTitle, mapAddress, noFindingsText } from "./findingsTexts";
+
+const f = (
+  code: string,
+  evidence: Array<[string, string]>,
+  severity: Finding["severity"] = "caution",
+): Finding => ({
+  code,
+  severity,
+  evidence,
+});
+
+/** One finding per code the host writes, with the evidence it writes. */
+const EVERY_CODE: Finding[] = [
+  f("content-credentials", [
+    ["claim-generator", "Tool/1"],
+    ["signature", "invalid"],
+  ]),
+  f("editing-software", [
+    ["software", "GIMP 2.10"],
+    ["where", "IFD0:Software"],
+  ]),
+  f("double-compression", [
+    ["earlier-quality", "60"],
+    ["current-quality", "90"],
+    ["confidence", "0.8"],
+  ]),
+  f("thumbnail-mismatch", [
+    ["score", "40.2"],
+    ["threshold", "12"],
+  ]),
+  f("date-mismatch", [
+    ["kind", "changed-before-capture"],
+    ["capture-date", "a"],
+    ["other-date", "b"],
+    ["other-source", "IFD0:ModifyDate"],
+  ]),
+  f("trailing-data", [
+    ["size", "120"],
+    ["offset", "5000"],
+    ["looks-like", "zip"],
+  ]),
+  f("hidden-pixels", [["count", "11266"]]),
+  f("standard-tables", [
+    ["quality", "98"],
+    ["camera", "Canon EOS 400D"],
+  ]),
+  f("no-camera-metadata", [], "info"),
+  f(
+    "location",
+    [
+      ["latitude", "40.5"],
+      ["longitude", "-3.7"],
+    ],
+    "info",
+  ),
+  f("metadata-warnings", [["warning", "Bad IFD"]], "info"),
+];
+
+describe("the words of the findings", () => {
+  it.each(EVERY_CODE.map((x) => [x.code, x] as const))(
+    "%s has its own title and sentence, with its evidence",
+    (code, finding) => {
+      expect(findingTitle(code)).not.toBe(findingTitle("unknown-code"));
+      const sentence = findingSentence(finding);
+      expect(sentence).not.toBe(findingSentence(f("unknown-code", [])));
+      expect(sentence.endsWith(".")).toBe(true);
+      // Evidence values the sentence names are the finding's own.
+      for (const [name, value] of finding.evidence)
+        if (["software", "earlier-quality", "score", "size", "count", "quality", "latitude"].includes(name))
+          expect(sentence).toContain(value);
+    },
+  );
+
+  it("say indicators, never verdicts", () => {
+    const all = [...EVERY_CODE.map(findingSentence), findingsSummary(EVERY_CODE), findingsSummary([])].join(
+      "\n",
+    );
+    expect(all).not.toMatch(/مزور|مزيف|مفبرك/);
+    for (const x of EVERY_CODE.filter((x) => x.severity !== "info"))
+      expect(findingSentence(x)).toMatch(/قد يشير/);
+  });
+
+  it.each([
+    ["valid", "وتوقيعها سليم."],
+    ["valid-untrusted", "لكن شهادة الموقِّع ليست من جهة يثق بها التطبيق."],
+    ["invalid", "لكن توقيعها غير صالح"],
+  ])("content credentials with signature %s", (signature, words) => {
+    expect(
+      findingSentence(
+        f("content-credentials", [
+          ["claim-generator", "T"],
+          ["signature", signature],
+        ]),
+      ),
+    ).toContain(words);
+  });
+
+  it("a generative source is said", () => {
+    const sentence = findingSentence(
+      f("content-credentials", [
+        ["signature", "valid"],
+        ["generative", "yes"],
+      ]),
+    );
+    expect(sentence).toContain("مولَّد بنموذج ذكاء اصطناعي");
+  });
+
+  it("the summary with no finding says that this proves nothing", () => {
+    expect(findingsSummary([])).toBe(
+      `📋 ملخص مؤشرات الصورة:\n${noFindingsText}\nتم التحليل بواسطة: المبرمج م/زلموك`,
+    );
+    expect(noFindingsText).toContain("لا يثبت");
+  });
+
+  it.each([
+    [["40.5", "-3.7"], "https://www.openstreetmap.org/?mlat=40.5&mlon=-3.7#map=16/40.5/-3.7"],
+    [["91", "0"], undefined],
+    [["x", "0"], undefined],
+  ])("map address of %j", ([lat, lon], address) => {
+    expect(
+      mapAddress(
+        f("location", [
+          ["latitude", lat as string],
+          ["longitude", lon as string],
+        ]),
+      ),
+    ).toBe(address);
+  });
+});

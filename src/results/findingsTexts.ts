@@ -1,0 +1,203 @@
+/**
+ * Every text of the findings, thumbnail and noise views, and the shared summary. A finding is an
+ * indicator, never a verdict: each sentence says what the evidence shows and that it may point to
+ * something ("قد يشير"), never that the picture is forged.
+ */
+import { evidenceValue, type Finding, type FindingSeverity } from "../analysis/findings";
+import { PROGRAMMER } from "../analysis/records";
+
+export const kindTexts = {
+  findings: { title: "المؤشرات", description: "خلاصة ما تدل عليه الأدلة في الصورة" },
+  thumb: { title: "الصورة المصغّرة", description: "مقارنة الصورة المصغّرة المضمّنة بالصورة نفسها" },
+  noise: { title: "تحليل التشويش", description: "خريطة مستوى التشويش في أجزاء الصورة" },
+} as const;
+
+export const findingsIntro = "هذه مؤشرات تحتاج إلى تقدير، وليست حكمًا على أصالة الصورة.";
+export const noFindingsText = "لم يُعثر على أي مؤشر في هذه الصورة، لكن ذلك لا يثبت أنها أصلية.";
+export const mapButtonText = "عرض الموقع على الخريطة";
+export const shareSummaryText = "مشاركة الملخص";
+export const shareSubject = "ملخص مؤشرات الصورة";
+export const mapFailedPrefix = "❌ تعذر فتح الخريطة: ";
+export const shareFailedPrefix = "❌ فشل في مشاركة الملخص: ";
+
+export const severityLabels: Record<FindingSeverity, string> = {
+  alert: "تحذير",
+  caution: "تنبيه",
+  info: "معلومة",
+};
+
+const severityMarks: Record<FindingSeverity, string> = { alert: "⛔", caution: "⚠️", info: "ℹ️" };
+
+const titles: Record<string, string> = {
+  "content-credentials": "بيانات اعتماد المحتوى (C2PA)",
+  "editing-software": "برنامج تحرير أو توليد",
+  "double-compression": "ضغط JPEG مزدوج",
+  "thumbnail-mismatch": "الصورة المصغّرة لا تطابق الصورة",
+  "date-mismatch": "تعارض في التواريخ",
+  "trailing-data": "بيانات بعد نهاية الصورة",
+  "hidden-pixels": "بكسلات شفافة تحمل ألوانًا",
+  "standard-tables": "جداول تكميم قياسية",
+  "no-camera-metadata": "لا توجد بيانات كاميرا",
+  location: "الموقع الجغرافي",
+  "metadata-warnings": "تحذيرات قارئ البيانات الوصفية",
+};
+
+/** Names of the evidence values as shown beneath a finding; a name without one is shown as it is. */
+const evidenceLabels: Record<string, string> = {
+  software: "البرنامج",
+  where: "الموضع",
+  generator: "برنامج توليد",
+  kind: "النوع",
+  "capture-date": "تاريخ الالتقاط",
+  "capture-source": "مصدر تاريخ الالتقاط",
+  "other-date": "التاريخ الآخر",
+  "other-source": "مصدر التاريخ الآخر",
+  quality: "الجودة",
+  camera: "الكاميرا",
+  "earlier-quality": "الجودة السابقة المقدّرة",
+  "current-quality": "الجودة الحالية",
+  confidence: "درجة الثقة",
+  method: "الطريقة",
+  score: "درجة الاختلاف",
+  threshold: "الحد",
+  size: "الحجم بالبايت",
+  offset: "الموضع في الملف",
+  "looks-like": "يشبه",
+  declared: "معلن عنها في الملف",
+  count: "العدد",
+  transparent: "البكسلات الشفافة",
+  latitude: "خط العرض",
+  longitude: "خط الطول",
+  altitude: "الارتفاع (م)",
+  time: "الوقت",
+  warning: "تحذير",
+  "claim-generator": "البرنامج المنشئ",
+  signer: "الموقِّع",
+  "signed-at": "وقت التوقيع",
+  signature: "التوقيع",
+  failures: "أخطاء التحقق",
+  actions: "الإجراءات",
+  "source-type": "نوع المصدر",
+  generative: "مولَّد بالذكاء الاصطناعي",
+};
+
+export function findingTitle(code: string): string {
+  return titles[code] ?? "مؤشر آخر";
+}
+
+export function evidenceLabel(name: string): string {
+  return evidenceLabels[name] ?? name;
+}
+
+const looksLikeNames: Record<string, string> = {
+  zip: "أرشيف ZIP",
+  rar: "أرشيف RAR",
+  "7z": "أرشيف 7z",
+  gzip: "ملف مضغوط gzip",
+  pdf: "مستند PDF",
+  jpeg: "صورة JPEG",
+  png: "صورة PNG",
+  text: "نص",
+};
+
+function credentialsSentence(f: Finding): string {
+  const generator = isolated(evidenceValue(f, "claim-generator") ?? "");
+  const signature = evidenceValue(f, "signature");
+  const base = `يحمل الملف بيانات اعتماد محتوى أنشأها «${generator}»`;
+  const signed =
+    signature === "invalid"
+      ? "لكن توقيعها غير صالح، وهذا قد يشير إلى تغيير الصورة أو بياناتها بعد التوقيع"
+      : signature === "valid-untrusted"
+        ? "وتوقيعها سليم، لكن شهادة الموقِّع ليست من جهة يثق بها التطبيق"
+        : signature === "valid"
+          ? "وتوقيعها سليم"
+          : "ولم يُتحقق من توقيعها";
+  const generative =
+    evidenceValue(f, "generative") === "yes" ? "، وتصرّح بأن المحتوى مولَّد بنموذج ذكاء اصطناعي" : "";
+  return `${base}، ${signed}${generative}.`;
+}
+
+/**
+ * A value inside an Arabic sentence, isolated left to right (values are numbers, dates and Latin names): "-3.7"
+ * would show as "3.7-" and the two halves of "2001:01:01 10:00:00" would swap places.
+ */
+export function isolated(value: string): string {
+  return `\u2066${value}\u2069`;
+}
+
+/** One sentence per finding, from its code and evidence. */
+export function findingSentence(f: Finding): string {
+  const ev = (name: string) => isolated(evidenceValue(f, name) ?? "؟");
+  switch (f.code) {
+    case "content-credentials":
+      return credentialsSentence(f);
+    case "editing-software":
+      return evidenceValue(f, "generator") === "yes"
+        ? `يذكر الملف «${ev("software")}» في ${ev("where")}، وهو برنامج لتوليد الصور، وهذا قد يشير إلى أن الصورة مولَّدة وليست ملتقطة بكاميرا.`
+        : `يذكر الملف البرنامج «${ev("software")}» في ${ev("where")}، وهذا قد يشير إلى أن الصورة عُدِّلت أو حُفظت ببرنامج تحرير.`;
+    case "date-mismatch":
+      return evidenceValue(f, "kind") === "capture-dates-disagree"
+        ? `تاريخ الالتقاط في ${ev("capture-source")} (${ev("capture-date")}) يخالف ما في ${ev("other-source")} (${ev("other-date")})، وهذا قد يشير إلى تعديل البيانات الوصفية.`
+        : `التاريخ في ${ev("other-source")} (${ev("other-date")}) أسبق من تاريخ الالتقاط (${ev("capture-date")})، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
+    case "no-camera-metadata":
+      return "لا يذكر الملف صانع الكاميرا ولا طرازها ولا تاريخ الالتقاط، وهذا شائع في الصور التي أعادت المنصات ترميزها وفي لقطات الشاشة والصور المولَّدة.";
+    case "standard-tables":
+      return `جداول التكميم هي الجداول القياسية بجودة ${ev("quality")} مع أن البيانات تذكر الكاميرا «${ev("camera")}»؛ قد يشير ذلك إلى إعادة حفظ الصورة ببرنامج، لكنه ليس قاطعًا لأن بعض الهواتف تستعمل هذه الجداول.`;
+    case "double-compression": {
+      const confidence = Math.round(Number(evidenceValue(f, "confidence") ?? "0") * 100);
+      return `تظهر آثار ضغط JPEG سابق بجودة تقارب ${ev("earlier-quality")} قبل الحفظ الحالي بجودة ${ev("current-quality")} (درجة الثقة ${isolated(String(confidence))}٪)، وهذا قد يشير إلى أن الصورة فُتحت وحُفظت من جديد.`;
+    }
+    case "thumbnail-mismatch":
+      return `الصورة المصغّرة المضمّنة تختلف عن الصورة نفسها (درجة الاختلاف ${ev("score")} والحد ${ev("threshold")})، وهذا قد يشير إلى أن الصورة عُدِّلت بعد إنشاء المصغّرة.`;
+    case "trailing-data": {
+      if (evidenceValue(f, "declared") === "yes")
+        return `بعد نهاية الصورة بيانات حجمها ${ev("size")} بايت تحمل صورة معاينة يعلن عنها الملف نفسه، وهذا معتاد في صور بعض الكاميرات.`;
+      const looks = looksLikeNames[evidenceValue(f, "looks-like") ?? ""];
+      const what = looks ? ` وتبدو ${looks}` : "";
+      return `بعد نهاية الصورة بيانات حجمها ${ev("size")} بايت تبدأ عند الموضع ${ev("offset")}${what}، وقد يشير ذلك إلى ملف مخفي أُلحق بالصورة.`;
+    }
+    case "hidden-pixels":
+      return `في الصورة بكسلات شفافة تمامًا تحمل ألوانًا لا تظهر عند العرض (عددها ${ev("count")})، وقد يشير ذلك إلى محتوى مخفي.`;
+    case "location":
+      return `سُجِّل في الملف موقع عند خط العرض ${ev("latitude")} وخط الطول ${ev("longitude")}، وقد يكون موقع التصوير أو موقعًا أُضيف لاحقًا.`;
+    case "metadata-warnings":
+      return "أبلغ قارئ البيانات الوصفية عن خلل في بنية الملف، وقد يشير ذلك إلى تلف أو إلى كتابة البيانات ببرنامج آخر.";
+    default:
+      return "أبلغ المضيف عن مؤشر لا يعرف التطبيق وصفه؛ انظر القيم أدناه.";
+  }
+}
+
+/** The map address of a `location` finding, or undefined without usable coordinates. */
+export function mapAddress(f: Finding): string | undefined {
+  const lat = Number(evidenceValue(f, "latitude"));
+  const lon = Number(evidenceValue(f, "longitude"));
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+    return undefined;
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=16/${lat}/${lon}`;
+}
+
+/** The plain-text summary the share button sends. */
+export function findingsSummary(findings: readonly Finding[]): string {
+  const lines = ["📋 ملخص مؤشرات الصورة:"];
+  if (findings.length === 0) lines.push(noFindingsText);
+  findings.forEach((f, i) => {
+    lines.push(`${i + 1}. ${severityMarks[f.severity]} ${findingTitle(f.code)}: ${findingSentence(f)}`);
+  });
+  if (findings.length > 0) lines.push(findingsIntro);
+  lines.push(PROGRAMMER);
+  return lines.join("\n");
+}
+
+export const thumbTexts = {
+  description:
+    "الصورة المصغّرة التي تحفظها الكاميرا داخل الملف، مكبَّرة للعرض. تُنشأ مع الصورة نفسها، فإذا عُدِّلت الصورة وبقيت المصغّرة القديمة اختلفتا.",
+  score: (score: string, threshold: string) => `درجة الاختلاف ${score} (الحد ${threshold})`,
+  differs: "المصغّرة تختلف عن الصورة، وهذا قد يشير إلى تعديل بعد الالتقاط",
+  matches: "المصغّرة تطابق الصورة",
+} as const;
+
+export const noiseTexts = {
+  description:
+    "خريطة لمستوى التشويش الدقيق في كل جزء من الصورة: الأجزاء الأفتح أكثر تشويشًا. المنطقة الملصقة من صورة أخرى أو المنعَّمة قد يختلف تشويشها عمّا حولها.",
+  indicators: ["🔍 قارن مستوى التشويش بين المناطق المتشابهة", "⚠️ الحواف والتفاصيل الدقيقة أفتح بطبيعتها"],
+} as const;
