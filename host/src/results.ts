@@ -72,6 +72,13 @@ export const RUN_IMAGES: ReadonlyArray<{ fmt: ImageFormat; ask: ImageAsk }> = [
   { fmt: "orig", ask: { size: 600, quality: 100 } },
 ];
 
+/** This host's own kinds, which the app asks for after the protocol's: queued after them. */
+export const OWN_PAGES: readonly PageKind[] = ["findings", "thumb", "noise"];
+export const OWN_IMAGES: ReadonlyArray<{ fmt: ImageFormat; ask: ImageAsk }> = [
+  { fmt: "thumb", ask: { size: 600, quality: 100, dpi: 300 } },
+  { fmt: "noise", ask: { size: 600, quality: 100, dpi: 300 } },
+];
+
 /**
  * Starts everything a run asks for, as soon as the upload is stored, so the run's requests mostly find
  * their answers ready. The work queues on the host's pool like any request; when the pool's queue is
@@ -84,6 +91,8 @@ export function precompute(upload: StoredUpload, engine: Engine, onError: (error
     const jobs: Array<Promise<unknown>> = [
       ...RUN_IMAGES.map(({ fmt, ask }) => imageOf(upload, fmt, ask, engine)),
       ...RUN_PAGES.map((kind) => pageOf(upload, kind, engine)),
+      ...OWN_PAGES.map((kind) => pageOf(upload, kind, engine)),
+      ...OWN_IMAGES.map(({ fmt, ask }) => imageOf(upload, fmt, ask, engine)),
     ];
     for (const job of jobs) job.catch(onError);
   });
