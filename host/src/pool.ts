@@ -29,10 +29,17 @@ interface Waiter {
   readonly start: () => void;
 }
 
+/**
+ * "low": work that no protocol client waits for (this host's own kinds). It never takes the last slot
+ * and gives way to every waiting task of the other lanes, so it cannot slow the protocol's answers.
+ */
+export type Priority = "normal" | "low";
+
 export class Pool {
   private active = 0;
   private used = 0;
   private readonly waiting: Waiter[] = [];
+  private readonly waitingLow: Waiter[] = [];
 
   constructor(readonly options: PoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1)
@@ -45,7 +52,7 @@ export class Pool {
 
   /** Tasks waiting for a slot. */
   get pending(): number {
-    return this.waiting.length;
+    return this.waiting.length + this.waitingLow.length;
   }
 
   /** Tasks holding a slot. */
@@ -58,8 +65,13 @@ export class Pool {
     return this.used;
   }
 
-  private fits(bytes: number): boolean {
-    if (this.active >= this.options.size) return false;
+  /** Slots low-priority work may hold at once: all but one, so other work always finds one soon. */
+  private get lowLimit(): number {
+    return Math.max(1, this.options.size - 1);
+  }
+
+  private fits(bytes: number, priority: Priority = "normal"): boolean {
+    if (this.active >= (priority === "low" ? this.lowLimit : this.options.size)) return false;
     const budget = this.options.memoryBudget;
     return budget === undefined || this.active === 0 || this.used + bytes <= budget;
   }
@@ -68,8 +80,19 @@ export class Pool {
    * `bytes`: what the task will hold at most while it runs (0 for work that decodes nothing big).
    * `quick`: a short task (a small copy from a shrinking decode) waits ahead of the long ones, so an
    * image check that costs a tenth of a second does not queue behind a burst of full decodes.
+   * `priority` "low": see `Priority`; it waits behind every other waiting task.
    */
-  async run<T>(task: () => Promise<T>, bytes = 0, quick = false): Promise<T> {
+  async run<T>(task: () => Promise<T>, bytes = 0, quick = false, priority: Priority = "normal"): Promise<T> {
+    if (priority === "low") {
+      if (this.waiting.length === 0 && this.waitingLow.length === 0 && this.fits(bytes, "low")) {
+        this.active++;
+        this.used += bytes;
+      } else {
+        if (this.waitingLow.length >= this.options.maxQueue) throw new PoolBusyError();
+        await new Promise<void>((start) => this.waitingLow.push({ bytes, quick, start }));
+      }
+      return this.finishing(task, bytes);
+    }
     // First come, first served within each lane: nobody starts ahead of a waiting task of its lane.
     if (this.waiting.length === 0 && this.fits(bytes)) {
       this.active++;
@@ -83,6 +106,10 @@ export class Pool {
         else this.waiting.splice(firstLong, 0, waiter);
       });
     }
+    return this.finishing(task, bytes);
+  }
+
+  private async finishing<T>(task: () => Promise<T>, bytes: number): Promise<T> {
     try {
       return await task();
     } finally {
@@ -95,9 +122,19 @@ export class Pool {
   private startWaiting(): void {
     for (let head = this.waiting[0]; head && this.fits(head.bytes); head = this.waiting[0]) {
       this.waiting.shift();
-      this.active++;
-      this.used += head.bytes;
-      head.start();
+      this.start(head);
     }
+    if (this.waiting.length > 0) return;
+    // Every finish comes here, and low work fits whenever nothing runs: no low task waits for ever.
+    for (let head = this.waitingLow[0]; head && this.fits(head.bytes, "low"); head = this.waitingLow[0]) {
+      this.waitingLow.shift();
+      this.start(head);
+    }
+  }
+
+  private start(waiter: Waiter): void {
+    this.active++;
+    this.used += waiter.bytes;
+    waiter.start();
   }
 }

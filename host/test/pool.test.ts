@@ -82,3 +82,64 @@ describe("pool", () => {
     await expect(pool.run(async () => "again")).resolves.toBe("again");
   });
 });
+
+/** A task that runs until released, recording when it started. */
+function loggedGate(log: string[], name: string) {
+  let release = () => {};
+  const done = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const task = () => {
+    log.push(name);
+    return done;
+  };
+  return { task, release: () => release() };
+}
+
+describe("the pool's low priority", () => {
+  it("leaves one slot to normal work and lets every waiting normal task go first", async () => {
+    const pool = new Pool({ size: 2, maxQueue: 10 });
+    const log: string[] = [];
+    const [low1, low2, normal1, normal2] = ["low1", "low2", "normal1", "normal2"].map((n) =>
+      loggedGate(log, n),
+    );
+    const runs = [pool.run(low1.task, 0, false, "low"), pool.run(low2.task, 0, false, "low")];
+    await tick();
+    // Low work holds one of the two slots at most.
+    expect(log).toEqual(["low1"]);
+    runs.push(pool.run(normal1.task), pool.run(normal2.task));
+    await tick();
+    expect(log).toEqual(["low1", "normal1"]);
+    low1.release();
+    await tick();
+    // The freed slot goes to the waiting normal task, not to the low one that waited longer.
+    expect(log).toEqual(["low1", "normal1", "normal2"]);
+    normal1.release();
+    normal2.release();
+    await tick();
+    expect(log).toEqual(["low1", "normal1", "normal2", "low2"]);
+    low2.release();
+    await Promise.all(runs);
+    expect(pool.running).toBe(0);
+  });
+
+  it("a pool of one still runs low work, one task at a time", async () => {
+    const pool = new Pool({ size: 1, maxQueue: 10 });
+    let running = 0;
+    let most = 0;
+    const task = async () => {
+      running++;
+      most = Math.max(most, running);
+      await tick();
+      running--;
+    };
+    await Promise.all([
+      pool.run(task, 0, false, "low"),
+      pool.run(task, 0, false, "low"),
+      pool.run(task),
+      pool.run(task, 0, false, "low"),
+    ]);
+    expect(most).toBe(1);
+    expect(pool.running).toBe(0);
+  });
+});

@@ -131,7 +131,8 @@ export function doubleCompression(upload: StoredUpload, engine: Engine): Promise
     if (!report.jpeg || report.quality === null) return null;
     const quality = report.quality;
     const curve = await engine.pool
-      .run(() => ghostCurve(upload.bytes, quality, engine.decoder))
+      // A bounded region: no memory to announce.
+      .run(() => ghostCurve(upload.bytes, quality, engine.decoder), 0, false, "low")
       .catch((error: unknown) => {
         if (error instanceof UnreadableImageError) return null;
         throw error;

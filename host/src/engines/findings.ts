@@ -5,6 +5,7 @@
  * finding: a finding is only ever said on evidence.
  */
 import type { Engine } from "../engine.js";
+import { PoolBusyError } from "../pool.js";
 import type { StoredUpload } from "../store/types.js";
 import { type ContentCredentials, contentCredentials } from "./c2pa.js";
 import { doubleCompression } from "./doubleJpeg.js";
@@ -47,7 +48,12 @@ function orderFindings(list: Finding[]): Finding[] {
   );
 }
 
-const quiet = <T>(promise: Promise<T>): Promise<T | null> => promise.catch(() => null);
+/** An analysis that fails gives no finding; a busy host fails the page instead (it is asked again). */
+const quiet = <T>(promise: Promise<T>): Promise<T | null> =>
+  promise.catch((error: unknown) => {
+    if (error instanceof PoolBusyError) throw error;
+    return null;
+  });
 
 export async function uploadFindings(upload: StoredUpload, engine: Engine): Promise<Finding[]> {
   const mayHaveAlpha = upload.mime !== "image/jpeg";

@@ -71,5 +71,7 @@ export async function noiseImage(
         return { bytes: await png.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
       }),
     memory,
+    false,
+    "low",
   );
 }

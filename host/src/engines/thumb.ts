@@ -9,6 +9,7 @@
 import exifr from "exifr";
 import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
+import { PoolBusyError } from "../pool.js";
 import type { StoredUpload } from "../store/types.js";
 import { decoding, type OpenOptions, openImage } from "./decode.js";
 
@@ -105,7 +106,16 @@ export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promi
   return upload.memo("thumb:comparison", async () => {
     const thumb = await thumbnailBytes(upload);
     if (!thumb) return null;
-    return engine.pool.run(() => compare(upload.bytes, thumb, engine.decoder)).catch(() => null);
+    return (
+      engine.pool
+        // Small decodes only (shrink-on-load to twice the thumbnail): no memory to announce.
+        .run(() => compare(upload.bytes, thumb, engine.decoder), 0, false, "low")
+        .catch((error: unknown) => {
+          // A busy host is asked again later; anything else about this thumbnail stays as it is.
+          if (error instanceof PoolBusyError) throw error;
+          return null;
+        })
+    );
   });
 }
 
@@ -117,11 +127,15 @@ export async function thumbImage(
 ): Promise<EncodedImage | null> {
   const thumb = await thumbnailBytes(upload);
   if (!thumb) return null;
-  return engine.pool.run(() =>
-    decoding(async () => {
-      let image = sharp(thumb, { failOn: "none" });
-      if (request.size !== undefined) image = image.resize(request.size, request.size, { fit: "inside" });
-      return { bytes: await image.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
-    }),
+  return engine.pool.run(
+    () =>
+      decoding(async () => {
+        let image = sharp(thumb, { failOn: "none" });
+        if (request.size !== undefined) image = image.resize(request.size, request.size, { fit: "inside" });
+        return { bytes: await image.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
+      }),
+    0,
+    false,
+    "low",
   );
 }
