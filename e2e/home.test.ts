@@ -180,7 +180,8 @@ describe("home screen", () => {
     await page.getByRole("button", { name: startLabel }).click({ force: true });
     const shown = dialog(page);
     await shown.waitFor({ timeout: 30_000 });
-    expect(await shown.textContent()).toMatch(/^خطأ❌ خطأ في التحليل: .+موافق$/);
+    // The cause in plain Arabic; the technical text stays in the log.
+    expect(await shown.textContent()).toBe("خطأ" + "الرابط يجب أن يبدأ بـ http:// أو https://" + "موافق");
     await page.getByRole("button", { name: startLabel, includeHidden: true }).waitFor();
     expect(await scanCount(page)).toBe("1 تحليل");
     expect(await page.getByTestId("types-panel").count()).toBe(0);

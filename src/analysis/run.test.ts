@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { FAILURE_TEXTS } from "../home/failureTexts";
 import {
   FakeAds,
   FakeHttp,
@@ -122,39 +123,110 @@ describe("start", () => {
   });
 });
 
+const refusal = (status: number, reason: string) => () => ({
+  status,
+  text: `<html><body><h1>No</h1><p id="reason" ${reason}>The host's own sentence.</p></body></html>`,
+});
+
 describe("failed runs", () => {
   it.each([
-    ["an address of spaces", "   ", hostAnswers, "الرابط يجب أن يبدأ بـ http:// أو https://"],
     [
-      "a refused upload",
+      "an address of spaces",
+      "   ",
+      hostAnswers,
+      "الرابط يجب أن يبدأ بـ http:// أو https://",
+      FAILURE_TEXTS.badScheme,
+    ],
+    [
+      "a server error without a reason",
       "https://example.com/a.jpg",
       () => ({ status: 500, text: "" }),
       "فشل في رفع الرابط: 500",
+      "حدث خطأ في خادم التحليل (رمز الحالة 500). حاول مرة أخرى لاحقًا.",
     ],
     [
       "an answer without identifier",
       "https://example.com/a.jpg",
       () => ({ status: 200, text: "no" }),
       "فشل في رفع الرابط: 200",
+      FAILURE_TEXTS.noIdentifier,
     ],
-    ["an unreachable host", "https://example.com/a.jpg", () => new TypeError("fetch failed"), "fetch failed"],
-  ])("%s fails, shows why, and still counts", async (_, address, answer, reason) => {
-    const t = testHome({ http: new FakeHttp(answer) });
-    t.home.setAddressText(address);
-    await t.home.startAnalysis();
-    expect(t.dialogs).toEqual([`❌ خطأ في التحليل: ${reason}`]);
-    expect(log.lines).toContain(`❌ خطأ في التحليل: ${reason}`);
-    expect(t.state()).toMatchObject({
-      isAnalyzing: false,
-      progress: 0,
-      scanCount: 1,
-      runCounter: 1,
-      scanHistory: [],
-    });
-    expect(t.state().savedResults).toEqual([]);
-    await t.home.storeLoaded;
-    expect(t.preferences.values.size).toBe(0); // a failed run writes nothing
-  });
+    [
+      "an unreachable host",
+      "https://example.com/a.jpg",
+      () => new TypeError("fetch failed"),
+      "fetch failed",
+      FAILURE_TEXTS.connection,
+    ],
+    [
+      "a 413 with its limit",
+      "https://example.com/a.jpg",
+      refusal(413, 'data-code="too-large" data-limit="5242880"'),
+      "فشل في رفع الرابط: 413",
+      "حجم الملف أكبر من الحد المسموح به (5 ميغابايت). اختر صورة أصغر.",
+    ],
+    [
+      "a 413 of a host without reasons",
+      "https://example.com/a.jpg",
+      () => ({ status: 413, text: "<p>too big</p>" }),
+      "فشل في رفع الرابط: 413",
+      "حجم الملف أكبر من الحد المسموح به (10 ميغابايت). اختر صورة أصغر.",
+    ],
+    [
+      "a 415 naming the format",
+      "https://example.com/a.jpg",
+      refusal(415, 'data-code="unsupported-format" data-format="BMP"'),
+      "فشل في رفع الرابط: 415",
+      "الملف بصيغة BMP، وهي صيغة غير مدعومة. اختر صورة بصيغة JPEG أو PNG أو WebP أو GIF.",
+    ],
+    [
+      "a refused address",
+      "https://example.com/a.jpg",
+      refusal(400, 'data-code="private-address"'),
+      "فشل في رفع الرابط: 400",
+      FAILURE_TEXTS.privateAddress,
+    ],
+    [
+      "a download that failed with its status",
+      "https://example.com/a.jpg",
+      refusal(400, 'data-code="download-failed" data-status="404"'),
+      "فشل في رفع الرابط: 400",
+      "تعذر تنزيل الصورة من الرابط: أجاب خادمها برمز الحالة 404.",
+    ],
+    [
+      "a busy host",
+      "https://example.com/a.jpg",
+      () => ({ status: 429, text: "" }),
+      "فشل في رفع الرابط: 429",
+      FAILURE_TEXTS.busy,
+    ],
+    [
+      "an unknown code, which falls back to the status",
+      "https://example.com/a.jpg",
+      refusal(404, 'data-code="gone-fishing"'),
+      "فشل في رفع الرابط: 404",
+      "رفض خادم التحليل الطلب (رمز الحالة 404).",
+    ],
+  ])(
+    "%s fails, says why in Arabic, logs the technical text, and still counts",
+    async (_, address, answer, technical, sentence) => {
+      const t = testHome({ http: new FakeHttp(answer) });
+      t.home.setAddressText(address);
+      await t.home.startAnalysis();
+      expect(t.dialogs).toEqual([sentence]);
+      expect(log.lines).toContain(`❌ خطأ في التحليل: ${technical}`);
+      expect(t.state()).toMatchObject({
+        isAnalyzing: false,
+        progress: 0,
+        scanCount: 1,
+        runCounter: 1,
+        scanHistory: [],
+      });
+      expect(t.state().savedResults).toEqual([]);
+      await t.home.storeLoaded;
+      expect(t.preferences.values.size).toBe(0); // a failed run writes nothing
+    },
+  );
 
   it("an upload that never answers fails after 120 s", async () => {
     const t = testHome({
@@ -168,7 +240,8 @@ describe("failed runs", () => {
     await run;
     expect(t.http.calls[0].timeoutMs).toBe(120_000);
     expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 1 });
-    expect(t.dialogs[0]).toMatch(/^❌ خطأ في التحليل: .*120000/);
+    expect(t.dialogs).toEqual([FAILURE_TEXTS.timeout]);
+    expect(log.lines.some((line) => /^❌ خطأ في التحليل: .*120000/.test(line))).toBe(true);
   });
 
   it("a failed history write is logged; the counts and the entry stay, and no interstitial is asked", async () => {
@@ -185,6 +258,73 @@ describe("failed runs", () => {
     expect(t.state().scanHistory).toHaveLength(1);
     expect(show).not.toHaveBeenCalled();
     expect(t.dialogs).toEqual([]);
+  });
+});
+
+describe("cancel", () => {
+  it("during the upload: rests at once, counts nothing, saves nothing, says nothing", async () => {
+    const t = testHome({
+      http: new FakeHttp((call) => (call.method === "POST" ? "hang" : hostAnswers(call))),
+    });
+    await t.home.storeLoaded;
+    t.home.setAddressText("https://example.com/a.jpg");
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(1_600);
+    expect(t.state()).toMatchObject({ isAnalyzing: true, runPhase: "uploading", progress: 0.2 });
+    t.home.cancelAnalysis();
+    expect(t.state()).toMatchObject({ isAnalyzing: false, runPhase: "idle", progress: 0 });
+    await run;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 0, runCounter: 0, scanHistory: [] });
+    expect(t.dialogs).toEqual([]);
+    expect(t.preferences.values.size).toBe(0);
+    expect(log.lines).toContain("⏹️ تم إلغاء التحليل");
+  });
+
+  it("during the fetches: records that arrive later are dropped, nothing is cached; a new run works", async () => {
+    const g = gate();
+    const late: KindFetch = async (ctx) => {
+      await g.fetch(ctx, "");
+      ctx.onRecord("meta", record("meta"));
+    };
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [storesAfter("ela", 100), late] });
+    await t.home.storeLoaded;
+    t.home.setAddressText("https://example.com/a.jpg");
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.state().runPhase).toBe("fetching");
+    expect([...t.state().results.keys()]).toEqual(["ela"]);
+    t.home.cancelAnalysis();
+    expect(t.state().results.size).toBe(0);
+    g.open();
+    await run;
+    expect(t.state().results.size).toBe(0);
+    expect(t.home.resultCache.size).toBe(0);
+    expect(t.state().savedResults).toEqual([]);
+    expect(t.state().scanCount).toBe(0);
+
+    // The next run is counted and saved as usual.
+    t.home.setAddressText("https://example.com/b.jpg");
+    const next = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(200);
+    await next;
+    expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 1 });
+    expect(t.state().savedResults).toHaveLength(1);
+  });
+
+  it("is not offered once the fetches are done", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [] });
+    await t.home.storeLoaded;
+    t.preferences.hangWrites = true;
+    t.home.setAddressText("https://example.com/a.jpg");
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state().runPhase).toBe("finishing");
+    t.home.cancelAnalysis();
+    expect(t.state().isAnalyzing).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await run;
+    expect(t.state().scanCount).toBe(1);
   });
 });
 

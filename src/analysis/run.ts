@@ -1,4 +1,4 @@
-import type { HttpClient } from "../facilities/http";
+import { type HttpClient, scopedClient } from "../facilities/http";
 import type { DebugLog } from "../facilities/log";
 import type { PickedImage } from "../facilities/picker";
 import type { RunInput, StateAccess } from "../store/localStore";
@@ -13,6 +13,7 @@ export type { KindFetch } from "./fetchers";
 
 export const NO_INPUT_MESSAGE = "⚠️ يرجى اختيار صورة أو إدخال رابط صورة أولاً";
 export const RUN_FAILED_PREFIX = "❌ خطأ في التحليل: ";
+export const RUN_CANCELLED = "⏹️ تم إلغاء التحليل";
 export const ANALYSED_RESULT = "تم التحليل";
 export const PROGRESS_TICK_MS = 800;
 export const PROGRESS_STEPS = 10;
@@ -28,8 +29,12 @@ export class StoreDeadlineError extends Error {
   }
 }
 
+/** Where a run stands; cancel is offered while it uploads or fetches. */
+export type RunPhase = "idle" | "uploading" | "fetching" | "finishing";
+
 /** The part of the home state a run reads and changes. */
 export interface RunFields {
+  runPhase: RunPhase;
   pickedImage: PickedImage | null;
   addressText: string;
   isAnalyzing: boolean;
@@ -59,6 +64,8 @@ export interface RunDeps {
   };
   showInterstitial(): void;
   showErrorDialog(message: string): void;
+  /** The dialog's sentence for the error that ended a run; the technical text goes to the log. */
+  describeFailure(error: unknown): string;
   /** The run's fetches; tests put their own. */
   fetches?: readonly KindFetch[];
 }
@@ -83,6 +90,11 @@ export async function fetchAllKinds(
 export interface AnalysisRunner {
   /** Never rejects; a start while a run is going does nothing. */
   startAnalysis(): Promise<void>;
+  /**
+   * While the run uploads or fetches: aborts its requests and returns the screen to rest at once. The
+   * run ends quietly: not counted, nothing cached or saved, no dialog.
+   */
+  cancelAnalysis(): void;
   /** Stops the progress ticker and the interstitial wait; a run still in flight then ends quietly. */
   dispose(): void;
 }
@@ -156,6 +168,11 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     return { scanCount: s.scanCount + 1, runCounter: s.runCounter + 1 };
   };
 
+  /** The run going on now; a cancelled run is no longer current and touches nothing. */
+  let current: { cancelled: boolean; http: HttpClient } | null = null;
+
+  const rest = (): Partial<RunFields> => ({ isAnalyzing: false, progress: 0, runPhase: "idle" });
+
   async function startAnalysis(): Promise<void> {
     if (disposed) return;
     const start = state.getState();
@@ -167,8 +184,15 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     // The run keeps its own input: a pick or keystroke during the run must not rename its results.
     const file = start.pickedImage;
     const input: RunInput = { filePath: file?.path ?? null, addressText: start.addressText };
+    // The run's own requests, so that a cancel aborts them and nothing else.
+    const run = { cancelled: false, http: scopedClient(deps.http) };
+    // Drawn while the run goes on, so it is ready when the result is saved.
+    const thumbnailPromise = file?.thumbnail ? file.thumbnail().catch(() => null) : Promise.resolve(null);
+    current = run;
+    const live = () => !disposed && !run.cancelled;
     state.setState({
       isAnalyzing: true,
+      runPhase: "uploading",
       progress: 0,
       results: new Map(),
       images: new Map(),
@@ -179,17 +203,19 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     // Each arrival is its own state change with new maps; the run also keeps its own copy.
     const runRecords: AnalysisResults = new Map();
     const ctx: AnalysisContext = {
-      http: deps.http,
+      http: run.http,
       serviceRoot: deps.serviceRoot,
       now: deps.now,
       log: deps.log,
       uploadTimeoutMs: deps.uploadTimeoutMs,
       timeouts: deps.timeouts,
       onRecord(kind, record: KindResult) {
+        if (!live()) return;
         runRecords.set(kind, record);
         state.setState({ results: new Map(state.getState().results).set(kind, record) });
       },
       onImage(kind, url) {
+        if (!live()) return;
         state.setState({ images: new Map(state.getState().images).set(kind, url) });
       },
     };
@@ -199,15 +225,19 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       try {
         deps.log("🔍 بدء تحليل الصورة...");
         id = file ? await uploadImageFile(ctx, file) : await uploadImageUrl(ctx, trimText(input.addressText));
+        if (!live()) return;
         deps.log(`✅ تم رفع الصورة بنجاح، ID: ${id}`);
+        state.setState({ runPhase: "fetching" });
         await fetchAllKinds(ctx, id, deps.fetches);
-        if (disposed) return;
-        deps.store.cacheRunResults(id, input, runRecords);
+        if (!live()) return;
+        state.setState({ runPhase: "finishing" });
+        const thumbnail = (await thumbnailPromise) ?? undefined;
+        if (!live()) return;
+        deps.store.cacheRunResults(id, { ...input, thumbnail }, runRecords);
       } catch (error) {
-        if (disposed) return;
-        const message = `${RUN_FAILED_PREFIX}${errorText(error)}`;
-        deps.log(message);
-        deps.showErrorDialog(message);
+        if (!live()) return;
+        deps.log(`${RUN_FAILED_PREFIX}${errorText(error)}`);
+        deps.showErrorDialog(deps.describeFailure(error));
         state.setState(countRun());
         return;
       }
@@ -232,14 +262,33 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
         if (!disposed) deps.showInterstitial();
       }
     } finally {
-      stopTicker();
-      state.setState({ isAnalyzing: false, progress: 0 });
+      // A cancelled run has already put the screen at rest, and a new run may be going by now.
+      if (current === run) {
+        current = null;
+        stopTicker();
+        state.setState(rest());
+      }
+      run.http.close();
     }
+  }
+
+  function cancelAnalysis(): void {
+    const run = current;
+    const phase = state.getState().runPhase;
+    if (run === null || (phase !== "uploading" && phase !== "fetching")) return;
+    run.cancelled = true;
+    current = null;
+    run.http.close();
+    stopTicker();
+    deps.log(RUN_CANCELLED);
+    // Records that had arrived belong to no result: the screen goes back to how it was before the start.
+    state.setState({ ...rest(), results: new Map(), images: new Map() });
   }
 
   return {
     startAnalysis: () =>
       startAnalysis().catch((error) => deps.log(`${RUN_FAILED_PREFIX}${errorText(error)}`)),
+    cancelAnalysis,
     dispose() {
       disposed = true;
       stopTicker();

@@ -1,7 +1,8 @@
 import type { HeaderList, HttpAnswer, MultipartPart } from "../facilities/http";
+import { HttpCancelledError, HttpTimeoutError } from "../facilities/http";
 import type { AnalysisContext, UploadContext } from "./context";
 import type { AnalysisKind } from "./kinds";
-import { errorText } from "./pageRules";
+import { errorText, parsePage } from "./pageRules";
 
 /** The analysis host's address; a build setting, passed in by the caller. */
 export type ServiceRoot = string;
@@ -77,34 +78,124 @@ export interface UploadFile {
 
 const FILE_FAILED = "فشل في رفع الملف: ";
 const URL_FAILED = "فشل في رفع الرابط: ";
-const BAD_SCHEME = "الرابط يجب أن يبدأ بـ http:// أو https://";
+export const BAD_SCHEME = "الرابط يجب أن يبدأ بـ http:// أو https://";
+
+/**
+ * Why a host refused, as its refusal page states it: `<p id="reason" data-code="…">` and the details
+ * beside the code. Hosts that write no such element give nothing; the status then says what it can.
+ */
+export interface HostReason {
+  code: string;
+  limit?: number;
+  format?: string;
+  status?: number;
+  /** The host's own sentence, for the log. */
+  text: string;
+}
+
+function wholeNumber(text: string | null): number | undefined {
+  return text !== null && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
+export function readHostReason(body: string): HostReason | null {
+  if (!body.includes("reason")) return null;
+  const element = parsePage(body).getElementById("reason");
+  const code = element?.getAttribute("data-code");
+  if (!element || !code) return null;
+  const format = element.getAttribute("data-format");
+  return {
+    code,
+    limit: wholeNumber(element.getAttribute("data-limit")),
+    format: format || undefined,
+    status: wholeNumber(element.getAttribute("data-status")),
+    text: (element.textContent ?? "").trim(),
+  };
+}
+
+/** An upload the host answered without an identifier; the message is the one the log has always had. */
+export class UploadRefusedError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly reason: HostReason | null,
+  ) {
+    super(message);
+    this.name = "UploadRefusedError";
+  }
+}
+
+/** The host could not be reached at all (no network, refused connection, name not found). */
+export class UploadConnectionError extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause));
+    this.name = "UploadConnectionError";
+  }
+}
+
+/** The picked file could not be read. */
+export class FileReadError extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause));
+    this.name = "FileReadError";
+  }
+}
+
+/** The address is neither http:// nor https://; checked before anything is sent. */
+export class BadSchemeError extends Error {
+  constructor() {
+    super(BAD_SCHEME);
+    this.name = "BadSchemeError";
+  }
+}
 
 function identifierOf(answer: HttpAnswer, failure: string): string {
   const id = answer.status === 200 ? extractAnalysisId(answer.text) : null;
-  if (id === null) throw new Error(`${failure}${answer.status}`);
+  if (id === null) {
+    const reason = answer.status === 200 ? null : readHostReason(answer.text);
+    throw new UploadRefusedError(`${failure}${answer.status}`, answer.status, reason);
+  }
   return id;
+}
+
+/** The client's own failures keep their text; what is neither a deadline nor a cancel is a connection failure. */
+function sendFailure(error: unknown): Error {
+  if (error instanceof HttpTimeoutError || error instanceof HttpCancelledError) return error;
+  return new UploadConnectionError(error);
+}
+
+function logRefusal(ctx: UploadContext, error: unknown): void {
+  if (error instanceof UploadRefusedError && error.reason)
+    ctx.log(`↩️ سبب الرفض من الخادم: ${error.reason.code}: ${error.reason.text}`);
 }
 
 /** Uploads a picked image; resolves to its AnalysisId. Failures are logged and passed on unchanged. */
 export async function uploadImageFile(ctx: UploadContext, file: UploadFile): Promise<string> {
   ctx.log("📤 جاري رفع ملف الصورة...");
   try {
-    const bytes = await file.bytes();
+    let bytes: Uint8Array;
+    try {
+      bytes = await file.bytes();
+    } catch (error) {
+      throw new FileReadError(error);
+    }
     const fileName = fileNameOf(file.path);
     const parts: MultipartPart[] = [
       { kind: "field", name: "MAX_FILE_SIZE", value: MAX_FILE_SIZE },
       { kind: "field", name: "SelectTime", value: formatSelectTime(ctx.now()) },
       { kind: "file", name: "file", fileName, contentType: imageContentType(fileName), bytes },
     ];
-    const answer = await ctx.http.postMultipart(
-      `${ctx.serviceRoot}/upload-file.php`,
-      uploadHeaders(ctx.serviceRoot),
-      parts,
-      ctx.uploadTimeoutMs,
-    );
+    const answer = await ctx.http
+      .postMultipart(
+        `${ctx.serviceRoot}/upload-file.php`,
+        uploadHeaders(ctx.serviceRoot),
+        parts,
+        ctx.uploadTimeoutMs,
+      )
+      .catch((error: unknown) => Promise.reject(sendFailure(error)));
     return identifierOf(answer, FILE_FAILED);
   } catch (error) {
     ctx.log(`❌ خطأ في رفع الملف: ${errorText(error)}`);
+    logRefusal(ctx, error);
     throw error;
   }
 }
@@ -113,16 +204,19 @@ export async function uploadImageFile(ctx: UploadContext, file: UploadFile): Pro
 export async function uploadImageUrl(ctx: UploadContext, address: string): Promise<string> {
   ctx.log(`📤 جاري رفع صورة عبر الرابط: ${address}`);
   try {
-    if (!address.startsWith("http://") && !address.startsWith("https://")) throw new Error(BAD_SCHEME);
-    const answer = await ctx.http.postMultipart(
-      `${ctx.serviceRoot}/upload-url.php`,
-      uploadHeaders(ctx.serviceRoot),
-      [{ kind: "field", name: "url", value: address }],
-      ctx.uploadTimeoutMs,
-    );
+    if (!address.startsWith("http://") && !address.startsWith("https://")) throw new BadSchemeError();
+    const answer = await ctx.http
+      .postMultipart(
+        `${ctx.serviceRoot}/upload-url.php`,
+        uploadHeaders(ctx.serviceRoot),
+        [{ kind: "field", name: "url", value: address }],
+        ctx.uploadTimeoutMs,
+      )
+      .catch((error: unknown) => Promise.reject(sendFailure(error)));
     return identifierOf(answer, URL_FAILED);
   } catch (error) {
     ctx.log(`❌ خطأ في رفع الرابط: ${errorText(error)}`);
+    logRefusal(ctx, error);
     throw error;
   }
 }

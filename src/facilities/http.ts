@@ -43,4 +43,55 @@ export interface HttpClient {
   getBytes(url: string, onProgress?: (received: number, total: number | null) => void): Promise<ByteAnswer>;
   /** Ends the client: requests in flight are abandoned, later ones fail. */
   close(): void;
+  /**
+   * A client on the same connections whose `close()` ends only its own requests (one run's, so that
+   * cancelling the run aborts them). Clients that cannot do better get `scopedClient`'s wrapper.
+   */
+  scope?(): HttpClient;
+}
+
+/** Raised by the requests of a scope that was closed: the caller gave them up. */
+export class HttpCancelledError extends Error {
+  constructor() {
+    super("HTTP request cancelled");
+    this.name = "HttpCancelledError";
+  }
+}
+
+/**
+ * A child of `parent` whose close abandons only its own requests. The parent's own `scope` aborts them
+ * for real; this fallback only stops waiting for them (their late answers are ignored).
+ */
+export function scopedClient(parent: HttpClient): HttpClient {
+  if (parent.scope) return parent.scope();
+  const pending = new Set<(error: Error) => void>();
+  let closed = false;
+  function track<T>(start: () => Promise<T>): Promise<T> {
+    if (closed) return Promise.reject(new HttpCancelledError());
+    return new Promise<T>((resolve, reject) => {
+      const abandon = (error: Error) => {
+        pending.delete(abandon);
+        reject(error);
+      };
+      pending.add(abandon);
+      start().then(
+        (value) => {
+          pending.delete(abandon);
+          resolve(value);
+        },
+        (error: unknown) => abandon(error instanceof Error ? error : new Error(String(error))),
+      );
+    });
+  }
+  return {
+    get: (url, headers, timeoutMs) => track(() => parent.get(url, headers, timeoutMs)),
+    head: (url, timeoutMs) => track(() => parent.head(url, timeoutMs)),
+    postMultipart: (url, headers, parts, timeoutMs) =>
+      track(() => parent.postMultipart(url, headers, parts, timeoutMs)),
+    getBytes: (url, onProgress) => track(() => parent.getBytes(url, onProgress)),
+    close() {
+      closed = true;
+      for (const abandon of [...pending]) abandon(new HttpCancelledError());
+    },
+  };
 }

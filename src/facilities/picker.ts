@@ -7,6 +7,11 @@ export interface PickedImage {
   /** Address the views can draw the picture from (object URL on the web, WebView URL natively). */
   readonly displayUrl: string;
   bytes(): Promise<Uint8Array>;
+  /**
+   * A small picture of the image for the saved-results list, where the path cannot be shown (the
+   * browser's object address does not outlive the page). Absent where the path itself serves.
+   */
+  thumbnail?(): Promise<string | null>;
 }
 
 export interface PickerFacility {

@@ -1,5 +1,6 @@
 import Analytics from "@mui/icons-material/Analytics";
 import Search from "@mui/icons-material/Search";
+import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import { useStore } from "zustand";
@@ -9,8 +10,45 @@ import type { Home } from "./homeState";
 
 const label = { color: "#FFFFFF", fontSize: 14, fontWeight: 700, fontFamily: appFontFamily } as const;
 
+/** While a run uploads or fetches, the way out of the wait: it aborts the run's requests. */
+function CancelButton({ home }: { home: Home }) {
+  const cancellable = useStore(home.store, (s) => s.runPhase === "uploading" || s.runPhase === "fetching");
+  if (!cancellable) return null;
+  return (
+    <Button
+      dir="rtl"
+      variant="outlined"
+      onClick={() => home.cancelAnalysis()}
+      sx={{
+        display: "flex",
+        mx: "auto",
+        mt: "12px",
+        px: "32px",
+        borderRadius: "16px",
+        color: "#F44336",
+        borderColor: "#F44336",
+        background: "#FFFFFF",
+        fontFamily: appFontFamily,
+        fontSize: 14,
+        fontWeight: 700,
+      }}
+    >
+      إلغاء
+    </Button>
+  );
+}
+
 export function StartButton({ home }: { home: Home }) {
   const analyzing = useStore(home.store, (s) => s.isAnalyzing);
+  return (
+    <>
+      <StartSurface home={home} analyzing={analyzing} />
+      <CancelButton home={home} />
+    </>
+  );
+}
+
+function StartSurface({ home, analyzing }: { home: Home; analyzing: boolean }) {
   return (
     <Pulse home={home}>
       <Paper elevation={10} sx={{ borderRadius: "24px", overflow: "hidden", background: "transparent" }}>
@@ -49,13 +87,17 @@ export function StartButton({ home }: { home: Home }) {
                   <Search sx={{ fontSize: 26, color: "#FFFFFF" }} />
                 </RunSpin>
                 <span style={{ width: 16 }} />
-                <span style={label}>جاري التحليل...</span>
+                <span dir="rtl" style={label}>
+                  جاري التحليل...
+                </span>
               </>
             ) : (
               <>
                 <Analytics sx={{ fontSize: 26, color: "#FFFFFF" }} />
                 <span style={{ width: 12 }} />
-                <span style={label}>بدء فحص وتحليل الصورة</span>
+                <span dir="rtl" style={label}>
+                  بدء فحص وتحليل الصورة
+                </span>
               </>
             )}
           </span>

@@ -162,14 +162,15 @@ describe("saved results", () => {
     return t;
   }
 
-  it("reopen loads the cached records with ela selected, leaving the images; unknown entries do nothing", async () => {
+  it("reopen loads the cached records with ela selected, clearing the images; unknown entries do nothing", async () => {
     const t = await withTwoRuns();
     t.home.resultCache.put("https://example.com/a.jpg", new Map([["meta", rec("meta")]]));
     t.home.store.setState({ selectedKind: "meta", images: new Map([["ela", "http://h/i"]]) });
     expect(t.home.reopenSavedResult(1)).toBe(true);
     expect([...t.state().results.keys()]).toEqual(["meta"]);
     expect(t.state().selectedKind).toBe("ela");
-    expect(t.state().images.size).toBe(1);
+    // The images were another picture's: the ELA card must not show them above these records.
+    expect(t.state().images.size).toBe(0);
     t.home.store.setState({ savedResults: [{ ...t.state().savedResults[0], url: "gone" }] });
     expect(t.home.reopenSavedResult(0)).toBe(false);
     expect(t.home.reopenSavedResult(5)).toBe(false);

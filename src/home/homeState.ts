@@ -7,7 +7,7 @@ import type { RequestTimeouts } from "../analysis/context";
 import type { AnalysisKind, KindInfo } from "../analysis/kinds";
 import { trimText } from "../analysis/pageRules";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
-import { createAnalysisRunner, type KindFetch } from "../analysis/run";
+import { createAnalysisRunner, type KindFetch, type RunPhase } from "../analysis/run";
 import type { AdFacility } from "../facilities/ads";
 import type { HttpClient } from "../facilities/http";
 import type { DebugLog } from "../facilities/log";
@@ -24,6 +24,7 @@ import {
 import { errorText, LocalStore } from "../store/localStore";
 import type { SavedResult, ScanHistoryEntry } from "../store/records";
 import type { ResultCache } from "../store/resultCache";
+import { runFailureText } from "./failureTexts";
 
 /** What the home screen shows; every change goes through the store's setState. */
 export interface HomeState {
@@ -31,6 +32,8 @@ export interface HomeState {
   /** Text of the image address field. */
   addressText: string;
   isAnalyzing: boolean;
+  /** Where the run stands ("idle" when none): cancel is offered while it uploads or fetches. */
+  runPhase: RunPhase;
   /** 0 to 1; 0 whenever not analysing. */
   progress: number;
   scanCount: number;
@@ -53,6 +56,8 @@ export interface HomeState {
 export interface Home {
   readonly store: StoreApi<HomeState>;
   startAnalysis(): Promise<void>;
+  /** The start area's cancel ("إلغاء"): aborts the run's requests; nothing is counted or saved. */
+  cancelAnalysis(): void;
   pickFromGallery(): Promise<void>;
   deletePickedImage(): void;
   /** Every change of the address field's text. */
@@ -115,6 +120,7 @@ export function initialHomeState(): HomeState {
     pickedImage: null,
     addressText: "",
     isAnalyzing: false,
+    runPhase: "idle",
     progress: 0,
     scanCount: 0,
     scanHistory: [],
@@ -158,6 +164,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
     store: localStore,
     showInterstitial: () => ads.showInterstitial(),
     showErrorDialog: deps.showErrorDialog,
+    describeFailure: runFailureText,
     fetches: deps.fetches,
   });
 
@@ -183,6 +190,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
     resultCache: localStore.cache,
     ads,
     startAnalysis: () => runner.startAnalysis(),
+    cancelAnalysis: () => runner.cancelAnalysis(),
 
     async pickFromGallery() {
       let picked: PickedImage | null;
@@ -227,7 +235,8 @@ export function createHome(deps: HomeDeps): HomeEngine {
       const saved = store.getState().savedResults[index];
       const cached = saved ? localStore.cache.get(saved.url) : undefined;
       if (!cached) return false;
-      store.setState({ results: new Map(cached), selectedKind: "ela" });
+      // A reopened record has no images of its own: the current ones belong to another picture.
+      store.setState({ results: new Map(cached), images: new Map(), selectedKind: "ela" });
       return true;
     },
 

@@ -35,6 +35,7 @@ function fakeHome(state: Partial<HomeState> = {}) {
   const home = {
     store,
     startAnalysis: vi.fn(async () => {}),
+    cancelAnalysis: vi.fn(),
     pickFromGallery: vi.fn(async () => {}),
     deletePickedImage: vi.fn(),
     setAddressText: vi.fn((text: string) => store.setState({ addressText: text })),

@@ -1,5 +1,5 @@
 import type { ByteAnswer, HeaderList, HttpAnswer, HttpClient, MultipartPart } from "../facilities/http";
-import { HttpTimeoutError } from "../facilities/http";
+import { HttpCancelledError, HttpTimeoutError } from "../facilities/http";
 import { decodeBody, decodeUtf8Strict } from "./charset";
 
 /**
@@ -10,10 +10,22 @@ import { decodeBody, decodeUtf8Strict } from "./charset";
 export function createWebHttpClient(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): HttpClient {
-  const inFlight = new Set<AbortController>();
-  let closed = false;
+  return webClient(fetchImpl, null);
+}
 
-  const closedError = () => new Error("HTTP client closed");
+interface ParentScope {
+  readonly closed: boolean;
+  forget(child: HttpClient): void;
+}
+
+function webClient(fetchImpl: typeof fetch, parent: ParentScope | null): HttpClient {
+  const inFlight = new Set<AbortController>();
+  const children = new Set<HttpClient>();
+  let closed = false;
+  const isClosed = () => closed || (parent?.closed ?? false);
+
+  // A scope's requests end as given up; the screen's client ends as closed.
+  const closedError = () => (parent ? new HttpCancelledError() : new Error("HTTP client closed"));
 
   async function send<T>(
     url: string,
@@ -21,7 +33,7 @@ export function createWebHttpClient(
     timeoutMs: number | undefined,
     read: (response: Response) => Promise<T>,
   ): Promise<T> {
-    if (closed) throw closedError();
+    if (isClosed()) throw closedError();
     const controller = new AbortController();
     inFlight.add(controller);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -47,7 +59,7 @@ export function createWebHttpClient(
   const headerPairs = (headers: HeaderList): [string, string][] =>
     headers.map(([name, value]) => [name, value]);
 
-  return {
+  const client: HttpClient = {
     get(url: string, headers: HeaderList, timeoutMs: number): Promise<HttpAnswer> {
       return send(url, { method: "GET", headers: headerPairs(headers) }, timeoutMs, async (response) => ({
         status: response.status,
@@ -125,6 +137,20 @@ export function createWebHttpClient(
       closed = true;
       for (const controller of inFlight) controller.abort(closedError());
       inFlight.clear();
+      for (const child of [...children]) child.close();
+      parent?.forget(client);
+    },
+
+    scope(): HttpClient {
+      const child = webClient(fetchImpl, {
+        get closed() {
+          return isClosed();
+        },
+        forget: (c) => children.delete(c),
+      });
+      children.add(child);
+      return child;
     },
   };
+  return client;
 }

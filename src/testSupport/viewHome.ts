@@ -35,6 +35,7 @@ export function createTestHome(state: Partial<HomeState> = {}): Home {
   return {
     store,
     startAnalysis: async () => {},
+    cancelAnalysis: none,
     pickFromGallery: async () => {},
     deletePickedImage: none,
     setAddressText: none,

@@ -147,7 +147,8 @@ describe("uploads on the wire", () => {
       which === "file"
         ? uploadImageFile(ctx, { path: "a.png", bytes: async () => new Uint8Array([0]) })
         : uploadImageUrl(ctx, "http://example.com/a.png");
-    await expect(upload).rejects.toThrow(new Error(message));
+    await expect(upload).rejects.toThrow(message);
+    await expect(upload).rejects.toMatchObject({ name: "UploadRefusedError", status, reason: null });
     const prefix = which === "file" ? "❌ خطأ في رفع الملف: " : "❌ خطأ في رفع الرابط: ";
     expect(log.at(-1)).toBe(`${prefix}${message}`);
   });

@@ -1,5 +1,6 @@
 // A whole run of the home engine against our own host over 127.0.0.1: real HTTP, real pages, the real
 // parsers (on jsdom's DOMParser), a real sample photograph. Only the ad network is a stand-in.
+
 import { readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
@@ -7,6 +8,7 @@ import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../host/src/server";
 import { DEFAULT_SETTINGS } from "../../host/src/settings";
+import { FAILURE_TEXTS } from "../../src/home/failureTexts";
 import { createHome } from "../../src/home/homeState";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { decodeHistoryEntry, decodeSavedResult } from "../../src/store/encoding";
@@ -130,7 +132,8 @@ describe("a run against our host", () => {
     });
     await refused.home.startAnalysis();
     expect(refused.dialogs).toHaveLength(1);
-    expect(refused.dialogs[0]).toMatch(/^❌ خطأ في التحليل: فشل في رفع الملف: 4\d\d$/);
+    // Our host names the reason; the dialog says it in Arabic.
+    expect(refused.dialogs).toEqual([FAILURE_TEXTS.unsupported]);
     expect(refused.home.store.getState().scanCount).toBe(1);
     refused.home.dispose();
 
@@ -143,7 +146,7 @@ describe("a run against our host", () => {
     unreachable.home.setAddressText("https://example.com/a.jpg");
     await unreachable.home.startAnalysis();
     expect(unreachable.dialogs).toHaveLength(1);
-    expect(unreachable.dialogs[0]).toMatch(/^❌ خطأ في التحليل: ./);
+    expect(unreachable.dialogs).toEqual([FAILURE_TEXTS.connection]);
     unreachable.home.dispose();
   });
 });
