@@ -304,6 +304,18 @@ describe("cacheRunResults", () => {
     expect(decodeListOf(prefs)[0]).toContain('"thumbnail":null');
   });
 
+  it("keeps the small picture it is given instead of a path the browser cannot show", () => {
+    const { state, store } = setup();
+    const picture = "data:image/jpeg;base64,/9j/AA==";
+    store.cacheRunResults("01", { filePath: "a.jpg", addressText: "", thumbnail: picture }, records("ela"));
+    store.cacheRunResults(
+      "02",
+      { filePath: null, addressText: "https://e.com/x", thumbnail: picture },
+      new Map(),
+    );
+    expect(state.getState().savedResults.map((r) => r.thumbnail)).toEqual([null, picture]);
+  });
+
   it("does nothing for an empty run key", () => {
     const { state, store } = setup();
     store.cacheRunResults("ab", { filePath: null, addressText: "" }, records("ela"));

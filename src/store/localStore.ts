@@ -29,6 +29,8 @@ export interface StateAccess<T> {
 export interface RunInput {
   filePath: string | null;
   addressText: string;
+  /** A small picture to list with the saved result where the path cannot be shown (the web). */
+  thumbnail?: string | null;
 }
 
 export function errorText(error: unknown): string {
@@ -201,7 +203,7 @@ export class LocalStore {
       url: key,
       timestamp: this.now(),
       analysisCount: results.size,
-      thumbnail: input.filePath,
+      thumbnail: input.filePath === null ? null : (input.thumbnail ?? input.filePath),
     };
     this.state.setState({ savedResults: [saved, ...this.state.getState().savedResults] });
     this.saveSavedResultsInBackground();
