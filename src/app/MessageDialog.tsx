@@ -36,7 +36,7 @@ export function MessageDialog({ open, icon, title, message, onClose, onExited }:
         <span style={{ fontFamily: appFontFamily }}>{title}</span>
       </DialogTitle>
       <DialogContent>
-        <div id={textId} style={{ color: "#000000", fontSize: 14, fontFamily: appFontFamily }}>
+        <div id={textId} dir="rtl" style={{ color: "#000000", fontSize: 14, fontFamily: appFontFamily }}>
           {message}
         </div>
       </DialogContent>

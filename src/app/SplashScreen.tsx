@@ -292,11 +292,15 @@ export function SplashScreen() {
         </div>
         <Gap height={15} />
         <div ref={subtitle} style={hiddenColumn}>
-          <p style={text({ color: "rgba(255,255,255,0.9)", fontSize: 14, fontWeight: 600, lineHeight: 1.4 })}>
+          <p
+            dir="rtl"
+            style={text({ color: "rgba(255,255,255,0.9)", fontSize: 14, fontWeight: 600, lineHeight: 1.4 })}
+          >
             تطبيق قلنبوس المتقدم
           </p>
           <div style={{ height: 8 }} />
           <p
+            dir="rtl"
             style={text({
               color: "rgba(255,255,255,0.8)",
               fontSize: 13,
@@ -351,6 +355,7 @@ export function SplashScreen() {
         <Gap height={20} />
         <div
           ref={status}
+          dir="rtl"
           data-testid="splash-status"
           style={text({ color: "rgba(255,255,255,0.9)", fontSize: 14, opacity: 0, flexShrink: 0 })}
         >
@@ -358,9 +363,12 @@ export function SplashScreen() {
         </div>
         <Gap height={40} />
         <div ref={footer} style={hiddenColumn}>
-          <p style={text({ color: "rgba(255,255,255,0.7)", fontSize: 12 })}>تطبيق نقشاز الذكي</p>
+          <p dir="rtl" style={text({ color: "rgba(255,255,255,0.7)", fontSize: 12 })}>
+            تطبيق نقشاز الذكي
+          </p>
           <div style={{ height: 4 }} />
           <p
+            dir="rtl"
             style={text({
               color: "rgba(255,255,255,0.9)",
               fontSize: 13,
@@ -371,7 +379,9 @@ export function SplashScreen() {
             المبرمج م/زلموك
           </p>
           <div style={{ height: 4 }} />
-          <p style={text({ color: "rgba(255,255,255,0.6)", fontSize: 10 })}>الإصدار 1.0.0</p>
+          <p dir="rtl" style={text({ color: "rgba(255,255,255,0.6)", fontSize: 10 })}>
+            الإصدار 1.0.0
+          </p>
         </div>
       </div>
     </div>

@@ -2,6 +2,7 @@ import AnalyticsIcon from "@mui/icons-material/Analytics";
 import CodeIcon from "@mui/icons-material/Code";
 import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
+import { isolateLatin } from "../app/bidi";
 import { accentViolet, brandBlue, titleInk } from "../app/theme";
 import { type AboutFeature, aboutFeatureList } from "../results/kindViews";
 import { BrandLogo } from "./BrandLogo";
@@ -34,10 +35,14 @@ export function FeatureRow({ title, description, icon: Icon, color }: AboutFeatu
         <Icon sx={{ color, fontSize: 22 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box component="h4" sx={{ m: 0, color: "rgba(0, 0, 0, 0.87)", fontSize: 14, fontWeight: 700 }}>
-          {title}
+        <Box
+          component="h4"
+          dir="rtl"
+          sx={{ m: 0, color: "rgba(0, 0, 0, 0.87)", fontSize: 14, fontWeight: 700 }}
+        >
+          {isolateLatin(title)}
         </Box>
-        <Box component="p" sx={{ m: 0, color: "#757575", fontSize: 12 }}>
+        <Box component="p" dir="rtl" sx={{ m: 0, color: "#757575", fontSize: 12 }}>
           {description}
         </Box>
       </Box>

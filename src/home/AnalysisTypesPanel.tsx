@@ -3,6 +3,7 @@ import ImageIcon from "@mui/icons-material/Image";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useStore } from "zustand";
 import type { KindInfo } from "../analysis/kinds";
+import { isolateLatin } from "../app/bidi";
 import { accentGradient, appFontFamily, cardStyle, titleInk } from "../app/theme";
 import { KindIcon } from "../results/KindIcon";
 import { chipKinds, showsStringsBadge, withAlpha } from "./display";
@@ -43,7 +44,9 @@ function KindChip({
     >
       <KindIcon kind={kind.key} sx={{ fontSize: 18, color: ink }} />
       <span style={{ width: 6 }} />
-      <span style={{ fontSize: 13, color: selected ? "#FFFFFF" : "rgba(0, 0, 0, 0.867)" }}>{kind.title}</span>
+      <span dir="rtl" style={{ fontSize: 13, color: selected ? "#FFFFFF" : "rgba(0, 0, 0, 0.867)" }}>
+        {isolateLatin(kind.title)}
+      </span>
       {badge && (
         <>
           <span style={{ width: 6 }} />
@@ -92,7 +95,9 @@ export function AnalysisTypesPanel({ home }: { home: Home }) {
             <Analytics sx={{ fontSize: 20, color: "#FFFFFF" }} />
           </div>
           <div style={{ width: 16 }} />
-          <h2 style={{ margin: 0, color: titleInk, fontSize: 15, fontWeight: 700 }}>أنواع التحليل المتاحة</h2>
+          <h2 dir="rtl" style={{ margin: 0, color: titleInk, fontSize: 15, fontWeight: 700 }}>
+            أنواع التحليل المتاحة
+          </h2>
         </div>
         <div style={{ height: 10 }} />
         <div style={{ height: 1, background: "#E0E0E0" }} />

@@ -3,6 +3,7 @@ import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
 import Button from "@mui/material/Button";
 import { useStore } from "zustand";
+import { FileNameText } from "../app/bidi";
 import { appFontFamily, brandBlue, cardStyle, titleInk } from "../app/theme";
 import type { PickedImage } from "../facilities/picker";
 import { Pulse } from "./homeAnimations";
@@ -49,19 +50,11 @@ function Preview({ image }: { image: PickedImage }) {
         >
           <CheckCircle sx={{ fontSize: 20, color: "#FFFFFF", flexShrink: 0 }} />
           <span style={{ width: 8, flexShrink: 0 }} />
-          <span
+          <FileNameText
             data-testid="picked-name"
-            style={{
-              color: "#FFFFFF",
-              fontSize: 14,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-              minWidth: 0,
-            }}
-          >
-            {image.name}
-          </span>
+            name={image.name}
+            style={{ color: "#FFFFFF", fontSize: 14, flex: "0 1 auto" }}
+          />
         </div>
       </div>
     </div>
@@ -95,7 +88,9 @@ export function ImageSelectionCard({ home }: { home: Home }) {
             <PhotoLibrary sx={{ fontSize: 18, color: "#FFFFFF" }} />
           </div>
           <div style={{ width: 16 }} />
-          <h2 style={{ margin: 0, color: titleInk, fontSize: 16, fontWeight: 700 }}>اختيار الصورة</h2>
+          <h2 dir="rtl" style={{ margin: 0, color: titleInk, fontSize: 16, fontWeight: 700 }}>
+            اختيار الصورة
+          </h2>
         </div>
         <div style={{ height: 10 }} />
         {picked && <Preview image={picked} />}
@@ -116,7 +111,7 @@ export function ImageSelectionCard({ home }: { home: Home }) {
             "& .MuiButton-startIcon": { marginInlineEnd: "8px", marginInlineStart: 0 },
           }}
         >
-          المعرض
+          <span dir="rtl">المعرض</span>
         </Button>
         {picked && (
           <>
@@ -136,7 +131,7 @@ export function ImageSelectionCard({ home }: { home: Home }) {
                 "& .MuiButton-startIcon": { marginInlineEnd: "8px", marginInlineStart: 0 },
               }}
             >
-              حذف الصورة
+              <span dir="rtl">حذف الصورة</span>
             </Button>
           </>
         )}

@@ -23,9 +23,13 @@ export function ProgressCard({ home }: { home: Home }) {
             </RunSpin>
             <div style={{ width: 20, flexShrink: 0 }} />
             <div style={{ display: "flex", flexDirection: "column" }}>
-              <span style={{ color: titleInk, fontSize: 14, fontWeight: 700 }}>جاري التحليل الرقمي</span>
+              <span dir="rtl" style={{ color: titleInk, fontSize: 14, fontWeight: 700 }}>
+                جاري التحليل الرقمي
+              </span>
               <span style={{ height: 6 }} />
-              <span style={{ color: "#757575", fontSize: 11 }}>جاري جمع وتحليل جميع البيانات...</span>
+              <span dir="rtl" style={{ color: "#757575", fontSize: 11 }}>
+                جاري جمع وتحليل جميع البيانات...
+              </span>
             </div>
           </div>
           <div style={{ height: 24 }} />
@@ -41,7 +45,9 @@ export function ProgressCard({ home }: { home: Home }) {
           </div>
           <div style={{ height: 12 }} />
           <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
-            <span style={{ color: "#757575", fontSize: 13 }}>التقدم</span>
+            <span dir="rtl" style={{ color: "#757575", fontSize: 13 }}>
+              التقدم
+            </span>
             <span data-testid="progress-percent" style={{ color: brandBlue, fontSize: 14, fontWeight: 700 }}>
               {percent}
             </span>

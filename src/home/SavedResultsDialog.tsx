@@ -64,7 +64,9 @@ export function SavedResultsDialog({ home, open, onClose, fileAddress }: SavedRe
         sx={{ display: "flex", alignItems: "center", gap: "8px", color: "#000000", fontSize: 18 }}
       >
         <History sx={{ color: accentViolet }} />
-        <span style={{ fontFamily: appFontFamily }}>النتائج المحفوظة</span>
+        <span dir="rtl" style={{ fontFamily: appFontFamily }}>
+          النتائج المحفوظة
+        </span>
       </DialogTitle>
       <DialogContent>
         <div style={{ width: "100%", height: 400, display: "flex", flexDirection: "column" }}>
@@ -135,7 +137,7 @@ export function SavedResultsDialog({ home, open, onClose, fileAddress }: SavedRe
                       secondary={savedEntryLine(entry.analysisCount, entry.timestamp)}
                       slotProps={{
                         primary: { sx: { fontSize: 14, fontFamily: appFontFamily } },
-                        secondary: { sx: { fontSize: 11, fontFamily: appFontFamily } },
+                        secondary: { dir: "rtl", sx: { fontSize: 11, fontFamily: appFontFamily } },
                       }}
                     />
                   </ListItemButton>

@@ -43,13 +43,23 @@ export function StatisticsCard({ home }: { home: Home }) {
               minWidth: 0,
             }}
           >
-            <span style={{ color: "rgba(255, 255, 255, 0.9)", fontSize: 13 }}>إحصائيات التحليل</span>
+            <span dir="rtl" style={{ color: "rgba(255, 255, 255, 0.9)", fontSize: 13 }}>
+              إحصائيات التحليل
+            </span>
             <span style={{ height: 6 }} />
-            <span data-testid="scan-count" style={{ color: "#FFFFFF", fontSize: 17, fontWeight: 700 }}>
+            <span
+              dir="rtl"
+              data-testid="scan-count"
+              style={{ color: "#FFFFFF", fontSize: 17, fontWeight: 700 }}
+            >
               {countLine(scanCount)}
             </span>
             <span style={{ height: 6 }} />
-            <span data-testid="kinds-count" style={{ color: "rgba(255, 255, 255, 0.8)", fontSize: 13 }}>
+            <span
+              dir="rtl"
+              data-testid="kinds-count"
+              style={{ color: "rgba(255, 255, 255, 0.8)", fontSize: 13 }}
+            >
               {kindsLine(results)}
             </span>
           </div>

@@ -7,6 +7,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { useContext, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { findKind, type KindInfo } from "../analysis/kinds";
+import { isolateLatin } from "../app/bidi";
 import { showErrorDialog } from "../app/messageDialogs";
 import { PlatformContext } from "../app/platformContext";
 import { cardStyle } from "../app/theme";
@@ -141,6 +142,7 @@ function CardHeader({ info, onShare }: { info: KindInfo; onShare?: () => void })
           component="h2"
           id="results-card-title"
           data-testid="results-card-title"
+          dir="rtl"
           sx={{
             m: 0,
             fontSize: 18,
@@ -149,9 +151,9 @@ function CardHeader({ info, onShare }: { info: KindInfo; onShare?: () => void })
             overflowWrap: "anywhere",
           }}
         >
-          {info.title}
+          {isolateLatin(info.title)}
         </Box>
-        <Box data-testid="results-card-description" sx={{ fontSize: 13, color: greyInk, mt: 0.25 }}>
+        <Box data-testid="results-card-description" dir="rtl" sx={{ fontSize: 13, color: greyInk, mt: 0.25 }}>
           {info.description}
         </Box>
       </Box>

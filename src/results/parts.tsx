@@ -12,6 +12,7 @@ import {
   useEffect,
   useRef,
 } from "react";
+import { isolateLatin } from "../app/bidi";
 import { readableInk, tint } from "./ink";
 import { ensureResultsStyles } from "./styles";
 import { moreSign } from "./valueTexts";
@@ -182,8 +183,8 @@ export interface HeadingBarProps {
 export function HeadingBar({ icon, text, colour }: HeadingBarProps) {
   return (
     <TintedBar icon={icon} colour={colour} strength={0.1}>
-      <Box component="span" sx={{ fontWeight: 700, fontSize: 15 }}>
-        {text}
+      <Box component="span" dir="rtl" sx={{ fontWeight: 700, fontSize: 15 }}>
+        {isolateLatin(text)}
       </Box>
     </TintedBar>
   );

@@ -13,6 +13,10 @@ import { MetadataDetails } from "./MetadataDetails";
 import { ResultDetails } from "./ResultDetails";
 import { StringsDetails } from "./StringsDetails";
 
+/** The innermost element whose whole text is `text`, however its Latin fragments are wrapped. */
+const wholeText = (text: string) => (_: string, element: Element | null) =>
+  element?.textContent === text && ![...element.children].some((child) => child.textContent === text);
+
 afterEach(cleanup);
 
 const accent = "#FF9800";
@@ -200,7 +204,7 @@ describe("JpegQualityDetails", () => {
     ]);
     render(<JpegQualityDetails record={record} accent={accent} />);
     expect(screen.getByTestId("estq-summary").textContent).toContain("ملخص جودة JPEG");
-    expect(screen.getByText("جداول التكميم (Quantization Tables)")).toBeTruthy();
+    expect(screen.getByText(wholeText("جداول التكميم (Quantization Tables)"))).toBeTruthy();
     const grid = screen.getByTestId("estq-grid");
     expect(grid.getAttribute("dir")).toBe("rtl");
     expect(grid.querySelectorAll("tr")).toHaveLength(8);
@@ -300,7 +304,7 @@ describe("JpegQualityDetails", () => {
       />,
     );
     expect(screen.queryByTestId("estq-summary")).toBeNull();
-    expect(screen.queryByText("جداول التكميم (Quantization Tables)")).toBeNull();
+    expect(screen.queryByText(wholeText("جداول التكميم (Quantization Tables)"))).toBeNull();
     expect(screen.queryByTestId("estq-explanation")).toBeNull();
   });
 });
