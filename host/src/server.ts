@@ -5,6 +5,7 @@
  */
 import type { Socket } from "node:net";
 import path from "node:path";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -133,7 +134,13 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
   await app.register(cors, { origin: "*", methods: ["GET", "HEAD", "POST"], credentials: false });
   await app.register(multipart, { limits: multipartLimits(settings) });
   if (settings.staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(settings.staticDir), index: "index.html" });
+    const root = path.resolve(settings.staticDir);
+    // The web build goes out compressed (its script is most of what a phone waits for before the
+    // splash). Only here: pages and images keep their plain answers.
+    await app.register(async (web) => {
+      await web.register(compress, { encodings: ["br", "gzip"] });
+      await web.register(fastifyStatic, { root, index: "index.html" });
+    });
   }
 
   // Our own set-up. With REDIS_URL, every replica sees the same uploads and results.

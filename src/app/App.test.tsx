@@ -4,6 +4,7 @@ import type { Platform } from "../platform";
 import { FakeAds, FakeHttp } from "../testSupport/homeEngineKit";
 import { createMemoryPreferences } from "../testSupport/memoryPreferences";
 import { App } from "./App";
+import { loadDrawerDialogs, loadHomeScreen, loadResultsCard } from "./lazyParts";
 import { currentRoute } from "./router";
 
 function fakePlatform() {
@@ -50,6 +51,8 @@ describe("App", () => {
   it("opens on the splash, replaces it with the home page at 3.5 s, fades the body in, and disposes the home", async () => {
     const { platform, clients } = fakePlatform();
     const view = render(<App platform={platform} />);
+    // The splash starts loading what comes after it; in real time that is done long before 3.5 s.
+    await act(() => Promise.all([loadHomeScreen(), loadResultsCard(), loadDrawerDialogs()]));
     expect(document.title).toBe("نقشاز");
     expect(screen.getByTestId("splash-status").textContent).toBe("⚙️ جاري تهيئة النظام...");
 

@@ -1,10 +1,10 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect } from "react";
-import { HomeScreen } from "../home/HomeScreen";
+import { Suspense, useEffect } from "react";
 import type { Platform } from "../platform";
 import { fontFaceCss } from "./fonts";
+import { LazyHomeScreen } from "./lazyParts";
 import { MessageDialogHost } from "./messageDialogs";
 import { PlatformContext } from "./platformContext";
 import { useRoute } from "./router";
@@ -23,7 +23,13 @@ export function App({ platform }: { platform: Platform }) {
       <CssBaseline />
       <GlobalStyles styles={fontFaceCss} />
       <PlatformContext.Provider value={platform}>
-        {route === "/splash" ? <SplashScreen /> : <HomeScreen />}
+        {route === "/splash" ? (
+          <SplashScreen />
+        ) : (
+          <Suspense fallback={null}>
+            <LazyHomeScreen />
+          </Suspense>
+        )}
         <MessageDialogHost />
       </PlatformContext.Provider>
     </ThemeProvider>

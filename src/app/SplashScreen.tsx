@@ -1,5 +1,6 @@
-import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
 import { AnimationController } from "./animation";
+import { preloadAfterSplash } from "./lazyParts";
 import { replaceRoute } from "./router";
 import {
   dotPositions,
@@ -84,6 +85,8 @@ function Gap({ height }: { height: number }) {
 }
 
 export function SplashScreen() {
+  // What comes after the splash loads while it plays.
+  useEffect(preloadAfterSplash, []);
   const background = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const logoDisc = useRef<HTMLDivElement>(null);

@@ -1,9 +1,13 @@
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadDrawerDialogs } from "../app/lazyParts";
 import type { LauncherFacility } from "../facilities/launcher";
 import { developerLinkSettings } from "../settings";
 import { AppDrawer } from "./AppDrawer";
+
+// The dialogs load apart from the drawer; in the app the splash has loaded them long before.
+beforeAll(() => loadDrawerDialogs());
 
 function renderDrawer(launcher: LauncherFacility) {
   const onClose = vi.fn();

@@ -7,10 +7,15 @@ import UpdateIcon from "@mui/icons-material/Update";
 import Box from "@mui/material/Box";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import { alpha } from "@mui/material/styles";
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useId, useRef, useState } from "react";
+import {
+  LazyAboutAppDialog as AboutAppDialog,
+  LazyHowToUseDialog as HowToUseDialog,
+  LazyLinkErrorDialog as LinkErrorDialog,
+  LazyPrivacyDialog as PrivacyDialog,
+} from "../app/lazyParts";
 import { appFontFamily, brandBlue, pageBackground, titleInk } from "../app/theme";
 import type { LauncherFacility } from "../facilities/launcher";
-import { AboutAppDialog } from "./AboutAppDialog";
 import { BrandLogo } from "./BrandLogo";
 import { ContactSection } from "./ContactSection";
 import { DeveloperCard } from "./DeveloperCard";
@@ -22,9 +27,6 @@ import {
   openExternalLink,
   parseDeveloperLinks,
 } from "./developerLinks";
-import { HowToUseDialog } from "./HowToUseDialog";
-import { LinkErrorDialog } from "./LinkErrorDialog";
-import { PrivacyDialog } from "./PrivacyDialog";
 
 export interface AppDrawerProps {
   open: boolean;
@@ -183,18 +185,21 @@ export function AppDrawer({ open, onOpen, onClose, launcher }: AppDrawerProps) {
           </Box>
         </Box>
       </SwipeableDrawer>
-      <HowToUseDialog open={infoDialog === "howToUse"} onClose={closeInfoDialog} />
-      <PrivacyDialog open={infoDialog === "privacy"} onClose={closeInfoDialog} />
-      <AboutAppDialog open={infoDialog === "about"} onClose={closeInfoDialog} />
-      {linkErrors.map((error) => (
-        <LinkErrorDialog
-          key={error.id}
-          open={error.open}
-          message={error.message}
-          onClose={() => closeLinkError(error.id)}
-          onExited={() => dropLinkError(error.id)}
-        />
-      ))}
+      {/* Loaded apart from the start; the splash has usually fetched them already. */}
+      <Suspense fallback={null}>
+        <HowToUseDialog open={infoDialog === "howToUse"} onClose={closeInfoDialog} />
+        <PrivacyDialog open={infoDialog === "privacy"} onClose={closeInfoDialog} />
+        <AboutAppDialog open={infoDialog === "about"} onClose={closeInfoDialog} />
+        {linkErrors.map((error) => (
+          <LinkErrorDialog
+            key={error.id}
+            open={error.open}
+            message={error.message}
+            onClose={() => closeLinkError(error.id)}
+            onExited={() => dropLinkError(error.id)}
+          />
+        ))}
+      </Suspense>
     </>
   );
 }

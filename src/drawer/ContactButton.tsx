@@ -1,22 +1,21 @@
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import ButtonBase from "@mui/material/ButtonBase";
 import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type TouchEvent, useRef } from "react";
+import type { Glyph } from "./BrandGlyphs";
 
 /** A press this long is a long press: it shows the tooltip and must not also open the link. */
 const longPressMs = 500;
 
 export interface ContactButtonProps {
   color: string;
-  icon: IconDefinition;
+  icon: Glyph;
   /** The button's only name: shown on a long press, and read out by screen readers. */
   tooltip: string;
   onClick(): void;
 }
 
-export function ContactButton({ color, icon, tooltip, onClick }: ContactButtonProps) {
+export function ContactButton({ color, icon: Icon, tooltip, onClick }: ContactButtonProps) {
   const touchStartedAt = useRef<number | null>(null);
   const onTouchEnd = (event: TouchEvent) => {
     const started = touchStartedAt.current;
@@ -43,7 +42,7 @@ export function ContactButton({ color, icon, tooltip, onClick }: ContactButtonPr
           color: "#FFFFFF",
         }}
       >
-        <FontAwesomeIcon icon={icon} style={{ fontSize: 20 }} />
+        <Icon style={{ fontSize: 20 }} />
       </ButtonBase>
     </Tooltip>
   );

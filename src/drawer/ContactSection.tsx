@@ -1,18 +1,17 @@
-import { faInstagram, faWhatsapp, faYoutube } from "@fortawesome/free-brands-svg-icons";
-import { faGlobe } from "@fortawesome/free-solid-svg-icons";
 import ConnectWithoutContactIcon from "@mui/icons-material/ConnectWithoutContact";
 import Box from "@mui/material/Box";
 import { accentTeal, brandBlue, titleInk } from "../app/theme";
+import { GlobeGlyph, InstagramGlyph, WhatsappGlyph, YoutubeGlyph } from "./BrandGlyphs";
 import { ContactButton } from "./ContactButton";
 import type { DeveloperLinkName } from "./developerLinks";
 
 export type OpenDeveloperLink = (name: DeveloperLinkName) => void;
 
 const contactButtons = [
-  { tooltip: "الموقع الرسمي", icon: faGlobe, color: brandBlue, link: "developerSiteLink" },
-  { tooltip: "واتساب", icon: faWhatsapp, color: accentTeal, link: "whatsappChatLink" },
-  { tooltip: "انستقرام", icon: faInstagram, color: "#E91E63", link: "instagramLink" },
-  { tooltip: "يوتيوب", icon: faYoutube, color: "#F44336", link: "youtubeLink" },
+  { tooltip: "الموقع الرسمي", icon: GlobeGlyph, color: brandBlue, link: "developerSiteLink" },
+  { tooltip: "واتساب", icon: WhatsappGlyph, color: accentTeal, link: "whatsappChatLink" },
+  { tooltip: "انستقرام", icon: InstagramGlyph, color: "#E91E63", link: "instagramLink" },
+  { tooltip: "يوتيوب", icon: YoutubeGlyph, color: "#F44336", link: "youtubeLink" },
 ] as const;
 
 /** The four round contact buttons under their heading. */

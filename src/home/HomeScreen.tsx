@@ -4,15 +4,15 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
-import { useCallback, useEffect, useState } from "react";
+import { Suspense, useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
+import { LazyResultsCard as ResultsCard } from "../app/lazyParts";
 import { showErrorDialog } from "../app/messageDialogs";
 import { usePlatform } from "../app/platformContext";
 import { appFontFamily, brandBlue, pageBackground } from "../app/theme";
 import { closeTopmostModal } from "../app/topmostModal";
 import { AppDrawer } from "../drawer/AppDrawer";
 import { BANNER_SLOT_HEIGHT } from "../facilities/ads";
-import { ResultsCard } from "../results/ResultsCard";
 import { AnalysisTypesPanel } from "./AnalysisTypesPanel";
 import { trackHomeClock } from "./homeAnimations";
 import { createHome, type Home } from "./homeState";
@@ -57,7 +57,11 @@ function HomeBody({ home }: { home: Home }) {
         <div style={{ height: 24 }} />
         {analyzing && <ProgressCard home={home} />}
         {hasResults && <AnalysisTypesPanel home={home} />}
-        {hasResults && <ResultsCard home={home} />}
+        {hasResults && (
+          <Suspense fallback={null}>
+            <ResultsCard home={home} />
+          </Suspense>
+        )}
         <div style={{ height: 24 }} />
         {bannerReady && (
           <div
