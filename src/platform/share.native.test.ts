@@ -55,6 +55,12 @@ describe("native share and files", () => {
     expect(f.shares[0]!.files).toEqual(["file:///data/cache/a.png"]);
   });
 
+  it("shares a text alone without a file list", async () => {
+    const f = fakes();
+    await createNativeShare(f.files, f.sheet).share({ files: [], text: "ملخص", subject: "s" });
+    expect(f.shares).toEqual([{ text: "ملخص", title: "s" }]);
+  });
+
   it.each(["", "../shared_prefs/x.xml", "a/b.png", ".."])(
     "refuses to write outside the cache: %j",
     async (name) => {

@@ -36,8 +36,9 @@ export function createNativeShare(files: FileWriter = Filesystem, sheet: ShareSh
 
     async share(request: ShareRequest) {
       try {
+        // A text-only share names no files: an empty list is not "no files" to every sheet.
         await sheet.share({
-          files: request.files.map(fileUrl),
+          ...(request.files.length > 0 ? { files: request.files.map(fileUrl) } : {}),
           text: request.text,
           title: request.subject,
         });

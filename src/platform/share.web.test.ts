@@ -46,6 +46,25 @@ describe("createWebShare", () => {
     await expect(facility.share({ files: [path], text: "", subject: "" })).rejects.toThrow("denied");
   });
 
+  it("shares a text alone without a file list, and copies it where the browser cannot share", async () => {
+    const share = vi.fn(async (_data: ShareData) => undefined);
+    Object.assign(navigator, { share, canShare: (data: ShareData) => data.files === undefined });
+    await createWebShare().share({ files: [], text: "ملخص", subject: "موضوع" });
+    expect(share.mock.calls[0][0]).toEqual({ text: "ملخص", title: "موضوع" });
+
+    // biome-ignore lint/suspicious/noExplicitAny: removing the stand-in put on navigator
+    delete (navigator as any).share;
+    const writeText = vi.fn(async (_text: string) => undefined);
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    try {
+      await createWebShare().share({ files: [], text: "ملخص", subject: "موضوع" });
+      expect(writeText).toHaveBeenCalledWith("ملخص");
+    } finally {
+      // biome-ignore lint/suspicious/noExplicitAny: see above
+      delete (navigator as any).clipboard;
+    }
+  });
+
   it("downloads the file where the browser cannot share files", async () => {
     const clicked: string[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {

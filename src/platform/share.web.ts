@@ -52,9 +52,15 @@ export function createWebShare(deliver: ShareDelivery = deliverInBrowser): Share
   };
 }
 
-/** The Web Share API with the files where the browser has it, else a download of each file. */
+/**
+ * The Web Share API with the files where the browser has it, else a download of each file. A text
+ * alone goes to the share sheet without a file list, else to the clipboard: it is never dropped silently.
+ */
 async function deliverInBrowser(shared: File[], request: ShareRequest): Promise<void> {
-  const data: ShareData = { files: shared, text: request.text, title: request.subject };
+  const textOnly = shared.length === 0;
+  const data: ShareData = textOnly
+    ? { text: request.text, title: request.subject }
+    : { files: shared, text: request.text, title: request.subject };
   if (typeof navigator.share === "function" && navigator.canShare?.(data)) {
     try {
       await navigator.share(data);
@@ -65,5 +71,10 @@ async function deliverInBrowser(shared: File[], request: ShareRequest): Promise<
     }
     return;
   }
-  for (const file of shared) download(file);
+  if (!textOnly) {
+    for (const file of shared) download(file);
+    return;
+  }
+  if (!navigator.clipboard) throw new Error("This browser can neither share nor copy text");
+  await navigator.clipboard.writeText(request.text);
 }
