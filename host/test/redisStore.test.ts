@@ -7,7 +7,7 @@ import { Refusal } from "../src/errors.js";
 import { hashesOf } from "../src/hashes.js";
 import { type RedisStoreOptions, RedisUploadStore } from "../src/store/redis.js";
 import type { NewUpload, StoredUpload } from "../src/store/types.js";
-import { HAS_REDIS, type RedisServer, startRedis } from "./servers.js";
+import { freePort, HAS_REDIS, type RedisServer, startRedis } from "./servers.js";
 
 const MiB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -215,6 +215,25 @@ describe.skipIf(!HAS_REDIS)("the Redis store", () => {
     }
     expect(back?.id).toBe(id);
     expect(await back!.memo("page:after", async () => "<p>after</p>", { share: true })).toBe("<p>after</p>");
+  });
+});
+
+describe("the Redis store with no Redis at all", () => {
+  it("answers 503 within a few seconds, not a hang, when its Redis never came up", async () => {
+    const store = new RedisUploadStore({
+      url: `redis://127.0.0.1:${await freePort()}`,
+      prefix: "none:",
+      ttlMs: 60_000,
+      localMaxBytes: MiB,
+    });
+    try {
+      const started = Date.now();
+      await expect(store.get("0".repeat(32))).rejects.toMatchObject({ statusCode: 503 });
+      await expect(store.add(jpeg())).rejects.toMatchObject({ statusCode: 503 });
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      await store.close();
+    }
   });
 });
 
