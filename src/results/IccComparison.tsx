@@ -7,7 +7,7 @@ import { AnalysisImage } from "./AnalysisImage";
 import { ImageViewer } from "./ImageViewer";
 import { resolveHostAddress } from "./imageAddress";
 import { readableInk } from "./ink";
-import { CountBadge, FoldHeader, greyInk, lightBorder, ownDirection } from "./parts";
+import { CountBadge, FoldHeader, foldBoxSx, greyInk, ownDirection } from "./parts";
 import { iccComparisonHeading, iccComparisonHint, iccComparisonUntitled } from "./texts";
 
 export interface IccComparisonProps {
@@ -32,11 +32,7 @@ export function IccComparison({ images, names, accent }: IccComparisonProps) {
   const label = (i: number) =>
     names.length === images.length ? names[i] : `${iccComparisonUntitled}${i + 1}`;
   return (
-    <Box
-      data-testid="icc-comparison"
-      data-open={open ? "true" : "false"}
-      sx={{ border: `1px solid ${lightBorder}`, borderRadius: 3, overflow: "hidden", bgcolor: "#FFFFFF" }}
-    >
+    <Box data-testid="icc-comparison" data-open={open ? "true" : "false"} sx={foldBoxSx}>
       <FoldHeader
         open={open}
         onToggle={() => setOpen((was) => !was)}

@@ -6,7 +6,15 @@ import { useId, useState } from "react";
 import type { ValueMap } from "../analysis/records";
 import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
-import { CircleBadge, CountBadge, FoldHeader, lightBorder, ownDirection, ValueText } from "./parts";
+import {
+  CircleBadge,
+  CountBadge,
+  FoldHeader,
+  foldBoxSx,
+  lightBorder,
+  ownDirection,
+  ValueText,
+} from "./parts";
 import { asNumber, asText, mapsOf } from "./read";
 import { linesSuffix, shownOfMiddle, shownOfStart, totalLinesLabel, untitledSection } from "./texts";
 
@@ -56,11 +64,7 @@ function StringsSection({ section, accent }: { section: ValueMap; accent: string
   const title = section.has("title") ? (asText(section.get("title")) ?? "") : untitledSection;
   const count = asNumber(section.get("count")) ?? 0;
   return (
-    <Box
-      data-testid="strings-section"
-      data-open={open ? "true" : "false"}
-      sx={{ border: `1px solid ${lightBorder}`, borderRadius: 3, overflow: "hidden", bgcolor: "#FFFFFF" }}
-    >
+    <Box data-testid="strings-section" data-open={open ? "true" : "false"} sx={foldBoxSx}>
       <FoldHeader
         open={open}
         onToggle={() => setOpen((was) => !was)}

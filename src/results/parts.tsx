@@ -242,6 +242,14 @@ export function CountBadge({ colour, text }: { colour: string; text: string }) {
   );
 }
 
+/** The framed box of a section that folds, around its `FoldHeader` and body. */
+export const foldBoxSx = {
+  border: `1px solid ${lightBorder}`,
+  borderRadius: 3,
+  overflow: "hidden",
+  bgcolor: "#FFFFFF",
+} as const;
+
 export interface FoldHeaderProps {
   open: boolean;
   /** Absent: the header shows its state but does not fold (no arrow). */
