@@ -2,7 +2,8 @@
  * Build settings. Each is read from a VITE_* variable when the app is built, with the default beside it.
  * There is no settings screen: a different host, ad unit or link means a different build.
  */
-const env: Record<string, string | undefined> = import.meta.env;
+// Outside a Vite build (the benchmarks run under plain Node) there are no build variables: all defaults.
+const env: Record<string, string | undefined> = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
