@@ -30,13 +30,15 @@ interface Waiter {
 }
 
 /**
- * "low": work that no protocol client waits for (this host's own kinds). It never takes the last slot
- * and gives way to every waiting task of the other lanes, so it cannot slow the protocol's answers.
+ * "low": work that no protocol client waits for (this host's own kinds). It holds a quarter of the slots
+ * at most, never the last one, and gives way to every waiting task of the other lanes, so it cannot slow
+ * the protocol's answers.
  */
 export type Priority = "normal" | "low";
 
 export class Pool {
   private active = 0;
+  private activeLow = 0;
   private used = 0;
   private readonly waiting: Waiter[] = [];
   private readonly waitingLow: Waiter[] = [];
@@ -65,13 +67,19 @@ export class Pool {
     return this.used;
   }
 
-  /** Slots low-priority work may hold at once: all but one, so other work always finds one soon. */
-  private get lowLimit(): number {
-    return Math.max(1, this.options.size - 1);
+  /**
+   * Low-priority tasks running at once: a quarter of the slots (at least one). Once started, a task keeps
+   * its slot and its memory until it ends, so low work must not fill the pool between two bursts of
+   * uploads: the next upload's images would wait for it. It never takes the last slot either.
+   */
+  private get lowShare(): number {
+    return Math.max(1, Math.floor(this.options.size / 4));
   }
 
   private fits(bytes: number, priority: Priority = "normal"): boolean {
-    if (this.active >= (priority === "low" ? this.lowLimit : this.options.size)) return false;
+    if (priority === "low") {
+      if (this.activeLow >= this.lowShare || this.active >= Math.max(1, this.options.size - 1)) return false;
+    } else if (this.active >= this.options.size) return false;
     const budget = this.options.memoryBudget;
     return budget === undefined || this.active === 0 || this.used + bytes <= budget;
   }
@@ -85,18 +93,16 @@ export class Pool {
   async run<T>(task: () => Promise<T>, bytes = 0, quick = false, priority: Priority = "normal"): Promise<T> {
     if (priority === "low") {
       if (this.waiting.length === 0 && this.waitingLow.length === 0 && this.fits(bytes, "low")) {
-        this.active++;
-        this.used += bytes;
+        this.take(bytes, true);
       } else {
         if (this.waitingLow.length >= this.options.maxQueue) throw new PoolBusyError();
         await new Promise<void>((start) => this.waitingLow.push({ bytes, quick, start }));
       }
-      return this.finishing(task, bytes);
+      return this.finishing(task, bytes, true);
     }
     // First come, first served within each lane: nobody starts ahead of a waiting task of its lane.
     if (this.waiting.length === 0 && this.fits(bytes)) {
-      this.active++;
-      this.used += bytes;
+      this.take(bytes, false);
     } else {
       if (this.waiting.length >= this.options.maxQueue) throw new PoolBusyError();
       await new Promise<void>((start) => {
@@ -106,14 +112,21 @@ export class Pool {
         else this.waiting.splice(firstLong, 0, waiter);
       });
     }
-    return this.finishing(task, bytes);
+    return this.finishing(task, bytes, false);
   }
 
-  private async finishing<T>(task: () => Promise<T>, bytes: number): Promise<T> {
+  private take(bytes: number, low: boolean): void {
+    this.active++;
+    if (low) this.activeLow++;
+    this.used += bytes;
+  }
+
+  private async finishing<T>(task: () => Promise<T>, bytes: number, low: boolean): Promise<T> {
     try {
       return await task();
     } finally {
       this.active--;
+      if (low) this.activeLow--;
       this.used -= bytes;
       this.startWaiting();
     }
@@ -122,19 +135,18 @@ export class Pool {
   private startWaiting(): void {
     for (let head = this.waiting[0]; head && this.fits(head.bytes); head = this.waiting[0]) {
       this.waiting.shift();
-      this.start(head);
+      this.start(head, false);
     }
     if (this.waiting.length > 0) return;
     // Every finish comes here, and low work fits whenever nothing runs: no low task waits for ever.
     for (let head = this.waitingLow[0]; head && this.fits(head.bytes, "low"); head = this.waitingLow[0]) {
       this.waitingLow.shift();
-      this.start(head);
+      this.start(head, true);
     }
   }
 
-  private start(waiter: Waiter): void {
-    this.active++;
-    this.used += waiter.bytes;
+  private start(waiter: Waiter, low: boolean): void {
+    this.take(waiter.bytes, low);
     waiter.start();
   }
 }

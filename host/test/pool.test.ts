@@ -123,6 +123,26 @@ describe("the pool's low priority", () => {
     expect(pool.running).toBe(0);
   });
 
+  it("holds a quarter of the slots at most, however many are free", async () => {
+    const pool = new Pool({ size: 8, maxQueue: 10 });
+    const log: string[] = [];
+    const gates = ["low1", "low2", "low3", "low4"].map((n) => loggedGate(log, n));
+    const runs = gates.map((gate) => pool.run(gate.task, 0, false, "low"));
+    await tick();
+    // Six slots stay free for the next upload's images, whose deadlines are the app's shortest.
+    expect(log).toEqual(["low1", "low2"]);
+    const normal = loggedGate(log, "normal");
+    runs.push(pool.run(normal.task));
+    await tick();
+    expect(log).toEqual(["low1", "low2", "normal"]);
+    gates[0]!.release();
+    await tick();
+    expect(log).toEqual(["low1", "low2", "normal", "low3"]);
+    for (const gate of [...gates.slice(1), normal]) gate.release();
+    await Promise.all(runs);
+    expect(pool.running).toBe(0);
+  });
+
   it("a pool of one still runs low work, one task at a time", async () => {
     const pool = new Pool({ size: 1, maxQueue: 10 });
     let running = 0;
