@@ -61,7 +61,7 @@ describe("native share and files", () => {
     expect(f.shares).toEqual([{ text: "ملخص", title: "s" }]);
   });
 
-  it.each(["", "../shared_prefs/x.xml", "a/b.png", ".."])(
+  it.each(["", "../databases/x.db", "a/b.png", ".."])(
     "refuses to write outside the cache: %j",
     async (name) => {
       const f = fakes();
