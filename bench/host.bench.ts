@@ -13,6 +13,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_TIMEOUTS } from "../src/analysis/context";
+import { pageTimeoutMs } from "../src/analysis/fetchers";
 import { fixtureImage } from "../test/fixtures/images";
 import { median } from "./timing";
 
@@ -21,17 +23,12 @@ const photo = readFileSync(fixtureImage("sony_ilce6000_24mp.jpg"));
 const CONCURRENT = 50;
 const TICKS = 100; // clock ticks per second of /proc's CPU times on Linux
 
-/** The app's deadlines per request (milliseconds). */
-const PAGE_DEADLINES: Record<string, number> = {
-  ela: 30_000,
-  meta: 30_000,
-  digest: 30_000,
-  hidden: 30_000,
-  estq: 30_000,
-  strings: 40_000,
-  icc: 40_000,
-};
-const IMAGE_DEADLINE = 10_000;
+/** The app's deadlines per request (milliseconds), taken from the app's own client. */
+const RUN_PAGES = ["ela", "meta", "digest", "hidden", "estq", "strings", "icc"] as const;
+const PAGE_DEADLINES: Record<string, number> = Object.fromEntries(
+  RUN_PAGES.map((kind) => [kind, pageTimeoutMs({}, kind)]),
+);
+const IMAGE_DEADLINE = DEFAULT_TIMEOUTS.image;
 
 interface Host {
   url: string;
