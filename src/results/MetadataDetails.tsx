@@ -9,7 +9,7 @@ import { useDeferredValue, useId, useMemo, useState } from "react";
 import type { DetailsProps } from "./details";
 import { readableInk, tint } from "./ink";
 import { MetadataSummary } from "./MetadataSummary";
-import { groupsOf, type MetaGroup, summarise } from "./metadataSummary";
+import { type MetaGroup, metaGroups, summarise } from "./metadataSummary";
 import {
   clearSearch,
   groupLabels,
@@ -20,6 +20,7 @@ import {
   searchPlaceholder,
 } from "./metadataTexts";
 import { CountBadge, FoldHeader, ownDirection, ValueText } from "./parts";
+import { mapsOf } from "./read";
 import { ensureResultsStyles } from "./styles";
 import { fieldsSuffix, untitledSection } from "./texts";
 
@@ -52,16 +53,13 @@ interface Section {
 export function MetadataDetails({ record, accent }: DetailsProps) {
   ensureResultsStyles();
   const { sections, summary, make } = useMemo(() => {
-    const groups = groupsOf(record);
-    const entries = record.get("sections");
-    const titledFlags = Array.isArray(entries)
-      ? entries.filter((e) => e instanceof Map).map((e) => (e as Map<string, unknown>).has("title"))
-      : [];
+    const entries = mapsOf(record.get("sections"));
+    const groups = metaGroups(entries);
     const summary = summarise(groups);
     const make = groups.flatMap((g) => g.rows).find(([label]) => label === "Make")?.[1];
     const sections: Section[] = groups.map((g, i) => ({
       title: g.title,
-      titled: titledFlags[i] ?? true,
+      titled: entries[i].has("title"),
       rows: g.rows,
       haystack: g.rows.map(([label, value]) => `${label}\n${value}`.toLowerCase()),
     }));

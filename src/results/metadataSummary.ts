@@ -1,5 +1,5 @@
 import type { ValueMap } from "../analysis/records";
-import { asMap, asText, mapsOf } from "./read";
+import { asMap, asText } from "./read";
 
 /** One metadata group as the card reads it: its title and its rows in the page's order. */
 export interface MetaGroup {
@@ -15,10 +15,6 @@ export function metaGroups(sections: ValueMap[]): MetaGroup[] {
       rows: data ? [...data.entries()].map(([label, value]) => [label, asText(value) ?? ""] as const) : [],
     };
   });
-}
-
-export function groupsOf(record: ValueMap): MetaGroup[] {
-  return metaGroups(mapsOf(record.get("sections")));
 }
 
 export interface GpsPoint {
