@@ -31,19 +31,6 @@ export function isolateLatin(text: string): ReactNode {
   return parts;
 }
 
-/** An Arabic text in an element of its own direction, Latin fragments isolated. */
-export function ArabicText({
-  text,
-  as: Tag = "span",
-  ...rest
-}: { text: string; as?: "span" | "div" } & Omit<React.HTMLAttributes<HTMLElement>, "children" | "dir">) {
-  return (
-    <Tag dir="rtl" {...rest}>
-      {isolateLatin(text)}
-    </Tag>
-  );
-}
-
 /** "name.ext" → ["name", ".ext"]; a leading dot or no dot gives no extension. */
 export function splitExtension(name: string): [stem: string, extension: string] {
   const dot = name.lastIndexOf(".");
