@@ -76,6 +76,18 @@ export function engineOf(settings: HostSettings): Engine {
 }
 
 /**
+ * Every refusal Fastify answers, as its page. A refusal can stand at the address of a page or an image
+ * check: no cache may keep it.
+ */
+function refuse(reply: FastifyReply, status: number, reason: Reason, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type("text/html; charset=utf-8")
+    .header("cache-control", "no-store")
+    .send(refusalPage(status, reason, message));
+}
+
+/**
  * Requests Node refuses before Fastify sees them (headers too large, unparsable HTTP): answered on the
  * socket with the same refusal page as everything else.
  */
@@ -120,11 +132,12 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // A request whose address cannot be decoded gets the same page as every other refusal.
     frameworkErrors: (_error, _request, frameworkReply) => {
-      (frameworkReply as unknown as FastifyReply)
-        .code(400)
-        .type("text/html; charset=utf-8")
-        .header("cache-control", "no-store")
-        .send(refusalPage(400, { code: "bad-form" }, "The address of this request is not valid."));
+      refuse(
+        frameworkReply as unknown as FastifyReply,
+        400,
+        { code: "bad-form" },
+        "The address of this request is not valid.",
+      );
     },
     clientErrorHandler: answerClientError,
   });
@@ -176,41 +189,22 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
     const { status, reason, message } = refusalOf(error, settings);
     if (status === 503) {
       request.log.warn({ url: request.url, reason: message }, "busy");
-      return reply
-        .code(503)
-        .header("retry-after", "5")
-        .header("cache-control", "no-store")
-        .type("text/html; charset=utf-8")
-        .send(refusalPage(503, reason, message));
+      return refuse(reply.header("retry-after", "5"), 503, reason, message);
     }
     if (status >= 500) {
       request.log.error({ err: error, url: request.url }, "request failed");
-      return reply
-        .code(status)
-        .type("text/html; charset=utf-8")
-        .header("cache-control", "no-store")
-        .send(
-          refusalPage(
-            status,
-            { code: reasonOfStatus(status) },
-            "The analysis host could not complete this request. Please try again later.",
-          ),
-        );
+      return refuse(
+        reply,
+        status,
+        { code: reasonOfStatus(status) },
+        "The analysis host could not complete this request. Please try again later.",
+      );
     }
     request.log.info({ status, url: request.url, code: reason.code, reason: message }, "request refused");
-    // A refusal can stand at the address of a page or an image check: no cache may keep it either.
-    return reply
-      .code(status)
-      .type("text/html; charset=utf-8")
-      .header("cache-control", "no-store")
-      .send(refusalPage(status, reason, message));
+    return refuse(reply, status, reason, message);
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply
-      .code(404)
-      .type("text/html; charset=utf-8")
-      .header("cache-control", "no-store")
-      .send(refusalPage(404, { code: "not-found" }, "There is nothing at this address.")),
+    refuse(reply, 404, { code: "not-found" }, "There is nothing at this address."),
   );
 
   // Routes, each client held to its share (the static app is not counted).
