@@ -31,7 +31,7 @@ export class Engine {
   readonly pixelLimit: number;
   readonly elaQuality: number;
 
-  constructor(readonly settings: EngineSettings) {
+  constructor(settings: EngineSettings) {
     this.pool = new Pool({
       size: settings.poolSize,
       maxQueue: settings.poolQueue,
