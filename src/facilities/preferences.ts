@@ -36,14 +36,14 @@ export interface TextStorage {
 
 const integerText = /^-?\d{1,16}$/;
 
-export function decodeIntText(key: string, text: string): number {
+function decodeIntText(key: string, text: string): number {
   if (!integerText.test(text)) throw new PreferenceTypeError(key, "integer");
   const value = Number(text);
   if (!Number.isSafeInteger(value)) throw new PreferenceTypeError(key, "integer");
   return value;
 }
 
-export function decodeListText(key: string, text: string): string[] {
+function decodeListText(key: string, text: string): string[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
