@@ -16,6 +16,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -103,7 +104,8 @@ function ViewerBody({
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
   const [natural, setNatural] = useState<Size>({ width: 0, height: 0 });
   const [view, setView] = useState<View>(FITTED);
-  const content = fittedSize(natural, frame);
+  // Kept as one object while the sizes stand, so that the wheel listener below is not set again on every pan.
+  const content = useMemo(() => fittedSize(natural, frame), [natural, frame]);
 
   useEffect(() => {
     const element = frameRef.current;
