@@ -42,6 +42,9 @@ export const interstitialAdUnitId = setting(
   "ca-app-pub-3940256099942544/1033173712",
 );
 
+/** The browser build's simulated ad network fails every load (the paths without ads). */
+export const adsFailBuild = env.VITE_ADS_FAIL === "1";
+
 /** The developer's phone number as international digits (country code first, no plus sign). */
 export const developerPhoneDigits = setting("VITE_DEVELOPER_PHONE", "15555550123").replace(/\D/g, "");
 /** Length of the country code within the phone digits, for the "+CC NUMBER" display. */

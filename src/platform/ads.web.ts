@@ -8,6 +8,7 @@ import type {
   InterstitialLoadCallbacks,
 } from "../facilities/ads";
 import { BANNER_SIZE } from "../facilities/ads";
+import { adsFailBuild } from "../settings";
 
 /**
  * A simulated ad network for the browser build and the tests: banners are a visible labelled test
@@ -31,16 +32,13 @@ export interface WebAdsOptions {
   document?: Document;
 }
 
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-
 function urlParameter(name: string): string | null {
   if (typeof location === "undefined") return null;
   return new URLSearchParams(location.search).get(name);
 }
 
 export function adsFailRequested(): boolean {
-  return env.VITE_ADS_FAIL === "1" || urlParameter("ads") === "fail";
+  return adsFailBuild || urlParameter("ads") === "fail";
 }
 
 export const SIMULATED_FAILURE = "Simulated ad network: no fill (code 3)";
