@@ -58,3 +58,8 @@ export function reasonOfStatus(status: number): ReasonCode {
   if (status >= 500) return "server-error";
   return "bad-form";
 }
+
+/** A file over `limit` bytes, whichever check found it. */
+export function tooLarge(limit: number): Refusal {
+  return new Refusal(413, "too-large", `The file is larger than the limit of ${limit} bytes.`, { limit });
+}

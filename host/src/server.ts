@@ -12,7 +12,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { limitClients } from "./clients.js";
 import { Engine } from "./engine.js";
-import { type Reason, type ReasonCode, Refusal, reasonOfStatus } from "./errors.js";
+import { type Reason, type ReasonCode, Refusal, reasonOfStatus, tooLarge } from "./errors.js";
 import { refusalPage } from "./pages/answers.js";
 import { PoolBusyError } from "./pool.js";
 import { analysisRoutes } from "./routes/analysis.js";
@@ -27,17 +27,13 @@ function refusalOf(
   error: FastifyError,
   settings: HostSettings,
 ): { status: number; reason: Reason; message: string } {
-  if (error instanceof Refusal)
-    return { status: error.statusCode, reason: error.reason, message: error.message };
+  // The parser's size limit is the host's own cap: the same refusal as a file the route finds too large.
+  const refusal = error.code === "FST_REQ_FILE_TOO_LARGE" ? tooLarge(settings.maxUploadBytes) : error;
+  if (refusal instanceof Refusal)
+    return { status: refusal.statusCode, reason: refusal.reason, message: refusal.message };
   if (error instanceof PoolBusyError)
     return { status: 503, reason: { code: "busy" }, message: error.message };
   switch (error.code) {
-    case "FST_REQ_FILE_TOO_LARGE":
-      return {
-        status: 413,
-        reason: { code: "too-large", limit: settings.maxUploadBytes },
-        message: `The file is larger than the limit of ${settings.maxUploadBytes} bytes.`,
-      };
     case "FST_FILES_LIMIT":
     case "FST_PARTS_LIMIT":
     case "FST_FIELDS_LIMIT":

@@ -1,7 +1,7 @@
 /** POST /upload-file.php and /upload-url.php: take a picture in, answer the page that links its id. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Engine } from "../engine.js";
-import { Refusal } from "../errors.js";
+import { Refusal, tooLarge } from "../errors.js";
 import type { UploadHashes } from "../hashes.js";
 import { uploadedPage } from "../pages/answers.js";
 import { downloadImage, RemoteError } from "../remote.js";
@@ -28,10 +28,6 @@ export function multipartLimits(settings: HostSettings) {
     parts: 10,
     headerPairs: 50,
   };
-}
-
-function tooLarge(cap: number): Refusal {
-  return new Refusal(413, "too-large", `The file is larger than the limit of ${cap} bytes.`, { limit: cap });
 }
 
 /** A failed download, as the refusal the client reads; only a file over the limit is a 413. */
