@@ -7,24 +7,22 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
 
-const build = spawnSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build"], {
-  cwd: root,
-  stdio: "inherit",
-});
-if (build.status !== 0) {
-  console.error("The app could not be built; see the messages above.");
-  process.exit(build.status ?? 1);
+/** Runs one build step with this Node; a failure ends the start with its status. */
+function build(what, args) {
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) {
+    console.error(`${what} could not be built; see the messages above.`);
+    process.exit(result.status ?? 1);
+  }
 }
+
+build("The app", [path.join(root, "node_modules/vite/bin/vite.js"), "build"]);
 // The host runs from its build: compiling TypeScript at every start made it slow to answer.
-const hostBuild = spawnSync(
-  process.execPath,
-  [path.join(root, "node_modules/typescript/bin/tsc"), "-p", path.join(root, "host/tsconfig.build.json")],
-  { cwd: root, stdio: "inherit" },
-);
-if (hostBuild.status !== 0) {
-  console.error("The analysis host could not be built; see the messages above.");
-  process.exit(hostBuild.status ?? 1);
-}
+build("The analysis host", [
+  path.join(root, "node_modules/typescript/bin/tsc"),
+  "-p",
+  path.join(root, "host/tsconfig.build.json"),
+]);
 
 const host = spawn(process.execPath, [path.join(root, "host/dist/main.js")], {
   cwd: root,
