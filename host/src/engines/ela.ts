@@ -125,6 +125,12 @@ export async function renderEla(job: ElaJob): Promise<ElaResult> {
 
 let workers: WorkerPool | undefined;
 
+/** The image workers of this process, started with the first job that needs them. */
+export function imageWorkers(): WorkerPool {
+  workers ??= new WorkerPool(new URL(`./elaWorker${path(import.meta.url)}`, import.meta.url));
+  return workers;
+}
+
 /** Stops the image workers (they are started again by the next request). */
 export async function closeElaWorkers(): Promise<void> {
   const pool = workers;
@@ -141,14 +147,13 @@ export async function elaImage(
   // The decoded picture, its re-saved strips and the scaled difference: about 7 bytes a pixel.
   const memory = await engine.memoryOf(upload, 7);
   return engine.pool.run(async () => {
-    workers ??= new WorkerPool(new URL(`./elaWorker${path(import.meta.url)}`, import.meta.url));
     const job: ElaJob = {
       bytes: upload.bytes,
       quality: engine.elaQuality,
       decoder: engine.decoder,
       ...(request.size !== undefined ? { size: request.size } : {}),
     };
-    const result = await workers.run<ElaResult>(job);
+    const result = await imageWorkers().run<ElaResult>(job);
     return {
       bytes: Buffer.from(result.png.buffer, result.png.byteOffset, result.png.byteLength),
       mime: "image/png",
