@@ -4,7 +4,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { UploadHashes } from "../hashes.js";
-import { isLasting, type MemoOptions, type NewUpload, type StoredUpload, type UploadStore } from "./types.js";
+import { type MemoOptions, memoIn, type NewUpload, type StoredUpload, type UploadStore } from "./types.js";
 
 export interface MemoryStoreOptions {
   ttlMs: number;
@@ -57,34 +57,18 @@ class MemoryUpload implements StoredUpload {
   }
 
   memo<T>(key: string, compute: () => Promise<T>, options: MemoOptions<T> = {}): Promise<T> {
-    const known = this.results.get(key);
-    if (known) return known as Promise<T>;
-    const result = Promise.resolve().then(compute);
     // An upload that has left the store keeps nothing more: only the callers hold on to the answer.
-    if (!this.alive) return result;
-    this.results.set(key, result);
+    if (!this.alive) return Promise.resolve().then(compute);
     const overhead = ENTRY_OVERHEAD + key.length * 2;
-    result.then(
-      (value) => {
-        if (options.keep && !options.keep(value)) this.forget(key, result);
-        else if (this.results.get(key) === result) this.charge(this, overhead + costOf(value));
-      },
-      (error: unknown) => {
-        if (!isLasting(error)) this.forget(key, result);
-        else if (this.results.get(key) === result) this.charge(this, overhead + failureCost(error));
-      },
+    return memoIn(this.results, key, compute, options, (settled) =>
+      this.charge(this, overhead + ("value" in settled ? costOf(settled.value) : failureCost(settled.error))),
     );
-    return result;
   }
 
   /** Drops everything computed, when the upload leaves the store. */
   clear(): void {
     this.alive = false;
     this.results.clear();
-  }
-
-  private forget(key: string, result: Promise<unknown>): void {
-    if (this.results.get(key) === result) this.results.delete(key);
   }
 }
 

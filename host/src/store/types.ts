@@ -74,3 +74,37 @@ export interface LastingFailure extends Error {
 export function isLasting(error: unknown): error is LastingFailure {
   return error instanceof Error && (error as Partial<LastingFailure>).lasting === true;
 }
+
+/** How a kept computation settled. */
+export type Settled = { readonly value: unknown } | { readonly error: unknown };
+
+/**
+ * The once-per-key promise behind every store's `memo`: a value `options.keep` refuses and a failure
+ * that is not lasting are forgotten, so the next call computes again; `kept` hears of what stays.
+ */
+export function memoIn<T>(
+  results: Map<string, Promise<unknown>>,
+  key: string,
+  compute: () => Promise<T>,
+  options: MemoOptions<T>,
+  kept?: (settled: Settled) => void,
+): Promise<T> {
+  const known = results.get(key) as Promise<T> | undefined;
+  if (known) return known;
+  const result = Promise.resolve().then(compute);
+  results.set(key, result);
+  const current = () => results.get(key) === result;
+  result.then(
+    (value) => {
+      if (options.keep && !options.keep(value)) {
+        if (current()) results.delete(key);
+      } else if (current()) kept?.({ value });
+    },
+    (error: unknown) => {
+      if (!isLasting(error)) {
+        if (current()) results.delete(key);
+      } else if (current()) kept?.({ error });
+    },
+  );
+  return result;
+}

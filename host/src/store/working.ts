@@ -4,7 +4,7 @@
  * Bounded by bytes (least recently used go first) and by idle time. Intermediate values that several
  * builders share (one ICC reading for a page and its images) live here too, never in the shared store.
  */
-import { isLasting, type MemoOptions, type NewUpload, type StoredUpload } from "./types.js";
+import { memoIn, type NewUpload, type StoredUpload } from "./types.js";
 
 export interface UploadFields extends NewUpload {
   readonly id: string;
@@ -17,27 +17,10 @@ interface Copy extends StoredUpload {
 
 function copyOf(fields: UploadFields, now: number): Copy {
   const results = new Map<string, Promise<unknown>>();
-  const forget = (key: string, result: Promise<unknown>) => {
-    if (results.get(key) === result) results.delete(key);
-  };
   return {
     ...fields,
     lastUsed: now,
-    memo<T>(key: string, compute: () => Promise<T>, options: MemoOptions<T> = {}): Promise<T> {
-      const known = results.get(key) as Promise<T> | undefined;
-      if (known) return known;
-      const result = Promise.resolve().then(compute);
-      results.set(key, result);
-      result.then(
-        (value) => {
-          if (options.keep && !options.keep(value)) forget(key, result);
-        },
-        (error: unknown) => {
-          if (!isLasting(error)) forget(key, result);
-        },
-      );
-      return result;
-    },
+    memo: (key, compute, options = {}) => memoIn(results, key, compute, options),
   };
 }
 
