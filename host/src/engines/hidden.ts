@@ -50,11 +50,15 @@ async function nonZero(image: Sharp, width: number, height: number): Promise<num
   return Math.round((stats.channels[0]?.sum ?? 0) / 255);
 }
 
-async function count(bytes: Buffer, decoder: OpenOptions): Promise<HiddenPixels> {
-  const meta = await openImage(bytes, decoder).metadata();
+/** `header`: the width and height already read from the file's header, for a picture without alpha. */
+async function count(
+  bytes: Buffer,
+  decoder: OpenOptions,
+  header: { width: number; height: number },
+): Promise<HiddenPixels> {
   const rgba = await decodeRgba(bytes, decoder);
   if (!rgba)
-    return { width: meta.width, height: meta.height, hasAlpha: false, transparent: 0, hiddenColoured: 0 };
+    return { width: header.width, height: header.height, hasAlpha: false, transparent: 0, hiddenColoured: 0 };
   const { data, width, height } = rgba;
   const raw = { raw: { width, height, channels: 4 as const } };
   // Where alpha is not 0 the OR of all four channels is not 0 either; the rest of the non-zero ORs are
@@ -81,7 +85,7 @@ export function hiddenPixels(upload: StoredUpload, engine: Engine): Promise<Hidd
       if (!meta.hasAlpha)
         return { width: meta.width, height: meta.height, hasAlpha: false, transparent: 0, hiddenColoured: 0 };
       const memory = await rgbaMemory(upload, engine);
-      return engine.pool.run(() => count(upload.bytes, engine.decoder), memory);
+      return engine.pool.run(() => count(upload.bytes, engine.decoder, meta), memory);
     }),
   );
 }
