@@ -1,12 +1,14 @@
 /** The `noise` page: the local noise map and how it is made. */
 
 import type { PageBuilder } from "../engine.js";
-import { decoding, openImage } from "../engines/decode.js";
+import { dimensionsOf, UnreadableImageError } from "../engines/decode.js";
 import { escapeHtml, page } from "./layout.js";
 
 export const buildNoisePage: PageBuilder = async (upload, engine) => {
   // Only a picture that decodes has a noise map; the route answers 404 otherwise.
-  await decoding(() => openImage(upload.bytes, engine.decoder).metadata());
+  // The header read is the one the map's own memory estimate makes, kept with the upload.
+  if (!(await dimensionsOf(upload, engine.decoder)))
+    throw new UnreadableImageError(new Error("the picture's header could not be read"));
   const src = `analysis.php?id=${upload.id}&fmt=noise&size=1200`;
   return page(
     "Noise Analysis",
