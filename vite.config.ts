@@ -1,10 +1,12 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defaultClientConditions, defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
   // Relative asset paths so the same build works inside the Android WebView and behind our host.
   base: "./",
+  // The core package is TypeScript: the app bundles its sources (the host runs its build).
+  resolve: { conditions: ["source", ...defaultClientConditions] },
   // VITE_TEST_MODE=1 builds the app with the recording share, launcher and ads the end-to-end tests read;
   // as a constant it lets a production build drop them altogether.
   define: { __TEST_MODE__: JSON.stringify(process.env.VITE_TEST_MODE === "1") },

@@ -1,4 +1,5 @@
 import react from "@vitejs/plugin-react";
+import { defaultClientConditions, defaultServerConditions } from "vite";
 import { defineConfig } from "vitest/config";
 
 // Unit tests run away from UTC, so a rule about local time cannot pass by accident: a half-hour offset
@@ -9,6 +10,9 @@ process.env.TZ = "Australia/Adelaide";
 export default defineConfig({
   plugins: [react()],
   define: { __TEST_MODE__: "false" },
+  // Tests run the core package from its sources, in jsdom and in Node alike.
+  resolve: { conditions: ["source", ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ["source", ...defaultServerConditions] } },
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,
@@ -16,6 +20,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: "app", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}"] },
+      },
+      {
+        extends: true,
+        test: { name: "core", environment: "node", include: ["core/src/**/*.test.ts"] },
       },
       {
         // Host and integration tests run in Node: sharp, fastify and child processes have no business in jsdom.

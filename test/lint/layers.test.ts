@@ -61,6 +61,9 @@ describe("layer rules", () => {
     ["src/results/probe.ts", "viewImportsTestKit.ts.fixture", "never imports src/testSupport"],
     ["src/store/probe.ts", "viewImportsTestKit.ts.fixture", "never imports src/testSupport"],
     ["src/platform/index.ts", "viewImportsTestKit.ts.fixture", "never imports src/testSupport"],
+    ["core/src/probe.ts", "coreImportsNode.ts.fixture", "pure TypeScript over bytes"],
+    ["core/src/jpeg/probe.ts", "coreImportsSharp.ts.fixture", "pure TypeScript over bytes"],
+    ["core/src/probe.ts", "coreImportsHost.ts.fixture", "The core imports only itself"],
   ])("refuse %s built from %s", async (place, fixture, message) => {
     const { failed, output } = await lintAt(place, fixture);
     expect(failed).toBe(true);
@@ -73,6 +76,8 @@ describe("layer rules", () => {
     ["src/platform/index.ts", "platformIndexChooses.ts.fixture"],
     ["src/store/probe.test.ts", "viewImportsTestKit.ts.fixture"],
     ["src/platform/probe.web.ts", "webBuildsOnWeb.ts.fixture"],
+    ["core/src/jpeg/probe.ts", "coreImportsCore.ts.fixture"],
+    ["core/src/probe.test.ts", "coreImportsNode.ts.fixture"],
   ])("allow %s built from %s", async (place, fixture) => {
     const { failed, output } = await lintAt(place, fixture);
     expect(output).not.toContain("noRestrictedImports");
