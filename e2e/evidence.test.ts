@@ -188,6 +188,10 @@ describe("metadata, digest, strings and JPEG quality of apple_iphone6_gps.jpg", 
     expect(await fact("software")).toBe("8.3");
     expect(await fact("size")).toBe("3264 × 2448 بكسل");
     expect(await summary.getByTestId("meta-summary-gps").textContent()).toBe("40.446972, -3.724753");
+    // The sun by the GPS time: low in the west before a Madrid sunset.
+    expect(await fact("sun")).toMatch(
+      /^الارتفاع \u2066[3-9]\.\d°\u2069 · السمت \u20662[67]\d\.\d°\u2069بحسب توقيت GPS: \u20662015-04-10 18:12:23 UTC\u2069$/,
+    );
     await summary.getByRole("button", { name: "فتح الموقع على الخريطة" }).click();
     await expect
       .poll(() =>

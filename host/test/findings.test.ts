@@ -18,6 +18,7 @@ import {
   closeTestEngine,
   EXIFTOOL,
   hasTool,
+  IMAGE_SAMPLES,
   run,
   samplePath,
   testEngine,
@@ -266,6 +267,42 @@ describe.runIf(haveTools)("findings on made and untouched files", () => {
       ["time", "2015:04:10 18:12:23.06Z"],
     ]);
     expect(codes(await findingsOf(sample("canon_eos400d_storm.jpg")))).not.toContain("location");
+  });
+
+  it("a daylight exposure stamped at local midnight gives sun-position; the fixtures give none", {
+    timeout: 60_000,
+  }, async () => {
+    // Riyadh, 15 June, ten past midnight at UTC+3, f/8 at 1/1000 s and ISO 100: metered like noon.
+    const midnight = [
+      "-GPS:all=",
+      "-GPSLatitude=24.7136",
+      "-GPSLatitudeRef=N",
+      "-GPSLongitude=46.6753",
+      "-GPSLongitudeRef=E",
+      "-DateTimeOriginal=2024:06:15 00:10:00",
+      "-ExposureTime=0.001",
+      "-FNumber=8",
+      "-ISO=100",
+    ];
+    for (const zone of [["-OffsetTimeOriginal=+03:00"], []]) {
+      const list = await findingsOf(await edited("canon_eos400d_storm.jpg", [...midnight, ...zone]));
+      const finding = list.find((f) => f.code === "sun-position");
+      expect(finding?.severity).toBe("caution");
+      expect(evidence(finding, "kind")).toBe("night-but-daylight-exposure");
+      expect(evidence(finding, "time-basis")).toBe(zone.length > 0 ? "offset" : "local");
+      expect(Number(evidence(finding, "sun-elevation"))).toBeLessThan(-30);
+      expect(evidence(finding, "exposure-value")).toBe("16.0");
+    }
+    // The same picture at ten past noon is no contradiction.
+    const noon = await edited("canon_eos400d_storm.jpg", [
+      ...midnight.filter((a) => !a.startsWith("-DateTimeOriginal")),
+      "-DateTimeOriginal=2024:06:15 12:10:00",
+      "-OffsetTimeOriginal=+03:00",
+    ]);
+    expect(codes(await findingsOf(noon))).not.toContain("sun-position");
+    for (const name of IMAGE_SAMPLES) {
+      expect(codes(await findingsOf(sample(name), name)), name).not.toContain("sun-position");
+    }
   });
 
   it.each([

@@ -20,6 +20,8 @@ import {
   sizeLabel,
   softwareLabel,
   summaryHeading,
+  sunLabel,
+  sunTexts,
 } from "./metadataTexts";
 
 /** The facts investigators look for first, above the groups; nothing when the record has none of them. */
@@ -36,6 +38,7 @@ export function MetadataSummary({ summary, accent }: { summary: MetaSummary; acc
   add("software", softwareLabel, summary.software);
   add("size", sizeLabel, summary.size && `${summary.size}${pixelsSuffix}`);
   const gps = summary.gps;
+  const sun = summary.sun && sunTexts(summary.sun);
   if (facts.length === 0 && !gps) return null;
 
   const band = tint(accent, 0.1);
@@ -74,6 +77,16 @@ export function MetadataSummary({ summary, accent }: { summary: MetaSummary; acc
           <Fact name="gps" label={gpsLabel}>
             <Box component="span" dir="ltr" data-testid="meta-summary-gps" sx={{ display: "inline-block" }}>
               {`${formatCoordinate(gps.latitude)}, ${formatCoordinate(gps.longitude)}`}
+            </Box>
+          </Fact>
+        )}
+        {sun && (
+          <Fact name="sun" label={sunLabel}>
+            <Box component="span" sx={{ display: "block" }}>
+              {sun.position}
+            </Box>
+            <Box component="span" sx={{ display: "block", color: "#616161", fontSize: 12 }}>
+              {sun.basis}
             </Box>
           </Fact>
         )}

@@ -57,6 +57,13 @@ const EVERY_CODE: Finding[] = [
     "info",
   ),
   f("metadata-warnings", [["warning", "Bad IFD"]], "info"),
+  f("sun-position", [
+    ["kind", "night-but-daylight-exposure"],
+    ["sun-elevation", "-41.3"],
+    ["sun-azimuth", "12.0"],
+    ["time-basis", "offset"],
+    ["exposure-value", "16.0"],
+  ]),
 ];
 
 describe("the words of the findings", () => {
@@ -69,7 +76,18 @@ describe("the words of the findings", () => {
       expect(sentence.endsWith(".")).toBe(true);
       // Evidence values the sentence names are the finding's own.
       for (const [name, value] of finding.evidence)
-        if (["software", "earlier-quality", "score", "size", "count", "quality", "latitude"].includes(name))
+        if (
+          [
+            "software",
+            "earlier-quality",
+            "score",
+            "size",
+            "count",
+            "quality",
+            "latitude",
+            "sun-elevation",
+          ].includes(name)
+        )
           expect(sentence).toContain(value);
     },
   );
@@ -97,6 +115,30 @@ describe("the words of the findings", () => {
       ),
     ).toContain(words);
   });
+
+  it.each([
+    ["night-but-daylight-exposure", "offset", "تحت الأفق", "فارق توقيته"],
+    ["night-but-daylight-exposure", "local", "غير مؤكدة بنحو ±\u20663\u2069 ساعات", "بالتوقيت المحلي وحده"],
+    ["day-but-night-exposure", "gps", "في وضح النهار", "توقيت GPS"],
+  ])(
+    "the sun finding %s from a %s time says where the sun was and how the time is known",
+    (kind, basis, a, b) => {
+      const sentence = findingSentence(
+        f("sun-position", [
+          ["kind", kind],
+          ["sun-elevation", "-20.5"],
+          ["time-basis", basis],
+          ["uncertainty-hours", "3"],
+          ["elevation-range", "-40.0..-12.5"],
+          ["exposure-value", "15.2"],
+        ]),
+      );
+      expect(sentence).toContain(a);
+      expect(sentence).toContain(b);
+      expect(sentence).toContain("\u206615.2\u2069");
+      expect(sentence).toMatch(/قد يشير/);
+    },
+  );
 
   it("a generative source is said", () => {
     const sentence = findingSentence(

@@ -40,6 +40,7 @@ const titles: Record<string, string> = {
   "no-camera-metadata": "لا توجد بيانات كاميرا",
   location: "الموقع الجغرافي",
   "metadata-warnings": "تحذيرات قارئ البيانات الوصفية",
+  "sun-position": "موضع الشمس لا يوافق إعدادات التعريض",
 };
 
 /** Names of the evidence values as shown beneath a finding; a name without one is shown as it is. */
@@ -79,6 +80,16 @@ const evidenceLabels: Record<string, string> = {
   actions: "الإجراءات",
   "source-type": "نوع المصدر",
   generative: "مولَّد بالذكاء الاصطناعي",
+  "sun-elevation": "ارتفاع الشمس (°)",
+  "sun-azimuth": "سمت الشمس (°)",
+  "utc-time": "وقت الالتقاط (UTC)",
+  "time-basis": "مصدر الوقت",
+  "uncertainty-hours": "هامش عدم اليقين (ساعات)",
+  "elevation-range": "مدى ارتفاع الشمس ضمن الهامش (°)",
+  "exposure-value": "قيمة التعريض (EV100)",
+  "exposure-time": "زمن التعريض (ث)",
+  "f-number": "فتحة العدسة",
+  iso: "الحساسية ISO",
 };
 
 export function findingTitle(code: string): string {
@@ -115,6 +126,26 @@ function credentialsSentence(f: Finding): string {
   const generative =
     evidenceValue(f, "generative") === "yes" ? "، وتصرّح بأن المحتوى مولَّد بنموذج ذكاء اصطناعي" : "";
   return `${base}، ${signed}${generative}.`;
+}
+
+/** How the capture time was known, as the sun sentence says it. */
+export const timeBasisTexts: Record<string, string> = {
+  gps: "بحسب توقيت GPS",
+  offset: "بحسب تاريخ الالتقاط وفارق توقيته",
+  local: "بالتوقيت المحلي وحده",
+};
+
+function sunSentence(f: Finding): string {
+  const ev = (name: string) => isolated(evidenceValue(f, name) ?? "؟");
+  const basis = timeBasisTexts[evidenceValue(f, "time-basis") ?? ""] ?? "";
+  const uncertain =
+    evidenceValue(f, "time-basis") === "local"
+      ? ` (الساعة غير مؤكدة بنحو ±${ev("uncertainty-hours")} ساعات، وبقيت الشمس ضمن هذا الهامش بين ${ev("elevation-range")} درجة)`
+      : "";
+  const where = `كانت الشمس في موقع الالتقاط ووقته ${basis} على ارتفاع ${ev("sun-elevation")} درجة${uncertain}`;
+  return evidenceValue(f, "kind") === "day-but-night-exposure"
+    ? `${where}، أي في وضح النهار، لكن إعدادات التعريض (قيمة ${ev("exposure-value")}) تدل على مشهد شديد العتمة دون فلاش؛ قد يشير ذلك إلى تعديل التاريخ أو الموقع، وقد يكون التصوير داخل مكان مظلم.`
+    : `${where}، أي تحت الأفق، لكن إعدادات التعريض (قيمة ${ev("exposure-value")}) تدل على ضوء نهار ساطع؛ قد يشير ذلك إلى تعديل التاريخ أو الموقع أو فارق التوقيت، وقد تفسّره إضاءة قوية أو ساعة كاميرا مضبوطة خطأً.`;
 }
 
 /**
@@ -160,6 +191,8 @@ export function findingSentence(f: Finding): string {
       return `في الصورة بكسلات شفافة تمامًا تحمل ألوانًا لا تظهر عند العرض (عددها ${ev("count")})، وقد يشير ذلك إلى محتوى مخفي.`;
     case "location":
       return `سُجِّل في الملف موقع عند خط العرض ${ev("latitude")} وخط الطول ${ev("longitude")}، وقد يكون موقع التصوير أو موقعًا أُضيف لاحقًا.`;
+    case "sun-position":
+      return sunSentence(f);
     case "metadata-warnings":
       return "أبلغ قارئ البيانات الوصفية عن خلل في بنية الملف، وقد يشير ذلك إلى تلف أو إلى كتابة البيانات ببرنامج آخر.";
     default:

@@ -67,6 +67,28 @@ describe("the metadata summary", () => {
     expect(gps?.longitude).toBeCloseTo(-3.724753, 6);
   });
 
+  it("places the sun by the GPS time first, then by the original date, saying how sure the hour is", () => {
+    const withGpsTime: MetaGroup[] = [
+      ...iphone,
+      { title: "Composite", rows: [["GPS Date/Time", "2015:04:10 18:12:23.06Z"]] },
+    ];
+    const sun = summarise(withGpsTime).sun;
+    // Madrid, 10 April, 38 minutes before sunset: low in the west.
+    expect(sun).toMatchObject({ basis: "gps", uncertaintyHours: 0, utc: "2015-04-10 18:12:23" });
+    expect(sun?.elevation).toBeGreaterThan(3);
+    expect(sun?.elevation).toBeLessThan(10);
+    expect(sun?.azimuth).toBeGreaterThan(265);
+    expect(sun?.azimuth).toBeLessThan(285);
+
+    // The original date alone is local time: the zone is guessed, and the span says how far off it may be.
+    const local = summarise(iphone).sun;
+    expect(local).toMatchObject({ basis: "local", uncertaintyHours: 3 });
+    expect(local!.lowest).toBeLessThan(0);
+    expect(local!.highest).toBeGreaterThan(10);
+
+    expect(summarise(iphone.filter((g) => g.title !== "ExifIFD")).sun).toBeUndefined();
+  });
+
   it("leaves out what the record lacks or holds only as a placeholder", () => {
     expect(summarise([{ title: "Canon", rows: [["Lens Type", "n/a"]] }])).toEqual({});
     expect(summarise([])).toEqual({});

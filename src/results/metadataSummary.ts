@@ -1,3 +1,5 @@
+import { captureInstant, type TimeBasis } from "@naqshaz/core/captureTime";
+import { sunAtCapture } from "@naqshaz/core/sunCheck";
 import type { ValueMap } from "../analysis/records";
 import { asMap, asText } from "./read";
 
@@ -22,6 +24,19 @@ export interface GpsPoint {
   longitude: number;
 }
 
+/** Where the sun stood at the place and time the metadata give. */
+export interface SunAtCapture {
+  elevation: number;
+  azimuth: number;
+  /** The moment used, UTC. */
+  utc: string;
+  basis: TimeBasis;
+  /** Either side of the moment, in hours; with it, the lowest and highest elevation over that span. */
+  uncertaintyHours: number;
+  lowest: number;
+  highest: number;
+}
+
 /** The facts investigators look for first; each only when the record has it. */
 export interface MetaSummary {
   camera?: string;
@@ -31,6 +46,7 @@ export interface MetaSummary {
   software?: string;
   size?: string;
   gps?: GpsPoint;
+  sun?: SunAtCapture;
 }
 
 // Values that say there is nothing to say.
@@ -117,6 +133,29 @@ function sizeOf(groups: MetaGroup[]): string | undefined {
   return size;
 }
 
+function sunOf(groups: MetaGroup[], gps: GpsPoint | undefined): SunAtCapture | undefined {
+  if (!gps) return undefined;
+  const instant = captureInstant({
+    gpsDateTime: find(groups, ["GPS Date/Time"], ["Composite"]),
+    gpsDate: find(groups, ["GPS Date Stamp"], ["GPS"]),
+    gpsTime: find(groups, ["GPS Time Stamp"], ["GPS"]),
+    original: find(groups, ["Date/Time Original"], ["Composite", "ExifIFD"]),
+    offset: find(groups, ["Offset Time Original"], ["ExifIFD"]),
+    longitude: gps.longitude,
+  });
+  if (!instant) return undefined;
+  const check = sunAtCapture(instant, gps.latitude, gps.longitude);
+  return {
+    elevation: check.sun.elevation,
+    azimuth: check.sun.azimuth,
+    utc: new Date(instant.ms).toISOString().slice(0, 19).replace("T", " "),
+    basis: instant.basis,
+    uncertaintyHours: instant.uncertaintyHours,
+    lowest: check.lowest,
+    highest: check.highest,
+  };
+}
+
 export function summarise(groups: MetaGroup[]): MetaSummary {
   const summary: MetaSummary = {
     camera: cameraName(
@@ -134,6 +173,7 @@ export function summarise(groups: MetaGroup[]): MetaSummary {
     size: sizeOf(groups),
     gps: gpsOf(groups),
   };
+  summary.sun = sunOf(groups, summary.gps);
   for (const key of Object.keys(summary) as (keyof MetaSummary)[]) {
     if (summary[key] === undefined) delete summary[key];
   }

@@ -9,6 +9,33 @@ export const sizeLabel = "أبعاد الصورة";
 export const pixelsSuffix = " بكسل";
 export const gpsLabel = "الموقع الجغرافي";
 export const mapButton = "فتح الموقع على الخريطة";
+export const sunLabel = "موضع الشمس وقت الالتقاط";
+
+/** Degrees with one decimal, isolated so that a minus sign stays in front inside Arabic text. */
+function degrees(value: number): string {
+  return `\u2066${value.toFixed(1)}°\u2069`;
+}
+
+/** The sun's line: elevation and azimuth, then how the time was known and how sure it is. */
+export function sunTexts(sun: {
+  elevation: number;
+  azimuth: number;
+  utc: string;
+  basis: string;
+  uncertaintyHours: number;
+  lowest: number;
+  highest: number;
+}): { position: string; basis: string } {
+  const position = `الارتفاع ${degrees(sun.elevation)} · السمت ${degrees(sun.azimuth)}${sun.elevation < 0 ? " (تحت الأفق)" : ""}`;
+  const utc = `\u2066${sun.utc} UTC\u2069`;
+  const basis =
+    sun.basis === "gps"
+      ? `بحسب توقيت GPS: ${utc}`
+      : sun.basis === "offset"
+        ? `بحسب تاريخ الالتقاط وفارق توقيته: ${utc}`
+        : `بالتوقيت المحلي وحده، فالساعة غير مؤكدة بنحو ±${sun.uncertaintyHours} ساعات؛ يتراوح الارتفاع ضمن هذا الهامش بين ${degrees(sun.lowest)} و${degrees(sun.highest)}`;
+  return { position, basis };
+}
 export const mapFailedPrefix = "❌ تعذر فتح الخريطة: ";
 export const searchLabel = "ابحث في البيانات الوصفية";
 export const searchPlaceholder = "اسم الحقل أو قيمته";

@@ -15,6 +15,7 @@ export const FINDING_CODES = [
   "no-camera-metadata",
   "location",
   "metadata-warnings",
+  "sun-position",
 ] as const;
 export type FindingCode = (typeof FINDING_CODES)[number];
 

@@ -22,6 +22,7 @@ import {
   noCameraMetadata,
   rawTagList,
 } from "./metaFindings.js";
+import { sunPositionFinding } from "./sunFinding.js";
 import { thumbnailComparison } from "./thumb.js";
 import { trailingData } from "./trailing.js";
 
@@ -68,7 +69,10 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
   const found: Array<Finding | null> = [];
 
   if (credentials) found.push(credentialsFinding(credentials));
-  if (meta.raw) found.push(editingSoftware(tags), dateMismatch(tags), noCameraMetadata(tags), location(tags));
+  if (meta.raw) {
+    found.push(editingSoftware(tags), dateMismatch(tags), noCameraMetadata(tags), location(tags));
+    found.push(sunPositionFinding(tags));
+  }
   found.push(metadataWarnings(tags, meta.problem));
 
   if (earlier) {
