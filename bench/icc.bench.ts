@@ -16,7 +16,7 @@ const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 1 << 30 });
 const upload = store.addNow({ bytes, mime: "image/jpeg", ext: "jpg", name });
 const engine = engineOf(DEFAULT_SETTINGS);
 
-const profiles = profilesOf(await readIcc(bytes));
+const profiles = profilesOf(await readIcc(bytes, engine));
 let total = 0;
 console.log(`ICC comparison images of ${name} (${(bytes.length / 1e6).toFixed(1)} MB)`);
 for (const profile of profiles) {

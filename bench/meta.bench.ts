@@ -65,7 +65,7 @@ const engine = engineOf(DEFAULT_SETTINGS);
 const warm = new WarmExiftool();
 
 async function metaPage(): Promise<void> {
-  const report = await readMetadata(engine.exiftool, {
+  const report = await readMetadata(engine.exiftool, engine.parsing, {
     bytes,
     ext: "jpg",
     mime: "image/jpeg",

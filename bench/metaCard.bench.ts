@@ -62,7 +62,9 @@ async function largestMetaPage(): Promise<{ name: string; html: string }> {
           : ext === "gif"
             ? "image/gif"
             : "image/jpeg";
-    const html = renderMetaPage(await readMetadata(engine.exiftool, { bytes, ext, mime, name }));
+    const html = renderMetaPage(
+      await readMetadata(engine.exiftool, engine.parsing, { bytes, ext, mime, name }),
+    );
     if (html.length > largest.html.length) largest = { name, html };
   }
   await engine.close();

@@ -5,6 +5,7 @@
  */
 import { dimensionsOf } from "./engines/decode.js";
 import { ExiftoolReader, type ExiftoolSettings } from "./engines/exiftool.js";
+import { ParseWorkers } from "./engines/parsing.js";
 import { HashingThread } from "./hashes.js";
 import { Pool } from "./pool.js";
 import type { StoredUpload } from "./store/types.js";
@@ -21,13 +22,20 @@ export interface EngineSettings {
   /** JPEG quality of the ELA re-save. */
   readonly elaQuality: number;
   readonly exiftool: ExiftoolSettings;
+  /** Readings of file bytes: their workers and deadline. */
+  readonly parsing: { readonly workers: number; readonly deadlineMs: number };
 }
+
+/** A reading needs a few times the file at most; a bomb that needs more ends its worker alone. */
+const PARSE_HEAP_MB = 512;
 
 export class Engine {
   readonly pool: Pool;
   readonly exiftool: ExiftoolReader;
   /** Digests of arriving uploads, off the event loop. */
   readonly hashing = new HashingThread();
+  /** Every reading of file bytes that loops in JavaScript, under a deadline. */
+  readonly parsing: ParseWorkers;
   readonly pixelLimit: number;
   readonly elaQuality: number;
 
@@ -38,6 +46,7 @@ export class Engine {
       memoryBudget: settings.memoryBudget,
     });
     this.exiftool = new ExiftoolReader(settings.exiftool);
+    this.parsing = new ParseWorkers({ ...settings.parsing, heapMb: PARSE_HEAP_MB });
     this.pixelLimit = settings.pixelLimit;
     this.elaQuality = settings.elaQuality;
   }
@@ -57,7 +66,7 @@ export class Engine {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.exiftool.close(), this.hashing.close()]);
+    await Promise.all([this.exiftool.close(), this.hashing.close(), this.parsing.close()]);
   }
 }
 

@@ -14,6 +14,7 @@ export const REASON_CODES = [
   "not-found",
   "headers-too-large",
   "busy",
+  "analysis-stopped",
   "server-error",
 ] as const;
 

@@ -35,7 +35,8 @@ async function normalised(
   engine: Engine,
 ): Promise<{ request: ImageRequest; key: string }> {
   let size = ask.size;
-  if (size !== undefined) {
+  // The thumbnail has a size of its own, unrelated to the picture's: its `size` always counts.
+  if (size !== undefined && fmt !== "thumb") {
     const dims = await dimensionsOf(upload, engine.decoder);
     if (dims && size >= Math.max(dims.width, dims.height)) size = undefined;
   }

@@ -68,6 +68,7 @@ export function engineOf(settings: HostSettings): Engine {
       readTimeoutMs: settings.exiftoolTimeoutMs,
       memoryBytes: settings.exiftoolMemoryBytes,
     },
+    parsing: { workers: settings.parseWorkers, deadlineMs: settings.parseDeadlineMs },
   });
 }
 
@@ -76,10 +77,13 @@ export function engineOf(settings: HostSettings): Engine {
  * check: no cache may keep it.
  */
 function refuse(reply: FastifyReply, status: number, reason: Reason, message: string): FastifyReply {
+  // Set here as well as by the hook: a refusal of an address Fastify cannot route skips the hooks.
   return reply
     .code(status)
     .type("text/html; charset=utf-8")
     .header("cache-control", "no-store")
+    .header("x-content-type-options", "nosniff")
+    .header("content-security-policy", PAGE_POLICY)
     .send(refusalPage(status, reason, message));
 }
 
@@ -101,7 +105,8 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
     Buffer.concat([
       Buffer.from(
         `HTTP/1.1 ${status} ${statusText}\r\nContent-Type: text/html; charset=utf-8\r\n` +
-          `Content-Length: ${body.length}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n`,
+          `Content-Length: ${body.length}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+          `Content-Security-Policy: ${PAGE_POLICY}\r\nConnection: close\r\n\r\n`,
         "latin1",
       ),
       body,

@@ -36,6 +36,10 @@ export interface HostSettings {
   readonly exiftoolTimeoutMs: number;
   /** Address-space cap of each ExifTool process. */
   readonly exiftoolMemoryBytes: number;
+  /** Worker threads that read file bytes (ICC, strings, segments, metadata grouping, credentials). */
+  readonly parseWorkers: number;
+  /** A reading of file bytes that takes longer is stopped, and its kind refused this time. */
+  readonly parseDeadlineMs: number;
   /** Start the kinds a run asks for as soon as an upload is stored. */
   readonly precompute: boolean;
   /** Uploads and analysis requests of one client address in progress at once; more get 429. */
@@ -80,6 +84,10 @@ export const DEFAULT_SETTINGS: HostSettings = {
   exiftoolProcesses: Math.max(2, Math.min(16, Math.ceil(CORES / 2))),
   exiftoolTimeoutMs: 4000,
   exiftoolMemoryBytes: 512 * MiB,
+  // Readings are short; a few threads beside the pool's decodes keep every kind's page moving.
+  parseWorkers: Math.max(2, Math.min(8, Math.floor(CORES / 4))),
+  // Far above any real file's reading (milliseconds), well within the app's shortest page deadline.
+  parseDeadlineMs: 5000,
   precompute: true,
   // A run sends ten requests at once and its pages then load a few images; several phones may share
   // one address behind a carrier's NAT.
@@ -149,7 +157,7 @@ function keyPrefix(env: Env, fallback: string): string {
 /**
  * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, ALLOW_LOOPBACK_URLS,
  * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, VIPS_THREADS, PIXEL_LIMIT, MEMORY_BUDGET_MB, EXIFTOOL_PROCESSES,
- * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PRECOMPUTE, CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE,
+ * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PARSE_WORKERS, PARSE_DEADLINE_MS, PRECOMPUTE, CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE,
  * LOG_LEVEL, REDIS_URL, REDIS_KEY_PREFIX, TRUST_PROXY.
  */
 export function settingsFromEnv(env: Env = process.env): HostSettings {
@@ -177,6 +185,8 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
     exiftoolTimeoutMs: wholeNumber(env, "EXIFTOOL_TIMEOUT_MS", d.exiftoolTimeoutMs, 100, 600_000),
     exiftoolMemoryBytes:
       wholeNumber(env, "EXIFTOOL_MEMORY_MB", d.exiftoolMemoryBytes / MiB, 64, 64 * 1024) * MiB,
+    parseWorkers: wholeNumber(env, "PARSE_WORKERS", d.parseWorkers, 1, 64),
+    parseDeadlineMs: wholeNumber(env, "PARSE_DEADLINE_MS", d.parseDeadlineMs, 10, 600_000),
     precompute:
       env.PRECOMPUTE === undefined || env.PRECOMPUTE === "" ? d.precompute : flag(env, "PRECOMPUTE"),
     clientConcurrency: wholeNumber(env, "CLIENT_CONCURRENCY", d.clientConcurrency, 1, 100_000),

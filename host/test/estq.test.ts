@@ -13,6 +13,7 @@ import { buildEstqPage } from "../src/pages/estq.js";
 import { testServer, upload } from "./harness.js";
 import {
   bytesUpload,
+  closeTestEngine,
   EXIFTOOL,
   hasTool,
   IDENTIFY,
@@ -21,8 +22,11 @@ import {
   run,
   samplePath,
   sampleUpload,
+  testEngine,
   unescapeHtml,
 } from "./samples.js";
+
+afterAll(closeTestEngine);
 
 /** Zigzag order computed by walking the anti-diagonals, independently of the reader's own table. */
 function zigzagOrder(): number[] {
@@ -114,7 +118,7 @@ describe("estq against the peers", () => {
         return;
       }
       if (report.jpeg) expect(report.quality).toBe(Number(theirs));
-      const html = await buildEstqPage(sampleUpload(name));
+      const html = await buildEstqPage(sampleUpload(name), testEngine());
       expect(html).toContain(`${theirs}%`);
     },
   );
@@ -128,7 +132,7 @@ describe("estq against the peers", () => {
       expect(readQuantTables(readFileSync(samplePath(name))).tables.map((t) => [...t.values])).toEqual(
         theirs,
       );
-      expect(pageTables(await buildEstqPage(sampleUpload(name)))).toEqual(theirs);
+      expect(pageTables(await buildEstqPage(sampleUpload(name), testEngine()))).toEqual(theirs);
     },
   );
 
@@ -210,7 +214,7 @@ describe("quality", () => {
 
 describe("estq page", () => {
   it("states the quality and standard tables, with 8×8 tables titled by role", async () => {
-    const html = await buildEstqPage(sampleUpload("flower_q85_baseline.jpg"));
+    const html = await buildEstqPage(sampleUpload("flower_q85_baseline.jpg"), testEngine());
     expect(html).toContain("<tr><th>Summary</th></tr>");
     expect(html).toMatch(/<tr><td>[^<]*85%[^<]*standard IJG tables[^<]*<\/td><\/tr>/);
     expect(html).toContain('<tr><th>Quantization Tables</th><td class="center">');
@@ -220,14 +224,14 @@ describe("estq page", () => {
   });
 
   it("says the tables are not standard for a camera's own tables", async () => {
-    const html = await buildEstqPage(sampleUpload("sony_ilce6000_24mp.jpg"));
+    const html = await buildEstqPage(sampleUpload("sony_ilce6000_24mp.jpg"), testEngine());
     expect(unescapeHtml(html)).toMatch(/95%[^<]*not the standard/);
   });
 
   it.each(IMAGE_SAMPLES.filter((f) => !f.endsWith(".jpg")))(
     "%s: says it is not a JPEG and has no tables",
     async (name) => {
-      const html = await buildEstqPage(sampleUpload(name));
+      const html = await buildEstqPage(sampleUpload(name), testEngine());
       expect(html).toContain("not a JPEG image");
       expect(html).not.toContain('class="q"');
       expect(html.replace(/<style>[\s\S]*?<\/style>/g, "")).not.toMatch(/\d%/);
@@ -235,7 +239,7 @@ describe("estq page", () => {
   );
 
   it("answers for a JPEG without tables", async () => {
-    const html = await buildEstqPage(bytesUpload(jpeg(), "empty.jpg"));
+    const html = await buildEstqPage(bytesUpload(jpeg(), "empty.jpg"), testEngine());
     expect(html).toContain("No quantization tables");
   });
 });
@@ -268,7 +272,7 @@ describe("quality, said precisely", () => {
       ],
       fit: null,
     });
-    const html = unescapeHtml(await buildEstqPage(bytesUpload(file, "mixed.jpg")));
+    const html = unescapeHtml(await buildEstqPage(bytesUpload(file, "mixed.jpg"), testEngine()));
     expect(html).toMatch(
       /Estimated JPEG quality: 90%\. Every table is a standard IJG table[^<]*luminance 90, chrominance 60/,
     );
@@ -322,7 +326,7 @@ describe("quality, said precisely", () => {
       const report = estimateJpegQuality(file);
       expect(report).toMatchObject({ model, quality: 75, standard: true });
       if (report.jpeg) expect(report.tables.map((t) => t.title)).toEqual(titles);
-      const html = await buildEstqPage(bytesUpload(file, "model.jpg"));
+      const html = await buildEstqPage(bytesUpload(file, "model.jpg"), testEngine());
       expect(html).not.toMatch(/<span class="q">(Luminance|Chrominance)/);
       expect(html).toContain(`stored as ${model}`);
     },
@@ -347,7 +351,7 @@ describe("quality, said precisely", () => {
       const report = estimateJpegQuality(file);
       expect(report.jpeg && report.fit).toBeTruthy();
       if (report.jpeg && verdict === "a close fit") expect(report.fit?.quality).toBe(80);
-      const html = unescapeHtml(await buildEstqPage(bytesUpload(file, "custom.jpg")));
+      const html = unescapeHtml(await buildEstqPage(bytesUpload(file, "custom.jpg"), testEngine()));
       expect(html).toMatch(
         new RegExp(
           `nearest standard tables \\(quality \\d+\\) differ from them by [\\d.]+ percent[^<]*${verdict}`,
@@ -357,7 +361,7 @@ describe("quality, said precisely", () => {
   );
 
   it("says a camera's tables fit the standard ones poorly", async () => {
-    const html = unescapeHtml(await buildEstqPage(sampleUpload("sony_ilce6000_24mp.jpg")));
+    const html = unescapeHtml(await buildEstqPage(sampleUpload("sony_ilce6000_24mp.jpg"), testEngine()));
     expect(html).toMatch(/Estimated JPEG quality: 95%[^<]*a poor fit, so the estimate is only a rough guide/);
   });
 });

@@ -46,7 +46,7 @@ async function tool(file: string, args: string[]): Promise<void> {
 }
 
 function findingsOf(bytes: Buffer, name = "made.jpg"): Promise<Finding[]> {
-  return uploadFindings(bytesUpload(bytes, name), testEngine());
+  return uploadFindings(bytesUpload(bytes, name), testEngine()).then((r) => r.findings);
 }
 
 function codes(list: readonly Finding[]): string[] {

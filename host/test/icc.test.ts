@@ -1,10 +1,22 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { UnreadableImageError } from "../src/engines/decode.js";
-import { iccImage, parseIccProfile, withPngProfile } from "../src/engines/icc.js";
+import { iccImage, withPngProfile } from "../src/engines/icc.js";
+import { parseIccProfile } from "../src/engines/iccProfile.js";
 import { buildIccPage } from "../src/pages/icc.js";
-import { EXIFTOOL, hasTool, run, samplePath, sampleUpload, testEngine, unescapeHtml } from "./samples.js";
+import {
+  closeTestEngine,
+  EXIFTOOL,
+  hasTool,
+  run,
+  samplePath,
+  sampleUpload,
+  testEngine,
+  unescapeHtml,
+} from "./samples.js";
+
+afterAll(closeTestEngine);
 
 /** The `table.left` rows of our page. */
 function profileRows(html: string): Map<string, string> {
@@ -48,7 +60,7 @@ describe("icc page", () => {
         samplePath("rocket_adobe_rgb.jpg"),
       ]);
       const [description, colourSpace, version] = peer.stdout.split("\n").map((l) => l.trim());
-      const rows = profileRows(await buildIccPage(sampleUpload("rocket_adobe_rgb.jpg")));
+      const rows = profileRows(await buildIccPage(sampleUpload("rocket_adobe_rgb.jpg"), testEngine()));
       expect(description).toBe("Adobe RGB (1998)");
       expect(rows.get("Description")).toBe(description);
       expect(rows.get("Colour Space")).toBe(colourSpace);
@@ -62,7 +74,7 @@ describe("icc page", () => {
 
   it("shows the embedded profile's header and tags, the compared profiles and one image each", async () => {
     const upload = sampleUpload("rocket_adobe_rgb.jpg");
-    const html = await buildIccPage(upload);
+    const html = await buildIccPage(upload, testEngine());
     expect(Object.fromEntries(profileRows(html))).toMatchObject({
       Copyright: "Copyright 1999 Adobe Systems Incorporated",
       Manufacturer: "none",
@@ -85,7 +97,7 @@ describe("icc page", () => {
   });
 
   it("says an image without a profile is taken as sRGB", async () => {
-    const html = await buildIccPage(sampleUpload("canon_eos400d_storm.jpg"));
+    const html = await buildIccPage(sampleUpload("canon_eos400d_storm.jpg"), testEngine());
     expect(profileRows(html).get("Embedded Profile")).toBe("None: the image is taken as sRGB");
     expect(comparedProfiles(html)).toHaveLength(3);
     expect(imageSources(html)).toHaveLength(3);

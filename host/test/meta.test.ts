@@ -185,6 +185,16 @@ describe("grouping of ExifTool's answer", () => {
       ["XMP-dc", ["Subject=one, two"]],
     ]);
   });
+
+  it("numbers thirty thousand copies of one tag in one pass, repeats of a value merged", () => {
+    const raw: Record<string, unknown> = { SourceFile: "/dev/shm/x.png" };
+    for (let i = 0; i < 30_000; i++)
+      raw[`PNG:${i === 0 ? "" : `Copy${i}:`}Comment`] = { desc: "Comment", val: `note ${i % 29_999}` };
+    const [png] = groupTags(raw);
+    expect(png?.tags).toHaveLength(29_999);
+    expect(png?.tags[1]).toEqual({ name: "Comment", label: "Comment (2)", value: "note 1" });
+    expect(png?.tags.at(-1)?.label).toBe("Comment (29999)");
+  });
 });
 
 describe("what the meta page keeps and what it leaves out", () => {

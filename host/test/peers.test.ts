@@ -170,7 +170,7 @@ describe("JPEG quality of cjpeg's own tables", () => {
   ])("cjpeg -quality %s", async (qualities, perTable) => {
     const file = await cjpeg(`q${qualities.replace(",", "-")}.jpg`, ["-quality", qualities]);
     const bytes = readFileSync(file);
-    const html = unescapeHtml(await buildEstqPage(bytesUpload(bytes, path.basename(file))));
+    const html = unescapeHtml(await buildEstqPage(bytesUpload(bytes, path.basename(file)), testEngine()));
     const first = qualities.split(",")[0];
     expect(html).toContain(`Estimated JPEG quality: ${first}%.`);
     if (perTable) {

@@ -9,6 +9,7 @@ import net, { type AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addressRefusal } from "../src/remote.js";
+import { PAGE_POLICY } from "../src/server.js";
 import { multipart, reasonOf, testServer } from "./harness.js";
 
 let app: FastifyInstance;
@@ -151,6 +152,8 @@ describe("requests refused before routing", () => {
     expect(answer).toMatch(/^HTTP\/1\.1 431 /);
     expect(answer).toMatch(/content-type: text\/html; charset=utf-8/i);
     expect(reasonOf(answer)?.code).toBe("headers-too-large");
+    expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(answer).toContain(`\r\nContent-Security-Policy: ${PAGE_POLICY}\r\n`);
   });
 
   it("answers an address that cannot be decoded with 400 and the refusal page", async () => {
@@ -158,11 +161,15 @@ describe("requests refused before routing", () => {
     expect(answer.status).toBe(400);
     expect(answer.headers.get("content-type")).toMatch(/^text\/html/);
     expect(reasonOf(await answer.text())?.code).toBe("bad-form");
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("content-security-policy")).toBe(PAGE_POLICY);
   });
 
   it("answers a request that is not HTTP with 400 and the refusal page", async () => {
     const answer = await raw("HELLO THERE\r\n\r\n");
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(reasonOf(answer)?.code).toBe("bad-form");
+    expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(answer).toContain(`\r\nContent-Security-Policy: ${PAGE_POLICY}\r\n`);
   });
 });

@@ -12,14 +12,18 @@ import {
 import { testServer, upload } from "./harness.js";
 import {
   bytesUpload,
+  closeTestEngine,
   hasTool,
   IMAGE_SAMPLES,
   run,
   STRINGS,
   samplePath,
   sampleUpload,
+  testEngine,
   unescapeHtml,
 } from "./samples.js";
+
+afterAll(closeTestEngine);
 
 interface Box {
   offset: number;
@@ -69,7 +73,7 @@ describe("strings against binutils strings", () => {
           return { offset: Number.parseInt(m?.[1] as string, 16), text: m?.[2] as string };
         });
       const bytes = readFileSync(samplePath(name));
-      const boxes = readPage(await buildStringsPage(sampleUpload(name)));
+      const boxes = readPage(await buildStringsPage(sampleUpload(name), testEngine()));
       const ours = new Map(boxes.map((b) => [b.offset, b.text]));
       const regions = fileRegions(bytes);
       const bulk = (offset: number) =>
@@ -109,7 +113,9 @@ describe("strings against binutils strings", () => {
 
 describe("strings page", () => {
   it("groups JPEG strings under their segments, each header right before its first box", async () => {
-    const boxes = readPage(await buildStringsPage(sampleUpload("tiny_1x1_gimp_exif_gps_xmp.jpg")));
+    const boxes = readPage(
+      await buildStringsPage(sampleUpload("tiny_1x1_gimp_exif_gps_xmp.jpg"), testEngine()),
+    );
     const headers = [...new Set(boxes.map((b) => b.header.split(" @ ")[0]))];
     expect(headers).toEqual(expect.arrayContaining(["APP1 (Exif)", "APP1 (XMP)", "COM"]));
     expect(boxes.some((b) => b.text === "Created with GIMP" && b.header.startsWith("COM @ 0x"))).toBe(true);
@@ -120,12 +126,12 @@ describe("strings page", () => {
       readFileSync(samplePath("flower_q85_baseline.jpg")),
       Buffer.from("trailing secret text"),
     ]);
-    const trailer = readPage(await buildStringsPage(bytesUpload(jpeg, "trailer.jpg")));
+    const trailer = readPage(await buildStringsPage(bytesUpload(jpeg, "trailer.jpg"), testEngine()));
     expect(trailer[trailer.length - 1]).toMatchObject({
       text: "trailing secret text",
       header: expect.stringMatching(/^Data after EOI/),
     });
-    const png = readPage(await buildStringsPage(sampleUpload("tshirt_alpha_hidden_rgb.png")));
+    const png = readPage(await buildStringsPage(sampleUpload("tshirt_alpha_hidden_rgb.png"), testEngine()));
     expect(png.some((b) => b.header.startsWith("tEXt chunk"))).toBe(true);
   });
 
@@ -145,7 +151,7 @@ describe("strings page", () => {
         "",
       ),
     );
-    const html = await buildStringsPage(bytesUpload(many, "many.gif"));
+    const html = await buildStringsPage(bytesUpload(many, "many.gif"), testEngine());
     expect(readPage(html)).toHaveLength(STRINGS_PAGE_LIMIT);
     expect(html).toContain(`the list stopped early at ${STRINGS_PAGE_LIMIT}: 10 were left out`);
   });
@@ -157,7 +163,7 @@ describe("strings page", () => {
       utf16,
       Buffer.from([0xff]),
     ]);
-    const html = await buildStringsPage(bytesUpload(bytes, "odd.png"));
+    const html = await buildStringsPage(bytesUpload(bytes, "odd.png"), testEngine());
     expect(html).not.toContain("<script>");
     const boxes = readPage(html);
     expect(boxes.map((b) => [b.offset, b.text])).toEqual([
@@ -167,7 +173,7 @@ describe("strings page", () => {
   });
 
   it("answers for a file without strings", async () => {
-    const html = await buildStringsPage(bytesUpload(Buffer.from([0, 1, 2, 3]), "none.gif"));
+    const html = await buildStringsPage(bytesUpload(Buffer.from([0, 1, 2, 3]), "none.gif"), testEngine());
     expect(html).toContain("No readable strings");
     expect(readPage(html)).toEqual([]);
   });
@@ -177,7 +183,7 @@ describe("strings: what matters first, and a bounded page", () => {
   it("shows data after a large JPEG's EOI under its own header although image data filled the cap", async () => {
     const jpeg = readFileSync(samplePath("sony_ilce6000_24mp.jpg"));
     const bytes = Buffer.concat([jpeg, Buffer.from("\0appended: owner=someone@example.org\0")]);
-    const html = await buildStringsPage(bytesUpload(bytes, "appended.jpg"));
+    const html = await buildStringsPage(bytesUpload(bytes, "appended.jpg"), testEngine());
     const boxes = readPage(html);
     expect(boxes[boxes.length - 1]).toMatchObject({
       text: "appended: owner=someone@example.org",
@@ -200,7 +206,7 @@ describe("strings: what matters first, and a bounded page", () => {
       start: png.length,
       end: bytes.length,
     });
-    const boxes = readPage(await buildStringsPage(bytesUpload(bytes, "after.png")));
+    const boxes = readPage(await buildStringsPage(bytesUpload(bytes, "after.png"), testEngine()));
     expect(boxes.at(-1)).toMatchObject({
       text: "hidden after the end chunk",
       header: expect.stringMatching(/^Data after IEND @ /),

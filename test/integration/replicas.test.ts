@@ -9,6 +9,7 @@ import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../host/src/server";
 import { DEFAULT_SETTINGS } from "../../host/src/settings";
+import { mlucBombJpeg } from "../../host/test/hostile";
 import {
   HAS_NGINX,
   HAS_REDIS,
@@ -122,6 +123,31 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)("three replicas behind nginx on one Re
     console.info(`replicas per upload: ${spread.join(" ")}`);
     expect(spread.filter((n) => n >= 2).length).toBeGreaterThan(runs.length / 2);
   }, 240_000);
+
+  it("answers the ICC page of a file built to stop its reader, and no replica stops answering", async () => {
+    const bomb = await mlucBombJpeg();
+    const form = new FormData();
+    form.append("MAX_FILE_SIZE", "10485760");
+    form.append("file", new Blob([new Uint8Array(bomb)], { type: "image/jpeg" }), "bomb.jpg");
+    const uploaded = await fetch(`${nginx.url}/upload-file.php`, { method: "POST", body: form });
+    const id = /analysis\.php\?id=([a-f0-9]{32})/.exec(await uploaded.text())?.[1];
+    expect(id).toBeDefined();
+    // Every replica is asked for it in turn (the upload started its work on one of them).
+    for (const replica of replicas) {
+      const page = await fetch(`${replica.url}/analysis.php?id=${id}&fmt=icc`, {
+        signal: AbortSignal.timeout(60_000),
+      });
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain("Display Device Profile (mntr)");
+    }
+    // And each still answers at once what needs no work at all.
+    for (const replica of replicas) {
+      const answer = await fetch(`${replica.url}/analysis.php?id=${"0".repeat(32)}&fmt=digest`, {
+        signal: AbortSignal.timeout(60_000),
+      });
+      expect(answer.status).toBe(404);
+    }
+  }, 120_000);
 
   it("finishes every run through the others when a replica is killed mid-run", async () => {
     const victim = replicas[0];

@@ -1,12 +1,13 @@
 /**
  * Content credentials (C2PA manifests) read and validated by the C2PA library's WebAssembly build, which
- * runs in this process and needs no network: remote manifests and revocation checks are switched off,
+ * runs in the host's parse workers and needs no network: remote manifests and revocation checks are switched off,
  * so only what the file carries counts. The signing certificate is checked against no trust list; the
  * library's "untrusted" status is therefore expected and reported as such, apart from a bad signature.
  */
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { initSync, WasmReader } from "@contentauth/c2pa-wasm";
+import type { Engine } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 
 let ready = false;
@@ -94,21 +95,30 @@ function mayCarryManifest(bytes: Buffer): boolean {
   return bytes.includes("jumb") && bytes.includes("c2pa");
 }
 
-export function contentCredentials(upload: StoredUpload): Promise<ContentCredentials | null> {
+/** Reads and validates the manifests of `bytes`; what a parse worker runs. */
+export async function contentCredentialsOf(
+  bytes: Uint8Array,
+  mime: string,
+): Promise<ContentCredentials | null> {
+  init();
+  let reader: WasmReader;
+  try {
+    reader = await WasmReader.fromBytes(mime, bytes, OFFLINE);
+  } catch {
+    // No manifest, or one the library cannot read at all: nothing to report as credentials.
+    return null;
+  }
+  try {
+    return summariseManifestStore(asObject(reader.manifestStore()));
+  } finally {
+    reader.free();
+  }
+}
+
+/** The upload's credentials, once; the reading (a manifest store can be built to be costly) runs in a parse worker. */
+export function contentCredentials(upload: StoredUpload, engine: Engine): Promise<ContentCredentials | null> {
   return upload.memo("c2pa", async () => {
     if (!mayCarryManifest(upload.bytes)) return null;
-    init();
-    let reader: WasmReader;
-    try {
-      reader = await WasmReader.fromBytes(upload.mime, new Uint8Array(upload.bytes), OFFLINE);
-    } catch {
-      // No manifest, or one the library cannot read at all: nothing to report as credentials.
-      return null;
-    }
-    try {
-      return summariseManifestStore(asObject(reader.manifestStore()));
-    } finally {
-      reader.free();
-    }
+    return engine.parsing.run("c2pa", upload.bytes, { mime: upload.mime });
   });
 }

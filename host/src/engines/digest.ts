@@ -4,7 +4,6 @@ import type { Engine } from "../engine.js";
 import { hashesOf } from "../hashes.js";
 import type { StoredUpload } from "../store/types.js";
 import { openImage } from "./decode.js";
-import { chromaSubsampling, readQuantTables } from "./quant.js";
 
 const TYPE_NAMES: Record<StoredUpload["mime"], string> = {
   "image/jpeg": "JPEG",
@@ -38,6 +37,8 @@ function bitDepth(meta: Metadata): string {
   return bits === undefined ? String(meta.depth) : `${bits} bits per sample`;
 }
 
+const isJpegUpload = (upload: StoredUpload): boolean => upload.mime === "image/jpeg";
+
 export async function digestRows(upload: StoredUpload, engine: Engine): Promise<DigestRow[]> {
   const { bytes } = upload;
   // A header the decoder cannot read still gets its hashes: only the picture rows say "unknown". The
@@ -46,8 +47,10 @@ export async function digestRows(upload: StoredUpload, engine: Engine): Promise<
     .metadata()
     .catch(() => undefined);
   const hashes = upload.hashes ?? hashesOf(bytes);
+  // The frame header is walked to in a parse worker.
+  const chroma = isJpegUpload(upload) ? await engine.parsing.run("chroma", bytes) : null;
   const unknown = "Unknown";
-  const isJpeg = upload.mime === "image/jpeg";
+  const isJpeg = isJpegUpload(upload);
   const rows: DigestRow[] = [
     ["File Type", TYPE_NAMES[upload.mime]],
     ["MIME Type", upload.mime],
@@ -62,10 +65,7 @@ export async function digestRows(upload: StoredUpload, engine: Engine): Promise<
   rows.push(
     ["Progressive", isJpeg ? (meta ? yesNo(meta.isProgressive) : unknown) : "Not applicable"],
     // From the frame header itself: the decoder only guesses between two values.
-    [
-      "Chroma Subsampling",
-      isJpeg ? (chromaSubsampling(readQuantTables(bytes).components) ?? unknown) : "Not applicable",
-    ],
+    ["Chroma Subsampling", isJpeg ? (chroma ?? unknown) : "Not applicable"],
     ["ICC Profile", meta ? yesNo(meta.icc !== undefined && meta.icc.length > 0) : unknown],
     ["EXIF", meta ? yesNo(meta.exif !== undefined && meta.exif.length > 0) : unknown],
     ["XMP", meta ? yesNo(meta.xmp !== undefined && meta.xmp.length > 0) : unknown],

@@ -13,7 +13,7 @@ import sharp from "sharp";
 import type { Engine } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { decoding, type OpenOptions, openImage, UnreadableImageError } from "./decode.js";
-import { estimateJpegQuality } from "./estq.js";
+import { uploadQuality } from "./estq.js";
 
 /** Lowest earlier quality looked for. */
 export const MIN_QUALITY = 30;
@@ -127,7 +127,7 @@ export function findDip(curve: GhostCurve, currentQuality: number): DoubleCompre
 /** The finding's figures for a JPEG upload, or null (not a JPEG, too small, undecodable, no dip). */
 export function doubleCompression(upload: StoredUpload, engine: Engine): Promise<DoubleCompression | null> {
   return upload.memo("double-jpeg", async () => {
-    const report = estimateJpegQuality(upload.bytes);
+    const report = await uploadQuality(upload, engine);
     if (!report.jpeg || report.quality === null) return null;
     const quality = report.quality;
     const curve = await engine.pool

@@ -127,7 +127,10 @@ let workers: WorkerPool | undefined;
 
 /** The image workers of this process, started with the first job that needs them. */
 export function imageWorkers(): WorkerPool {
-  workers ??= new WorkerPool(new URL(`./elaWorker${path(import.meta.url)}`, import.meta.url));
+  // Their jobs mostly wait on sharp's own threads, so one worker overlaps several.
+  workers ??= new WorkerPool(new URL(`./elaWorker${path(import.meta.url)}`, import.meta.url), {
+    jobsPerWorker: Number.POSITIVE_INFINITY,
+  });
   return workers;
 }
 

@@ -5,6 +5,8 @@
  * few sample entries against reference values measured on the IJG tables at every quality.
  */
 
+import type { Engine } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
 import { isJpeg } from "./jpegSegments.js";
 import { type FrameComponent, type QuantTable, readQuantTables } from "./quant.js";
 
@@ -376,4 +378,10 @@ export function estimateJpegQuality(bytes: Uint8Array, shown = QUALITY_TABLES_SH
     tableCount: reading.count,
     damaged: reading.damaged,
   };
+}
+
+/** The upload's tables and quality, read once in a parse worker (the page and the findings share it). */
+export function uploadQuality(upload: StoredUpload, engine: Engine): Promise<QualityReport> {
+  if (upload.mime !== "image/jpeg") return Promise.resolve({ jpeg: false });
+  return upload.memo("estq:report", () => engine.parsing.run("estq", upload.bytes));
 }

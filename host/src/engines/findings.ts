@@ -6,10 +6,10 @@
  */
 import type { Engine } from "../engine.js";
 import { PoolBusyError } from "../pool.js";
-import type { StoredUpload } from "../store/types.js";
+import { isLasting, type StoredUpload } from "../store/types.js";
 import { type ContentCredentials, contentCredentials } from "./c2pa.js";
 import { doubleCompression } from "./doubleJpeg.js";
-import { estimateJpegQuality } from "./estq.js";
+import { uploadQuality } from "./estq.js";
 import { FINDING_CODES, type Finding, type Severity } from "./findingTypes.js";
 import { hiddenPixels } from "./hidden.js";
 import { uploadMetadata } from "./meta.js";
@@ -24,7 +24,6 @@ import {
 } from "./metaFindings.js";
 import { sunPositionFinding } from "./sunFinding.js";
 import { thumbnailComparison } from "./thumb.js";
-import { trailingData } from "./trailing.js";
 
 const SEVERITY_ORDER: Record<Severity, number> = { alert: 0, caution: 1, info: 2 };
 
@@ -49,22 +48,38 @@ function orderFindings(list: Finding[]): Finding[] {
   );
 }
 
-/** An analysis that fails gives no finding; a busy host fails the page instead (it is asked again). */
-const quiet = <T>(promise: Promise<T>): Promise<T | null> =>
-  promise.catch((error: unknown) => {
-    if (error instanceof PoolBusyError) throw error;
-    return null;
-  });
+export interface UploadFindings {
+  readonly findings: Finding[];
+  /**
+   * Some analysis was cut short (a metadata read that timed out, a reading stopped past its deadline):
+   * the list may lack what a complete reading finds, so it is shown but not kept.
+   */
+  readonly partial: boolean;
+}
 
-export async function uploadFindings(upload: StoredUpload, engine: Engine): Promise<Finding[]> {
+export async function uploadFindings(upload: StoredUpload, engine: Engine): Promise<UploadFindings> {
+  let partial = false;
+  /** An analysis that fails gives no finding; a busy host fails the page instead (it is asked again). */
+  const quiet = <T>(promise: Promise<T>): Promise<T | null> =>
+    promise.catch((error: unknown) => {
+      if (error instanceof PoolBusyError) throw error;
+      // Only a failure the same bytes would meet again says there is nothing to find.
+      if (!isLasting(error)) partial = true;
+      return null;
+    });
   const mayHaveAlpha = upload.mime !== "image/jpeg";
-  const [meta, credentials, earlier, thumb, hidden] = await Promise.all([
+  const [meta, credentials, earlier, thumb, hidden, tail, quality] = await Promise.all([
     uploadMetadata(upload, engine),
-    quiet(contentCredentials(upload)),
+    quiet(contentCredentials(upload, engine)),
     quiet(doubleCompression(upload, engine)),
     quiet(thumbnailComparison(upload, engine)),
     mayHaveAlpha ? quiet(hiddenPixels(upload, engine)) : null,
+    upload.mime === "image/jpeg" || upload.mime === "image/png"
+      ? quiet(engine.parsing.run("trailing", upload.bytes, { mime: upload.mime }))
+      : null,
+    quiet(uploadQuality(upload, engine)),
   ]);
+  if (meta.cutShort) partial = true;
   const tags = meta.raw ? rawTagList(meta.raw) : [];
   const found: Array<Finding | null> = [];
 
@@ -99,7 +114,6 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
     });
   }
 
-  const tail = trailingData(upload.bytes, upload.mime);
   if (tail) {
     const harmless = tail.declared || tail.looksLike === "zeros";
     found.push({
@@ -126,7 +140,7 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
   }
 
   const camera = cameraName(tags);
-  const tables = camera ? estimateJpegQuality(upload.bytes) : undefined;
+  const tables = camera ? quality : undefined;
   if (camera && tables?.jpeg && tables.standard && tables.quality !== null) {
     found.push({
       code: "standard-tables",
@@ -138,5 +152,5 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
     });
   }
 
-  return orderFindings(found.filter((f): f is Finding => f !== null));
+  return { findings: orderFindings(found.filter((f): f is Finding => f !== null)), partial };
 }

@@ -5,6 +5,10 @@
 import type { Engine } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import type { ExiftoolReader } from "./exiftool.js";
+import type { ParseWorkers } from "./parsing.js";
+
+/** The grouping reads ExifTool's answer, not the file. */
+const EMPTY = new Uint8Array(0);
 
 const QUICK_FAILURE_MS = 500;
 
@@ -94,6 +98,9 @@ export interface GroupOptions {
 export function groupTags(raw: Record<string, unknown>, options: GroupOptions = {}): MetaGroup[] {
   const { fileName, receivedAt } = options;
   const groups = new Map<string, MetaTag[]>();
+  // Per group and tag name: its values so far and how many copies were listed. One pass, whatever the
+  // number of repeats: a file of thirty thousand chunks of one name costs thirty thousand steps.
+  const seen = new Map<string, { values: Set<string>; copies: number }>();
   const rawBytes = (raw.invalidUtf8Bytes ?? {}) as Record<string, unknown>;
   const scratch = typeof raw.SourceFile === "string" ? raw.SourceFile : undefined;
   for (const [key, entry] of Object.entries(raw)) {
@@ -119,9 +126,16 @@ export function groupTags(raw: Record<string, unknown>, options: GroupOptions = 
       groups.set(group, tags);
     }
     // A repeated tag with the same value adds nothing; a different value gets a numbered label.
-    if (tags.some((t) => t.name === name && t.value === value)) continue;
-    const copies = tags.filter((t) => t.name === name).length;
-    tags.push({ name, label: copies === 0 ? label : `${label} (${copies + 1})`, value });
+    const id = `${group}\u0000${name}`;
+    let tag = seen.get(id);
+    if (!tag) {
+      tag = { values: new Set(), copies: 0 };
+      seen.set(id, tag);
+    }
+    if (tag.values.has(value)) continue;
+    tag.values.add(value);
+    tag.copies++;
+    tags.push({ name, label: tag.copies === 1 ? label : `${label} (${tag.copies})`, value });
   }
   if (fileName || receivedAt !== undefined) {
     const system = groups.get("System") ?? [];
@@ -154,8 +168,16 @@ export interface MetaInput {
   readonly receivedAt?: number;
 }
 
-/** Never throws: a failed or abandoned read yields the basic file facts and the reason. */
-export async function readMetadata(exiftool: ExiftoolReader, input: MetaInput): Promise<MetaReport> {
+/**
+ * Never throws: a failed or abandoned read yields the basic file facts and the reason. The grouping
+ * loops over everything ExifTool listed, so it runs in a parse worker; one stopped past its deadline
+ * is a read cut short like a time-out.
+ */
+export async function readMetadata(
+  exiftool: ExiftoolReader,
+  parsing: ParseWorkers,
+  input: MetaInput,
+): Promise<MetaReport> {
   try {
     // A process that died under an earlier read (or was closed mid-read) fails at once; one retry with a
     // fresh process is cheap. A slow failure (a time-out) is not retried: it would take as long again.
@@ -164,7 +186,11 @@ export async function readMetadata(exiftool: ExiftoolReader, input: MetaInput): 
       if (Date.now() - started > QUICK_FAILURE_MS) throw error;
       return exiftool.readRawTags(input.bytes, input.ext);
     });
-    const groups = groupTags(raw, { fileName: input.name, receivedAt: input.receivedAt });
+    const options: GroupOptions = {
+      ...(input.name !== undefined ? { fileName: input.name } : {}),
+      ...(input.receivedAt !== undefined ? { receivedAt: input.receivedAt } : {}),
+    };
+    const groups = await parsing.run("metaGroups", EMPTY, { raw, options });
     const errors = Array.isArray(raw.errors) ? raw.errors.map(String).filter(Boolean) : [];
     return errors.length > 0 && groups.length === 0
       ? { groups: basicGroups(input), problem: errors.join("; ") }
@@ -185,7 +211,7 @@ export function uploadMetadata(upload: StoredUpload, engine: Engine): Promise<Me
   return upload.memo(
     "meta:report",
     () =>
-      readMetadata(engine.exiftool, {
+      readMetadata(engine.exiftool, engine.parsing, {
         bytes: upload.bytes,
         ext: upload.ext,
         mime: upload.mime,

@@ -6,8 +6,7 @@
  * difference over those four readings counts. Both sides are blurred a little first, so that resampling
  * and compression noise do not count as difference.
  */
-import exifr from "exifr";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import { PoolBusyError } from "../pool.js";
 import type { StoredUpload } from "../store/types.js";
@@ -24,12 +23,38 @@ export interface ThumbComparison {
   readonly threshold: number;
 }
 
-/** The thumbnail bytes (JPEG) of an upload, or undefined when it has none. */
-export function thumbnailBytes(upload: StoredUpload): Promise<Buffer | undefined> {
+/** The thumbnail bytes (JPEG) of an upload, or undefined when it has none; found in a parse worker. */
+export function thumbnailBytes(upload: StoredUpload, engine: Engine): Promise<Buffer | undefined> {
   return upload.memo("thumb:bytes", async () => {
     if (upload.mime !== "image/jpeg" && upload.mime !== "image/webp") return undefined;
-    const found = await exifr.thumbnail(upload.bytes).catch(() => undefined);
-    return found && found.length > 0 ? Buffer.from(found) : undefined;
+    const found = await engine.parsing.run("thumbnail", upload.bytes);
+    return found ? Buffer.from(found.buffer, found.byteOffset, found.byteLength) : undefined;
+  });
+}
+
+/**
+ * The thumbnail opened like any upload: the host's pixel limit (a thumbnail can be a decompression bomb
+ * of its own) and a bound on libvips' time, since the picture around it may be tiny.
+ */
+export function openThumbnail(thumb: Buffer, decoder: OpenOptions): Sharp {
+  return sharp(thumb, { failOn: "none", limitInputPixels: decoder.pixelLimit }).timeout({
+    seconds: THUMB_DECODE_SECONDS,
+  });
+}
+
+/** Far above what a real thumbnail takes (milliseconds), below the app's image check. */
+const THUMB_DECODE_SECONDS = 5;
+
+/** The thumbnail's size from its header; an unreadable or oversized one is a lasting failure. */
+async function thumbnailHeader(
+  thumb: Buffer,
+  decoder: OpenOptions,
+): Promise<{ width: number; height: number }> {
+  return decoding(async () => {
+    const meta = await openThumbnail(thumb, decoder).metadata();
+    if (meta.width * meta.height > decoder.pixelLimit)
+      throw new Error("the thumbnail is larger than the pixel limit");
+    return { width: meta.width, height: meta.height };
   });
 }
 
@@ -67,7 +92,7 @@ async function compare(
   decoder: OpenOptions,
 ): Promise<ThumbComparison | null> {
   return decoding(async () => {
-    const t = await sharp(thumb, { failOn: "none" })
+    const t = await openThumbnail(thumb, decoder)
       .greyscale()
       .blur(1)
       .raw()
@@ -104,12 +129,19 @@ async function compare(
 /** The comparison of an upload's thumbnail with its picture, or null when it has no usable thumbnail. */
 export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promise<ThumbComparison | null> {
   return upload.memo("thumb:comparison", async () => {
-    const thumb = await thumbnailBytes(upload);
+    const thumb = await thumbnailBytes(upload, engine);
     if (!thumb) return null;
+    const header = await thumbnailHeader(thumb, engine.decoder).catch(() => undefined);
+    if (!header) return null;
     return (
       engine.pool
-        // Small decodes only (shrink-on-load to twice the thumbnail): no memory to announce.
-        .run(() => compare(upload.bytes, thumb, engine.decoder), 0, false, "low")
+        // The thumbnail's own pixels (decoded, blurred), and the picture shrunk on load to twice them.
+        .run(
+          () => compare(upload.bytes, thumb, engine.decoder),
+          header.width * header.height * 8,
+          false,
+          "low",
+        )
         .catch((error: unknown) => {
           // A busy host is asked again later; anything else about this thumbnail stays as it is.
           if (error instanceof PoolBusyError) throw error;
@@ -119,23 +151,36 @@ export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promi
   });
 }
 
-/** The thumbnail enlarged so that its longer side is `size`, PNG; `null` without a thumbnail. */
+/**
+ * The thumbnail scaled so that its longer side is `size` (enlarged when smaller: it is looked at
+ * beside the picture), PNG; without `size`, at its own size; `null` without a thumbnail. Charged to the
+ * memory budget for its decoded pixels and the scaled result.
+ */
 export async function thumbImage(
   upload: StoredUpload,
   request: ImageRequest,
   engine: Engine,
 ): Promise<EncodedImage | null> {
-  const thumb = await thumbnailBytes(upload);
+  const thumb = await thumbnailBytes(upload, engine);
   if (!thumb) return null;
+  const header = await thumbnailHeader(thumb, engine.decoder);
+  const target = request.size === undefined ? header : scaledTo(header.width, header.height, request.size);
+  const memory = (header.width * header.height + target.width * target.height) * 4;
   return engine.pool.run(
     () =>
       decoding(async () => {
-        let image = sharp(thumb, { failOn: "none" });
-        if (request.size !== undefined) image = image.resize(request.size, request.size, { fit: "inside" });
+        let image = openThumbnail(thumb, engine.decoder);
+        if (request.size !== undefined) image = image.resize(target.width, target.height, { fit: "fill" });
         return { bytes: await image.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
       }),
-    0,
+    memory,
     false,
     "low",
   );
+}
+
+/** Width and height whose longer side is `size`, the aspect kept. */
+function scaledTo(width: number, height: number, size: number): { width: number; height: number } {
+  const scale = size / Math.max(width, height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

@@ -1,104 +1,208 @@
 /**
- * A few worker threads for the jobs that loop over pixels in JavaScript, so that the server's event
- * loop never does. A worker module answers `{ id, result }` or `{ id, error, unreadable? }` for each
- * `{ id, job }` it is sent, and posts `{ ready: true }` once it has loaded.
+ * A few worker threads for the jobs that loop over file bytes or pixels in JavaScript, so that the
+ * server's event loop never does. A worker module answers `{ id, result }` or `{ id, error, unreadable? }`
+ * for each `{ id, job }` it is sent, and posts `{ ready: true }` once it has loaded.
+ *
+ * A worker takes one job at a time (the others wait here), so a job given a deadline can be stopped by
+ * ending its worker without taking anyone else's job with it: past its deadline the job rejects with
+ * `TaskStoppedError` and the next job starts a fresh worker.
  */
 import os from "node:os";
-import { Worker } from "node:worker_threads";
+import { type ResourceLimits, Worker } from "node:worker_threads";
+import { Refusal } from "../errors.js";
 import { UnreadableImageError } from "./decode.js";
 
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
-  slot: Slot;
+/**
+ * A job ran past its deadline (or past its worker's memory) and was stopped. Not lasting: the page of
+ * that kind is refused this time and made again on the next request, never kept.
+ */
+export class TaskStoppedError extends Refusal {
+  constructor(what: string) {
+    super(503, "analysis-stopped", `This analysis was stopped because it ${what}. Please try again later.`);
+    this.name = "TaskStoppedError";
+  }
+}
+
+interface Job {
+  readonly job: unknown;
+  readonly transfer: ArrayBuffer[];
+  readonly deadlineMs?: number;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface Running {
+  readonly job: Job;
+  timer?: NodeJS.Timeout;
 }
 
 interface Slot {
-  worker: Worker;
-  ready: Promise<void>;
-  busy: number;
+  readonly worker: Worker;
+  readonly ready: Promise<void>;
+  /** The jobs it runs, by id. */
+  readonly jobs: Map<number, Running>;
 }
 
 type Reply =
   { ready: true } | { id: number; result: unknown } | { id: number; error: string; unreadable?: boolean };
 
 /** Starts the worker module; from the TypeScript sources (tests, development) through tsx's loader. */
-function start(file: URL): Worker {
-  if (!file.pathname.endsWith(".ts")) return new Worker(file);
+function start(file: URL, resourceLimits?: ResourceLimits): Worker {
+  const options = resourceLimits ? { resourceLimits } : {};
+  if (!file.pathname.endsWith(".ts")) return new Worker(file, options);
   const load = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); });`;
-  return new Worker(load, { eval: true });
+  return new Worker(load, { ...options, eval: true });
+}
+
+export interface WorkerPoolOptions {
+  /** Workers at most; default up to 4, by the cores. */
+  readonly size?: number;
+  /**
+   * Jobs one worker runs at once (jobs that wait on native work, such as sharp's, overlap well). Only
+   * a pool of one job per worker may give deadlines: ending a worker ends all its jobs.
+   */
+  readonly jobsPerWorker?: number;
+  /** Heap bounds of each worker: a job that needs more ends its worker and is stopped. */
+  readonly resourceLimits?: ResourceLimits;
 }
 
 export class WorkerPool {
   private readonly slots: Slot[] = [];
-  private readonly pending = new Map<number, Pending>();
+  private readonly queue: Job[] = [];
+  private readonly size: number;
+  private readonly jobsPerWorker: number;
+  private readonly resourceLimits: ResourceLimits | undefined;
   private nextId = 1;
+  private closed = false;
 
   constructor(
     private readonly file: URL,
-    private readonly size = Math.max(1, Math.min(4, os.availableParallelism())),
-  ) {}
+    options: WorkerPoolOptions = {},
+  ) {
+    this.size = options.size ?? Math.max(1, Math.min(4, os.availableParallelism()));
+    this.jobsPerWorker = options.jobsPerWorker ?? 1;
+    this.resourceLimits = options.resourceLimits;
+  }
 
-  /** Sends `job` to the least busy worker (starting one while fewer than `size` run). */
-  async run<T>(job: unknown, transfer: ArrayBuffer[] = []): Promise<T> {
-    const slot = this.pick();
-    // A worker with work keeps the process alive until it answers; an idle one does not.
-    slot.busy++;
-    slot.worker.ref();
-    const id = this.nextId++;
-    try {
-      await slot.ready;
-      return await new Promise<T>((resolve, reject) => {
-        this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, slot });
-        slot.worker.postMessage({ id, job }, transfer);
+  /** Jobs waiting for a worker. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * Runs `job` on the least busy worker with room (starting one while fewer than `size` run).
+   * `deadlineMs` counts from when a worker starts on it; past it the worker is ended and the job
+   * rejects with `TaskStoppedError`.
+   */
+  run<T>(job: unknown, transfer: ArrayBuffer[] = [], deadlineMs?: number): Promise<T> {
+    if (this.closed) return Promise.reject(new Error("the workers were closed"));
+    if (deadlineMs !== undefined && this.jobsPerWorker !== 1)
+      return Promise.reject(new Error("a deadline needs one job per worker"));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        job,
+        transfer,
+        ...(deadlineMs !== undefined ? { deadlineMs } : {}),
+        resolve: resolve as (value: unknown) => void,
+        reject,
       });
-    } finally {
-      slot.busy--;
-      if (slot.busy === 0) slot.worker.unref();
-    }
+      this.dispatch();
+    });
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error("the workers were closed"));
     const slots = this.slots.splice(0);
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
-  private pick(): Slot {
-    const idle = this.slots.find((s) => s.busy === 0);
+  private pick(): Slot | undefined {
+    const idle = this.slots.find((s) => s.jobs.size === 0);
     if (idle) return idle;
     if (this.slots.length < this.size) return this.spawn();
-    return this.slots.reduce((a, b) => (b.busy < a.busy ? b : a));
+    const least = this.slots.reduce<Slot | undefined>(
+      (a, b) => (a === undefined || b.jobs.size < a.jobs.size ? b : a),
+      undefined,
+    );
+    return least && least.jobs.size < this.jobsPerWorker ? least : undefined;
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const slot = this.pick();
+      if (!slot) return;
+      this.begin(slot, this.queue.shift() as Job);
+    }
+  }
+
+  private begin(slot: Slot, job: Job): void {
+    const id = this.nextId++;
+    const running: Running = { job };
+    slot.jobs.set(id, running);
+    // A worker with work keeps the process alive until it answers; an idle one does not.
+    slot.worker.ref();
+    slot.ready.then(
+      () => {
+        if (slot.jobs.get(id) !== running) return;
+        if (job.deadlineMs !== undefined) {
+          running.timer = setTimeout(() => {
+            if (slot.jobs.get(id) !== running) return;
+            this.end(slot, new TaskStoppedError(`ran past its time limit of ${job.deadlineMs} ms`));
+          }, job.deadlineMs);
+        }
+        slot.worker.postMessage({ id, job: job.job }, job.transfer);
+      },
+      () => undefined,
+    );
+  }
+
+  private finish(slot: Slot, id: number): Job | undefined {
+    const running = slot.jobs.get(id);
+    if (!running) return undefined;
+    clearTimeout(running.timer);
+    slot.jobs.delete(id);
+    if (slot.jobs.size === 0) slot.worker.unref();
+    return running.job;
   }
 
   private spawn(): Slot {
-    const worker = start(this.file);
+    const worker = start(this.file, this.resourceLimits);
     let markReady: () => void = () => undefined;
     let failStart: (error: Error) => void = () => undefined;
     const ready = new Promise<void>((resolve, reject) => {
       markReady = resolve;
       failStart = reject;
     });
-    const slot: Slot = { worker, ready, busy: 0 };
+    ready.catch(() => undefined);
+    const slot: Slot = { worker, ready, jobs: new Map() };
     worker.on("message", (reply: Reply) => {
       if ("ready" in reply) return markReady();
-      const waiting = this.pending.get(reply.id);
-      if (!waiting) return;
-      this.pending.delete(reply.id);
+      const job = this.finish(slot, reply.id);
+      if (!job) return;
       if ("error" in reply) {
-        waiting.reject(reply.unreadable ? new UnreadableImageError(reply.error) : new Error(reply.error));
+        job.reject(reply.unreadable ? new UnreadableImageError(reply.error) : new Error(reply.error));
       } else {
-        waiting.resolve(reply.result);
+        job.resolve(reply.result);
       }
+      this.dispatch();
     });
     worker.on("error", (error) => {
       failStart(error);
-      this.drop(slot, error);
+      const limit = (error as { code?: string }).code === "ERR_WORKER_OUT_OF_MEMORY";
+      this.drop(slot, limit ? new TaskStoppedError("needed more memory than it may use") : error);
     });
-    worker.on("exit", (code) => this.drop(slot, new Error(`image worker stopped (exit code ${code})`)));
+    worker.on("exit", (code) => this.drop(slot, new Error(`worker stopped (exit code ${code})`)));
     // Not kept alive while idle (set after the listeners, which would take a reference again).
     worker.unref();
     this.slots.push(slot);
     return slot;
+  }
+
+  /** Ends a worker whose job ran too long; its job rejects with `error`, the others go on. */
+  private end(slot: Slot, error: Error): void {
+    this.drop(slot, error);
+    slot.worker.terminate().catch(() => undefined);
   }
 
   /** A worker that died takes its jobs with it; the next job starts a fresh one. */
@@ -106,10 +210,7 @@ export class WorkerPool {
     const index = this.slots.indexOf(slot);
     if (index < 0) return;
     this.slots.splice(index, 1);
-    for (const [id, waiting] of this.pending) {
-      if (waiting.slot !== slot) continue;
-      this.pending.delete(id);
-      waiting.reject(error);
-    }
+    for (const id of [...slot.jobs.keys()]) this.finish(slot, id)?.reject(error);
+    if (!this.closed) this.dispatch();
   }
 }

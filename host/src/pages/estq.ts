@@ -1,10 +1,6 @@
 /** The `estq` page: quality summary and the quantization tables as 8×8 grids. */
-import {
-  type ColourModel,
-  estimateJpegQuality,
-  type QualityReport,
-  type StandardFit,
-} from "../engines/estq.js";
+import type { Engine } from "../engine.js";
+import { type ColourModel, type QualityReport, type StandardFit, uploadQuality } from "../engines/estq.js";
 import type { StoredUpload } from "../store/types.js";
 import { escapeHtml, page } from "./layout.js";
 
@@ -79,6 +75,6 @@ export function renderEstqPage(report: QualityReport, format: string): string {
   return page(TITLE, `${style}\n<table class="metatable">\n${rows.join("\n")}\n</table>`);
 }
 
-export async function buildEstqPage(upload: StoredUpload): Promise<string> {
-  return renderEstqPage(estimateJpegQuality(upload.bytes), upload.ext.toUpperCase());
+export async function buildEstqPage(upload: StoredUpload, engine: Engine): Promise<string> {
+  return renderEstqPage(await uploadQuality(upload, engine), upload.ext.toUpperCase());
 }

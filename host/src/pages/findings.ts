@@ -3,7 +3,7 @@
  * evidence as `span.evidence[data-name]`. Codes and values only; the words are the client's.
  */
 
-import type { PageBuilder } from "../engine.js";
+import { type PageBuilder, passingPage } from "../engine.js";
 import { MIN_QUALITY } from "../engines/doubleJpeg.js";
 import { uploadFindings } from "../engines/findings.js";
 import type { Finding } from "../engines/findingTypes.js";
@@ -41,5 +41,9 @@ not checked against a trust list.</li>
 <li>Trailing data: bytes after the JPEG end marker or the PNG end chunk.</li>
 </ul>`;
 
-export const buildFindingsPage: PageBuilder = async (upload, engine) =>
-  page("Findings", `${renderFindings(await uploadFindings(upload, engine))}\n${METHODS}`);
+/** A list made from a reading cut short is shown once and made again by the next request. */
+export const buildFindingsPage: PageBuilder = async (upload, engine) => {
+  const { findings, partial } = await uploadFindings(upload, engine);
+  const html = page("Findings", `${renderFindings(findings)}\n${METHODS}`);
+  return partial ? passingPage(html) : html;
+};

@@ -1,5 +1,6 @@
 /** The `icc` page: the embedded colour profile, the profiles compared against, and the comparison images. */
-import { type IccReading, profilesOf, readIcc } from "../engines/icc.js";
+import type { Engine } from "../engine.js";
+import { type IccReading, profilesOf, uploadIcc } from "../engines/icc.js";
 import type { StoredUpload } from "../store/types.js";
 import { escapeHtml, page } from "./layout.js";
 
@@ -63,6 +64,6 @@ ${images}`,
   );
 }
 
-export async function buildIccPage(upload: StoredUpload): Promise<string> {
-  return renderIccPage(await upload.memo("icc:reading", () => readIcc(upload.bytes)), upload.id);
+export async function buildIccPage(upload: StoredUpload, engine: Engine): Promise<string> {
+  return renderIccPage(await uploadIcc(upload, engine), upload.id);
 }

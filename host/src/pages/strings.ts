@@ -1,4 +1,6 @@
 /** The `strings` page: readable strings with their file offsets, grouped by the file region they start in. */
+
+import type { Engine } from "../engine.js";
 import { type FoundString, groupStrings, type StringsReport } from "../engines/strings.js";
 import type { StoredUpload } from "../store/types.js";
 import { escapeHtml, page } from "./layout.js";
@@ -79,6 +81,7 @@ export function stringsReport(bytes: Uint8Array): StringsReport {
   return groupStrings(bytes, { bulk: STRINGS_PAGE_LIMIT, budget: STRINGS_PAGE_MAX_BYTES, cost: boxCost });
 }
 
-export async function buildStringsPage(upload: StoredUpload): Promise<string> {
-  return renderStringsPage(stringsReport(upload.bytes));
+/** Found, grouped and written in a parse worker: the walk and the markup loop over the whole file. */
+export async function buildStringsPage(upload: StoredUpload, engine: Engine): Promise<string> {
+  return engine.parsing.run("strings", upload.bytes);
 }

@@ -1,0 +1,139 @@
+/**
+ * Hostile files over real HTTP on 127.0.0.1: each is answered (a page or a refusal page) and the host
+ * keeps answering everyone else meanwhile. Nothing here measures speed.
+ */
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fileForm, idOf, reasonOf, sample, testServer } from "./harness.js";
+import { declaring, mlucBombJpeg, thumbnailBomb, tinyJpeg, withExifThumbnail } from "./hostile.js";
+
+async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+async function uploadTo(root: string, bytes: Buffer, name = "hostile.jpg"): Promise<string> {
+  const form = fileForm(bytes, name);
+  const answer = await fetch(`${root}/upload-file.php`, {
+    method: "POST",
+    headers: form.headers,
+    body: form.payload,
+  });
+  const id = idOf(await answer.text());
+  if (answer.status !== 200 || !id) throw new Error(`upload failed: ${answer.status}`);
+  return id;
+}
+
+/** A generous bound on how long an answer may take, so a frozen host fails the test instead of hanging it. */
+const ANSWERED = { signal: AbortSignal.timeout(60_000) };
+
+async function get(
+  url: string,
+  init: RequestInit = {},
+): Promise<{ status: number; text: string; headers: Headers }> {
+  const answer = await fetch(url, { ...ANSWERED, ...init });
+  return { status: answer.status, text: await answer.text(), headers: answer.headers };
+}
+
+describe("hostile files", () => {
+  let app: FastifyInstance;
+  let root: string;
+  beforeAll(async () => {
+    app = await testServer({ precompute: true });
+    root = await listening(app);
+  });
+  afterAll(() => app.close());
+
+  it("an ICC description of 2³² records of size 0 gets its page, and another client's run goes on", async () => {
+    const bomb = await mlucBombJpeg();
+    expect(bomb.length).toBe(516);
+    // The upload alone starts every kind's work, the ICC page among them.
+    const bombId = await uploadTo(root, bomb);
+    const otherId = await uploadTo(root, sample("apple_iphone6_gps.jpg"), "other.jpg");
+    const others = await Promise.all(
+      ["digest", "meta", "estq", "strings", "ela"].map((fmt) =>
+        get(`${root}/analysis.php?id=${otherId}&fmt=${fmt}`),
+      ),
+    );
+    expect(others.map((p) => p.status)).toEqual([200, 200, 200, 200, 200]);
+    const icc = await get(`${root}/analysis.php?id=${bombId}&fmt=icc`);
+    expect(icc.status).toBe(200);
+    expect(icc.text).toContain("Display Device Profile (mntr)");
+    expect(icc.text).toMatch(/<th>Description<\/th><td>:<\/td><td>\(not given\)<\/td>/);
+  });
+
+  it("a thumbnail declaring 16383×16383 pixels is refused by the pixel limit, its picture still analysed", async () => {
+    const id = await uploadTo(root, await thumbnailBomb());
+    const image = await get(`${root}/analysis.php?id=${id}&fmt=thumb&size=600&i=1&quality=100&dpi=300`, {
+      method: "HEAD",
+    });
+    expect(image.status).toBe(404);
+    expect((await get(`${root}/analysis.php?id=${id}&fmt=thumb`)).status).toBe(404);
+    expect((await get(`${root}/analysis.php?id=${id}&fmt=findings`)).status).toBe(200);
+    expect((await get(`${root}/analysis.php?id=${id}&fmt=ela&size=600`)).status).toBe(200);
+  });
+
+  it("`size` bounds the thumbnail itself, whatever the picture's size", async () => {
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: "#993366" } })
+      .jpeg()
+      .toBuffer();
+    const thumb = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#993366" } })
+      .jpeg()
+      .toBuffer();
+    const id = await uploadTo(root, withExifThumbnail(picture, thumb));
+    const sizes = [];
+    for (const size of [600, 100]) {
+      const answer = await fetch(
+        `${root}/analysis.php?id=${id}&fmt=thumb&size=${size}&quality=100`,
+        ANSWERED,
+      );
+      expect(answer.status).toBe(200);
+      const meta = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
+      sizes.push([meta.width, meta.height]);
+    }
+    expect(sizes).toEqual([
+      [600, 400],
+      [100, 67],
+    ]);
+    // A thumbnail far larger than its picture, but within the pixel limit, is scaled down to `size` too.
+    const large = await uploadTo(root, withExifThumbnail(picture, declaring(await tinyJpeg(), 2000, 2000)));
+    const answer = await fetch(`${root}/analysis.php?id=${large}&fmt=thumb&size=600&quality=100`, ANSWERED);
+    const meta = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
+    expect([answer.status, meta.width, meta.height]).toEqual([200, 600, 600]);
+  });
+});
+
+describe("a reading stopped past its deadline", () => {
+  let app: FastifyInstance;
+  let root: string;
+  beforeAll(async () => {
+    // A deadline no reading of a large file meets: every such reading is stopped.
+    app = await testServer({ parseDeadlineMs: 1 });
+    root = await listening(app);
+  });
+  afterAll(() => app.close());
+
+  it("is a refusal page of that kind, never kept, and the host answers on", async () => {
+    // Nine megabytes of readable comments: the strings page has to look at every byte of them.
+    const comments: Buffer[] = [];
+    for (let i = 0; i < 150; i++) {
+      const text = Buffer.alloc(60_000, `comment ${i} `, "latin1");
+      const head = Buffer.from([0xff, 0xfe, 0, 0]);
+      head.writeUInt16BE(text.length + 2, 2);
+      comments.push(head, text);
+    }
+    const picture = await tinyJpeg();
+    const big = Buffer.concat([picture.subarray(0, 2), ...comments, picture.subarray(2)]);
+    const id = await uploadTo(root, big);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const page = await get(`${root}/analysis.php?id=${id}&fmt=strings`);
+      expect(page.status).toBe(503);
+      expect(reasonOf(page.text)).toEqual({ code: "analysis-stopped" });
+      expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+    }
+    // Work that reads no bytes in a worker is untouched.
+    expect((await get(`${root}/analysis.php?id=${id}&fmt=ela&size=600`)).status).toBe(200);
+  });
+});

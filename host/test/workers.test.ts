@@ -1,0 +1,33 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { TaskStoppedError, WorkerPool } from "../src/engines/workers.js";
+
+const SPIN = new URL("./fixtures/spinWorker.ts", import.meta.url);
+
+describe("worker pool deadlines", () => {
+  const pool = new WorkerPool(SPIN, { size: 2, resourceLimits: { maxOldGenerationSizeMb: 64 } });
+  afterAll(() => pool.close());
+
+  it("stops a job past its deadline without taking the other jobs with it, and works on after", async () => {
+    const spinning = pool.run({ spin: true }, [], 300);
+    const beside = pool.run({ echo: "beside" }, [], 5_000);
+    const queued = Array.from({ length: 4 }, (_, i) => pool.run({ echo: i }, [], 5_000));
+    await expect(spinning).rejects.toBeInstanceOf(TaskStoppedError);
+    await expect(spinning).rejects.toMatchObject({ statusCode: 503, reason: { code: "analysis-stopped" } });
+    expect(await beside).toBe("beside");
+    expect(await Promise.all(queued)).toEqual([0, 1, 2, 3]);
+    // The ended worker was replaced: the pool still has both of its workers' worth of room.
+    expect(await Promise.all([pool.run({ echo: "a" }), pool.run({ echo: "b" })])).toEqual(["a", "b"]);
+  });
+
+  it("stops a job that outgrows its worker's heap", async () => {
+    await expect(pool.run({ hog: true }, [], 60_000)).rejects.toBeInstanceOf(TaskStoppedError);
+    expect(await pool.run({ echo: "after" })).toBe("after");
+  }, 60_000);
+
+  it("refuses a deadline where one worker runs several jobs", async () => {
+    const shared = new WorkerPool(SPIN, { jobsPerWorker: 4 });
+    await expect(shared.run({ echo: 1 }, [], 100)).rejects.toThrow(/one job per worker/);
+    expect(await shared.run({ echo: 1 })).toBe(1);
+    await shared.close();
+  });
+});
