@@ -79,6 +79,35 @@ return 1`;
 
 const META_FIELDS = ["mime", "ext", "name", "hashes", "receivedAt"] as const;
 
+/**
+ * How late this process's timers run. A replica whose event loop was held up cannot have renewed a lock
+ * meanwhile, and should not take one it may not be able to renew: while it lags it waits for others.
+ */
+class LoopWatch {
+  private last: number;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly everyMs: number,
+    private readonly now: () => number,
+  ) {
+    this.last = now();
+    this.timer = setInterval(() => {
+      this.last = this.now();
+    }, everyMs);
+    this.timer.unref();
+  }
+
+  /** Time the loop has been held up beyond the watch's own period. */
+  get lagMs(): number {
+    return Math.max(0, this.now() - this.last - this.everyMs);
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+  }
+}
+
 /** An upload as a request sees it: its facts at once, its bytes once something is computed. */
 class RedisUpload implements StoredUpload {
   private copy: StoredUpload | undefined;
@@ -127,6 +156,7 @@ export class RedisUploadStore implements UploadStore {
   /** Who waits here for an announcement, by `<id>|<key>`. */
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly token = randomBytes(12).toString("hex");
+  private readonly loop: LoopWatch;
   private closed = false;
 
   constructor(private readonly options: RedisStoreOptions) {
@@ -136,6 +166,7 @@ export class RedisUploadStore implements UploadStore {
     this.now = options.now ?? Date.now;
     this.channel = `${options.prefix}done`;
     this.working = new WorkingCopies({ maxBytes: options.localMaxBytes, idleMs: 60_000, now: this.now });
+    this.loop = new LoopWatch(Math.max(10, Math.floor(this.lockMs / 10)), Date.now);
     const clientOptions = {
       // While disconnected, commands wait for the next reconnection attempt and fail with it: a blip
       // goes unnoticed, an outage answers 503 within a second or two instead of hanging.
@@ -204,6 +235,7 @@ export class RedisUploadStore implements UploadStore {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.loop.close();
     for (const set of this.waiters.values()) for (const wake of set) wake();
     this.working.close();
     this.redis.disconnect();
@@ -254,8 +286,13 @@ export class RedisUploadStore implements UploadStore {
       // Listen before looking, so an announcement between the look and the wait is not missed.
       const announcement = this.listen(`${upload.id}|${key}`);
       try {
+        // A replica held up for a good part of a lock's life only looks for the result: the lock it
+        // would take could expire before it renews it once.
+        const lagging = this.loop.lagMs > this.lockMs / 3;
         const [state, stored] = (await this.guard(
-          this.redis.callBuffer("EVAL", [CLAIM, 2, resultKey, lockKey, this.token, this.lockMs]),
+          lagging
+            ? this.redis.getBuffer(resultKey).then((done) => (done ? [1, done] : [0]))
+            : this.redis.callBuffer("EVAL", [CLAIM, 2, resultKey, lockKey, this.token, this.lockMs]),
         )) as [number, Buffer?];
         if (state === 1 && stored) return decodeResult(stored) as T;
         if (state === 2) return await this.computeHolding(upload, key, lockKey, resultKey, compute, options);
