@@ -5,13 +5,13 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Finding } from "@naqshaz/core/findingTypes";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { summariseManifestStore } from "../src/engines/c2pa.js";
 import { doubleCompression } from "../src/engines/doubleJpeg.js";
 import { uploadFindings } from "../src/engines/findings.js";
-import type { Finding } from "../src/engines/findingTypes.js";
 import { sample, testServer, upload } from "./harness.js";
 import {
   bytesUpload,
@@ -239,6 +239,56 @@ describe.runIf(haveTools)("findings on made and untouched files", () => {
     expect(evidence(finding, "looks-like")).toBe("jpeg");
     expect(evidence(finding, "declared")).toBe("yes");
   });
+
+  it("an archive after a camera's declared preview is still found, from the preview's end", {
+    timeout: 30_000,
+  }, async () => {
+    const photo = sample("sony_ilce6000_24mp.jpg");
+    const zip = storedZip("notes.txt", Buffer.from("hidden text\n"));
+    const finding = (await findingsOf(Buffer.concat([photo, zip]))).find((f) => f.code === "trailing-data");
+    expect(finding?.severity).toBe("caution");
+    expect(evidence(finding, "looks-like")).toBe("zip");
+    expect(evidence(finding, "declared")).toBeUndefined();
+    // The file's index declares its preview at 5969920, 598807 bytes long; camera padding follows it.
+    expect(evidence(finding, "offset")).toBe(String(5969920 + 598807));
+    expect(evidence(finding, "size")).toBe(String(photo.length + zip.length - (5969920 + 598807)));
+  });
+
+  it.each([
+    ["a quarter brightened", ["-region", "50%x50%+0+0", "-modulate", "130"]],
+    ["a pasted object of 1/36 of the picture", ["-fill", "white", "-draw", "rectangle 600,700 920,913"]],
+  ])("%s beside the kept thumbnail gives thumbnail-mismatch", { timeout: 30_000 }, async (_, ops) => {
+    // ImageMagick keeps the EXIF block, the old thumbnail with it.
+    const file = path.join(dir, `kept-${Math.random().toString(36).slice(2)}.jpg`);
+    await tool(CONVERT, [samplePath("canon_eos400d_storm.jpg"), ...ops, "-quality", "92", file]);
+    const list = await findingsOf(readFileSync(file));
+    expect(codes(list)).toContain("thumbnail-mismatch");
+  });
+
+  it.each(["webp", "tif", "png"])(
+    "hidden coloured pixels in %s give hidden-pixels",
+    {
+      timeout: 30_000,
+    },
+    async (format) => {
+      // Left half opaque, right half fully transparent but coloured; sharp's WebP and ImageMagick's TIFF
+      // and PNG keep the hidden colour.
+      const raw = Buffer.alloc(64 * 32 * 4);
+      for (let i = 0; i < 64 * 32; i++) raw.set([200, 30, 90, i % 64 < 32 ? 255 : 0], i * 4);
+      const input = path.join(dir, "hidden.rgba");
+      writeFileSync(input, raw);
+      const out = path.join(dir, `hidden.${format}`);
+      if (format === "webp")
+        await sharp(raw, { raw: { width: 64, height: 32, channels: 4 } })
+          .webp({ lossless: true, exact: true })
+          .toFile(out);
+      else await tool(CONVERT, ["-size", "64x32", "-depth", "8", `rgba:${input}`, out]);
+      const finding = (await findingsOf(readFileSync(out), `hidden.${format}`)).find(
+        (f) => f.code === "hidden-pixels",
+      );
+      expect(evidence(finding, "count")).toBe(String(32 * 32));
+    },
+  );
 
   it("standard IJG tables with a named camera give standard-tables; without a camera they do not", {
     timeout: 30_000,

@@ -19,6 +19,7 @@ const MIME: Record<string, ImageMime> = {
   png: "image/png",
   webp: "image/webp",
   gif: "image/gif",
+  tif: "image/tiff",
 };
 
 /** Every image sample (the README and checksum files are not images). */

@@ -37,6 +37,13 @@ const EVERY_CODE: Finding[] = [
     ["other-date", "b"],
     ["other-source", "IFD0:ModifyDate"],
   ]),
+  f("date-mismatch", [
+    ["kind", "camera-dates-disagree"],
+    ["capture-date", "2008:03:01 12:00:00"],
+    ["capture-source", "ExifIFD:DateTimeOriginal"],
+    ["other-date", "2009:05:01 09:00:00"],
+    ["other-source", "ExifIFD:CreateDate"],
+  ]),
   f("trailing-data", [
     ["size", "120"],
     ["offset", "5000"],
@@ -99,6 +106,13 @@ describe("the words of the findings", () => {
     expect(all).not.toMatch(/مزور|مزيف|مفبرك/);
     for (const x of EVERY_CODE.filter((x) => x.severity !== "info"))
       expect(findingSentence(x)).toMatch(/قد يشير/);
+  });
+
+  it("each kind of date contradiction has its own sentence", () => {
+    const kinds = ["capture-dates-disagree", "camera-dates-disagree", "changed-before-capture"];
+    const sentences = kinds.map((kind) => findingSentence(f("date-mismatch", [["kind", kind]])));
+    expect(new Set(sentences).size).toBe(kinds.length);
+    expect(sentences[1]).toContain("كاميرا رقمية");
   });
 
   it.each([

@@ -167,9 +167,14 @@ export function findingSentence(f: Finding): string {
         ? `يذكر الملف «${ev("software")}» في ${ev("where")}، وهو برنامج لتوليد الصور، وهذا قد يشير إلى أن الصورة مولَّدة وليست ملتقطة بكاميرا.`
         : `يذكر الملف البرنامج «${ev("software")}» في ${ev("where")}، وهذا قد يشير إلى أن الصورة عُدِّلت أو حُفظت ببرنامج تحرير.`;
     case "date-mismatch":
-      return evidenceValue(f, "kind") === "capture-dates-disagree"
-        ? `تاريخ الالتقاط في ${ev("capture-source")} (${ev("capture-date")}) يخالف ما في ${ev("other-source")} (${ev("other-date")})، وهذا قد يشير إلى تعديل البيانات الوصفية.`
-        : `التاريخ في ${ev("other-source")} (${ev("other-date")}) أسبق من تاريخ الالتقاط (${ev("capture-date")})، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
+      switch (evidenceValue(f, "kind")) {
+        case "capture-dates-disagree":
+          return `تاريخ الالتقاط في ${ev("capture-source")} (${ev("capture-date")}) يخالف ما في ${ev("other-source")} (${ev("other-date")})، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
+        case "camera-dates-disagree":
+          return `تاريخ الرقمنة في ${ev("other-source")} (${ev("other-date")}) يخالف تاريخ الالتقاط في ${ev("capture-source")} (${ev("capture-date")})، مع أن الملف يذكر كاميرا رقمية تكتب التاريخين عند التصوير نفسه، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
+        default:
+          return `التاريخ في ${ev("other-source")} (${ev("other-date")}) أسبق من تاريخ الالتقاط (${ev("capture-date")})، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
+      }
     case "no-camera-metadata":
       return "لا يذكر الملف صانع الكاميرا ولا طرازها ولا تاريخ الالتقاط، وهذا شائع في الصور التي أعادت المنصات ترميزها وفي لقطات الشاشة والصور المولَّدة.";
     case "standard-tables":

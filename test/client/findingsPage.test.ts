@@ -1,9 +1,10 @@
 // The findings page as our host writes it, read back by the app's parser: whatever the codes and evidence
 // hold (markup characters, quotes, Arabic, repeated names), the app gets exactly what the host meant.
+
+import { FINDING_CODES, type Finding as HostFinding } from "@naqshaz/core/findingTypes";
 import fc from "fast-check";
 import { JSDOM } from "jsdom";
 import { beforeAll, describe, expect, it } from "vitest";
-import { FINDING_CODES, type Finding as HostFinding } from "../../host/src/engines/findingTypes";
 import { renderFindings } from "../../host/src/pages/findings";
 import { page } from "../../host/src/pages/layout";
 import { findingsOf, parseFindingsPage } from "../../src/analysis/findings";

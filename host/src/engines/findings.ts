@@ -4,15 +4,14 @@
  * earlier compression, content credentials, trailing bytes). Each analysis that fails simply gives no
  * finding: a finding is only ever said on evidence.
  */
-import type { Engine } from "../engine.js";
-import { PoolBusyError } from "../pool.js";
-import { isLasting, type StoredUpload } from "../store/types.js";
-import { type ContentCredentials, contentCredentials } from "./c2pa.js";
-import { doubleCompression } from "./doubleJpeg.js";
-import { uploadQuality } from "./estq.js";
-import { FINDING_CODES, type Finding, type Severity } from "./findingTypes.js";
-import { hiddenPixels } from "./hidden.js";
-import { uploadMetadata } from "./meta.js";
+import {
+  doubleCompressionFinding,
+  hiddenPixelsFinding,
+  orderFindings,
+  thumbnailFinding,
+  trailingFinding,
+} from "@naqshaz/core/findings";
+import type { Finding } from "@naqshaz/core/findingTypes";
 import {
   cameraName,
   dateMismatch,
@@ -20,12 +19,19 @@ import {
   location,
   metadataWarnings,
   noCameraMetadata,
-  rawTagList,
-} from "./metaFindings.js";
+} from "@naqshaz/core/metaFindings";
+import { declaredImages } from "@naqshaz/core/trailing";
+import type { Engine } from "../engine.js";
+import { PoolBusyError } from "../pool.js";
+import { isLasting, type StoredUpload } from "../store/types.js";
+import { type ContentCredentials, contentCredentials } from "./c2pa.js";
+import { doubleCompression } from "./doubleJpeg.js";
+import { uploadQuality } from "./estq.js";
+import { hiddenPixels } from "./hidden.js";
+import { uploadMetadata } from "./meta.js";
+import { rawTagList } from "./metaFindings.js";
 import { sunPositionFinding } from "./sunFinding.js";
 import { thumbnailComparison } from "./thumb.js";
-
-const SEVERITY_ORDER: Record<Severity, number> = { alert: 0, caution: 1, info: 2 };
 
 function credentialsFinding(c: ContentCredentials): Finding {
   const evidence: Array<readonly [string, string]> = [["claim-generator", c.claimGenerator]];
@@ -36,16 +42,8 @@ function credentialsFinding(c: ContentCredentials): Finding {
   if (c.actions.length > 0) evidence.push(["actions", c.actions.join(", ")]);
   if (c.sourceTypes.length > 0) evidence.push(["source-type", c.sourceTypes.join(", ")]);
   if (c.generative) evidence.push(["generative", "yes"]);
-  const severity: Severity = c.generative ? "alert" : c.signature === "invalid" ? "caution" : "info";
+  const severity = c.generative ? "alert" : c.signature === "invalid" ? "caution" : "info";
   return { code: "content-credentials", severity, evidence };
-}
-
-function orderFindings(list: Finding[]): Finding[] {
-  return list.sort(
-    (a, b) =>
-      SEVERITY_ORDER[a.severity] - SEVERITY_ORDER[b.severity] ||
-      FINDING_CODES.indexOf(a.code) - FINDING_CODES.indexOf(b.code),
-  );
 }
 
 export interface UploadFindings {
@@ -68,14 +66,23 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
       return null;
     });
   const mayHaveAlpha = upload.mime !== "image/jpeg";
+  const metadata = uploadMetadata(upload, engine);
   const [meta, credentials, earlier, thumb, hidden, tail, quality] = await Promise.all([
-    uploadMetadata(upload, engine),
+    metadata,
     quiet(contentCredentials(upload, engine)),
     quiet(doubleCompression(upload, engine)),
     quiet(thumbnailComparison(upload, engine)),
     mayHaveAlpha ? quiet(hiddenPixels(upload, engine)) : null,
     upload.mime === "image/jpeg" || upload.mime === "image/png"
-      ? quiet(engine.parsing.run("trailing", upload.bytes, { mime: upload.mime }))
+      ? metadata.then((read) =>
+          // The images the metadata declares after the picture (a maker note's preview) are the camera's.
+          quiet(
+            engine.parsing.run("trailing", upload.bytes, {
+              mime: upload.mime,
+              declared: read.raw ? declaredImages(rawTagList(read.raw)) : [],
+            }),
+          ),
+        )
       : null,
     quiet(uploadQuality(upload, engine)),
   ]);
@@ -90,54 +97,12 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
   }
   found.push(metadataWarnings(tags, meta.problem));
 
-  if (earlier) {
-    found.push({
-      code: "double-compression",
-      severity: "caution",
-      evidence: [
-        ["earlier-quality", String(earlier.earlierQuality)],
-        ["current-quality", String(earlier.currentQuality)],
-        ["confidence", earlier.confidence.toFixed(2)],
-        ["method", "jpeg-ghost"],
-      ],
-    });
-  }
-
-  if (thumb && thumb.score > thumb.threshold) {
-    found.push({
-      code: "thumbnail-mismatch",
-      severity: thumb.score > 2 * thumb.threshold ? "alert" : "caution",
-      evidence: [
-        ["score", thumb.score.toFixed(1)],
-        ["threshold", String(thumb.threshold)],
-      ],
-    });
-  }
-
-  if (tail) {
-    const harmless = tail.declared || tail.looksLike === "zeros";
-    found.push({
-      code: "trailing-data",
-      severity: harmless ? "info" : "caution",
-      evidence: [
-        ["size", String(tail.size)],
-        ["offset", String(tail.offset)],
-        ["looks-like", tail.looksLike],
-        ...(tail.declared ? ([["declared", "yes"]] as const) : []),
-      ],
-    });
-  }
-
-  if (hidden && hidden.hiddenColoured > 0) {
-    found.push({
-      code: "hidden-pixels",
-      severity: "caution",
-      evidence: [
-        ["count", String(hidden.hiddenColoured)],
-        ["transparent", String(hidden.transparent)],
-      ],
-    });
-  }
+  found.push(
+    doubleCompressionFinding(earlier && { ...earlier, method: "jpeg-ghost" }),
+    thumb && thumbnailFinding(thumb.score, thumb.threshold),
+    trailingFinding(tail),
+    hidden && hiddenPixelsFinding(hidden.hiddenColoured, hidden.transparent),
+  );
 
   const camera = cameraName(tags);
   const tables = camera ? quality : undefined;

@@ -4,6 +4,7 @@
  * data, so it can run in a worker that is ended when it takes too long. The host's main thread imports
  * only the types of this module.
  */
+import type { DeclaredImage } from "@naqshaz/core/trailing";
 import exifr from "exifr";
 import { renderStringsPage, stringsReport } from "../pages/strings.js";
 import { contentCredentialsOf } from "./c2pa.js";
@@ -11,7 +12,7 @@ import { estimateJpegQuality } from "./estq.js";
 import { parseIccProfile } from "./iccProfile.js";
 import { type GroupOptions, groupTags } from "./meta.js";
 import { chromaSubsampling, readQuantTables } from "./quant.js";
-import { trailingData } from "./trailing.js";
+import { uploadTrailingData } from "./trailing.js";
 
 export const PARSE_TASKS = {
   /** An embedded ICC profile's header and tags. */
@@ -32,8 +33,9 @@ export const PARSE_TASKS = {
     const found = await exifr.thumbnail(bytes).catch(() => undefined);
     return found && found.length > 0 ? new Uint8Array(found) : null;
   },
-  /** Bytes after the picture's end. */
-  trailing: (bytes: Uint8Array, args: { mime: string }) => trailingData(bytes, args.mime),
+  /** Bytes after the picture's end, past the images the metadata declares there. */
+  trailing: (bytes: Uint8Array, args: { mime: string; declared: DeclaredImage[] }) =>
+    uploadTrailingData(bytes, args.mime, args.declared),
 } as const;
 
 export type ParseTasks = typeof PARSE_TASKS;

@@ -3,9 +3,9 @@
  * (core), the exposure settings how bright the scene was; a contradiction between the two is a finding.
  */
 import { captureInstant } from "@naqshaz/core/captureTime";
+import type { Finding } from "@naqshaz/core/findingTypes";
+import type { MetadataTag } from "@naqshaz/core/metadata";
 import { exposureValue, sunAtCapture, sunContradiction } from "@naqshaz/core/sunCheck";
-import type { Finding } from "./findingTypes.js";
-import type { RawTag } from "./metaFindings.js";
 
 function text(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
@@ -18,7 +18,7 @@ function number(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function sunPositionFinding(tags: readonly RawTag[]): Finding | null {
+export function sunPositionFinding(tags: readonly MetadataTag[]): Finding | null {
   const tag = (group: string, name: string) => tags.find((t) => t.group === group && t.name === name);
   const anyGroup = (name: string) => tags.find((t) => t.name === name && t.group !== "Composite");
   const latitude = number(tag("Composite", "GPSLatitude")?.num);

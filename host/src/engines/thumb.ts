@@ -4,21 +4,22 @@
  * picture is scaled to the thumbnail's size and both are compared in luminance; because some writers
  * rotate the thumbnail and some do not, and some letterbox it to 4:3 and some do not, the smallest
  * difference over those four readings counts. Both sides are blurred a little first, so that resampling
- * and compression noise do not count as difference.
+ * and compression noise do not count as difference. The comparison itself is the core's (the worst cell
+ * of a grid); this module decodes and scales.
  */
+import { cellDifference, THUMB_THRESHOLD } from "@naqshaz/core/thumbnail";
 import sharp, { type Sharp } from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import { PoolBusyError } from "../pool.js";
 import type { StoredUpload } from "../store/types.js";
 import { decoding, type OpenOptions, openImage } from "./decode.js";
 
-/** Mean absolute luminance difference (0..255) from which the thumbnail is said to differ. */
-export const THUMB_THRESHOLD = 12;
+export { THUMB_THRESHOLD };
 
 export interface ThumbComparison {
   readonly width: number;
   readonly height: number;
-  /** Mean absolute luminance difference, 0..255, one decimal. */
+  /** Mean absolute luminance difference in the grid's worst cell, 0..255, one decimal. */
   readonly score: number;
   readonly threshold: number;
 }
@@ -80,12 +81,6 @@ function orientationOps(orientation: number | undefined): { angle: number; flop:
   }
 }
 
-function meanAbsDiff(a: Buffer, b: Buffer): number {
-  let sum = 0;
-  for (let i = 0; i < a.length; i++) sum += Math.abs((a[i] as number) - (b[i] as number));
-  return sum / a.length;
-}
-
 async function compare(
   picture: Buffer,
   thumb: Buffer,
@@ -118,7 +113,7 @@ async function compare(
           .blur(1)
           .raw()
           .toBuffer();
-        readings.push(meanAbsDiff(scaled.subarray(0, width * height), t.data));
+        readings.push(cellDifference(scaled, t.data, width, height));
       }
     }
     const score = Math.round(Math.min(...readings) * 10) / 10;

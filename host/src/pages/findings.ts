@@ -3,11 +3,11 @@
  * evidence as `span.evidence[data-name]`. Codes and values only; the words are the client's.
  */
 
+import type { Finding } from "@naqshaz/core/findingTypes";
+import { THUMB_CELLS, THUMB_THRESHOLD } from "@naqshaz/core/thumbnail";
 import { type PageBuilder, passingPage } from "../engine.js";
 import { MIN_QUALITY } from "../engines/doubleJpeg.js";
 import { uploadFindings } from "../engines/findings.js";
-import type { Finding } from "../engines/findingTypes.js";
-import { THUMB_THRESHOLD } from "../engines/thumb.js";
 import { escapeHtml, page } from "./layout.js";
 
 export function renderFindings(findings: readonly Finding[]): string {
@@ -34,11 +34,13 @@ compressed again in luminance at every quality from ${MIN_QUALITY} to just below
 mean squared difference followed by a rise marks an earlier compression at that quality. The confidence is
 the dip's relative depth.</li>
 <li>Thumbnail: the embedded EXIF thumbnail against the picture scaled to its size, with and without the
-orientation and letterbox; the mean absolute luminance difference (0–255) is the score, above
-${THUMB_THRESHOLD} the thumbnail differs.</li>
+orientation and letterbox; the mean absolute luminance difference (0–255) in the worst cell of a
+${THUMB_CELLS}-cell grid is the score, above ${THUMB_THRESHOLD} the thumbnail differs.</li>
 <li>Content credentials: C2PA manifests read and validated in the host, offline; the signing certificate is
 not checked against a trust list.</li>
-<li>Trailing data: bytes after the JPEG end marker or the PNG end chunk.</li>
+<li>Trailing data: bytes after the JPEG end marker or the PNG end chunk; images the file declares there
+(its multi-picture index, a maker note's preview offsets) and zero padding are the camera's, anything
+after them is reported.</li>
 </ul>`;
 
 /** A list made from a reading cut short is shown once and made again by the next request. */

@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { hiddenPixelsFinding, orderFindings, thumbnailFinding } from "./findings.js";
+import type { Finding } from "./findingTypes.js";
+import { cellDifference, THUMB_THRESHOLD } from "./thumbnail.js";
+
+describe("the thumbnail's finding", () => {
+  const T = THUMB_THRESHOLD;
+  it.each([
+    [0, null],
+    [T, null],
+    [T + 0.1, "caution"],
+    [2 * T, "caution"],
+    [2 * T + 0.1, "alert"],
+    [255, "alert"],
+  ])("score %s: %s", (score, severity) => {
+    expect(thumbnailFinding(score, T)?.severity ?? null).toBe(severity);
+  });
+
+  it("carries its score and threshold", () => {
+    expect(thumbnailFinding(40.25, 14)?.evidence).toEqual([
+      ["score", "40.3"],
+      ["threshold", "14"],
+    ]);
+  });
+});
+
+describe("the thumbnail comparison", () => {
+  const W = 160;
+  const H = 120;
+  /** A picture of gentle gradients with a little noise, as a thumbnail looks. */
+  function picture(seed: number): Uint8Array {
+    const out = new Uint8Array(W * H);
+    let s = seed;
+    for (let i = 0; i < out.length; i++) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      out[i] = 60 + ((i % W) >> 1) + ((s >>> 16) % 5);
+    }
+    return out;
+  }
+
+  it("a small pasted object scores above the bar though the mean barely moves", () => {
+    const thumb = picture(1);
+    const edited = picture(2);
+    // A 20×15 object: 1/64 of the picture.
+    for (let y = 40; y < 55; y++) for (let x = 100; x < 120; x++) edited[y * W + x] = 250;
+    let mean = 0;
+    for (let i = 0; i < thumb.length; i++) mean += Math.abs((thumb[i] as number) - (edited[i] as number));
+    mean /= thumb.length;
+    expect(mean).toBeLessThan(THUMB_THRESHOLD / 2);
+    expect(cellDifference(edited, thumb, W, H)).toBeGreaterThan(THUMB_THRESHOLD);
+  });
+
+  it("noise spread evenly stays below the bar; an identical picture scores 0", () => {
+    expect(cellDifference(picture(1), picture(2), W, H)).toBeLessThan(THUMB_THRESHOLD / 2);
+    expect(cellDifference(picture(3), picture(3), W, H)).toBe(0);
+  });
+
+  it("tall, tiny and short-buffer pictures are handled", () => {
+    const tall = new Uint8Array(9 * 200).fill(10);
+    expect(cellDifference(tall, new Uint8Array(9 * 200), 9, 200)).toBe(10);
+    expect(cellDifference(new Uint8Array([5]), new Uint8Array([0]), 1, 1)).toBe(5);
+    expect(cellDifference(new Uint8Array(3), new Uint8Array(4), 2, 2)).toBe(0);
+  });
+});
+
+describe("hidden pixels and the order of findings", () => {
+  it("only coloured hidden pixels count", () => {
+    expect(hiddenPixelsFinding(0, 500)).toBeNull();
+    expect(hiddenPixelsFinding(3, 500)?.evidence).toEqual([
+      ["count", "3"],
+      ["transparent", "500"],
+    ]);
+  });
+
+  it("most severe first, then in the codes' order", () => {
+    const f = (code: Finding["code"], severity: Finding["severity"]): Finding => ({
+      code,
+      severity,
+      evidence: [],
+    });
+    const list = [
+      f("location", "info"),
+      f("trailing-data", "caution"),
+      f("editing-software", "alert"),
+      f("date-mismatch", "caution"),
+    ];
+    expect(orderFindings(list).map((x) => x.code)).toEqual([
+      "editing-software",
+      "date-mismatch",
+      "trailing-data",
+      "location",
+    ]);
+  });
+});
