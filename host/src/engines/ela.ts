@@ -80,7 +80,7 @@ export async function elaDifference(
 }
 
 /** Mirror first, then turn clockwise (the order sharp applies them in): what shows each orientation upright. */
-const ORIENTATIONS: Record<number, { flop?: boolean; flip?: boolean; rotate?: number }> = {
+export const ORIENTATIONS: Record<number, { flop?: boolean; flip?: boolean; rotate?: number }> = {
   2: { flop: true },
   3: { rotate: 180 },
   4: { flip: true },

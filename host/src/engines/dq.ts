@@ -1,0 +1,137 @@
+/**
+ * Double quantisation from the file's own DCT coefficients (`@naqshaz/core/jpeg/doubleQuant`): the
+ * figures for the `dq` page and the findings, the per-block map (`dq`) and the JPEG ghost at the earlier
+ * quality (`ghost`). The coefficients are read and weighed in an image worker; the maps come back at one
+ * value per 8×8 block and are scaled up here, on sharp's threads.
+ */
+import { JpegError, readJpegCoefficients } from "@naqshaz/core/jpeg/coefficients";
+import {
+  analyseDoubleQuantisation,
+  type DoubleQuantisation,
+  type Region,
+} from "@naqshaz/core/jpeg/doubleQuant";
+import sharp from "sharp";
+import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
+import { bounded, UnreadableImageError } from "./decode.js";
+import { imageWorkers, ORIENTATIONS } from "./ela.js";
+
+export interface DqJob {
+  readonly kind: "dq";
+  readonly bytes: Uint8Array;
+  readonly pixelLimit: number;
+}
+
+/** What the pages and findings use, and the two maps as one byte per block. */
+export interface DqResult {
+  readonly width: number;
+  readonly height: number;
+  readonly currentQuality: number | null;
+  readonly aligned: DoubleQuantisation["aligned"];
+  readonly shifted: DoubleQuantisation["shifted"];
+  readonly region: Region | null;
+  readonly ghostQuality: number | null;
+  readonly blocksWide: number;
+  readonly blocksHigh: number;
+  /** 0..255 per block: the likelihood of two quantisations. */
+  readonly dq: Uint8Array;
+  /** 0..255 per block: the ghost's error, its 99th percentile white; null without an earlier quality. */
+  readonly ghost: Uint8Array | null;
+}
+
+function percentileOf(values: Float32Array, share: number): number {
+  const sorted = Float32Array.from(values).sort();
+  return (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] as number) || 1;
+}
+
+/** The analysis of a JPEG's bytes; what the image worker runs. Not a JPEG, or one it cannot read: unreadable. */
+export function runDq(job: DqJob): DqResult {
+  let analysis: DoubleQuantisation;
+  try {
+    analysis = analyseDoubleQuantisation(readJpegCoefficients(job.bytes, { maxPixels: job.pixelLimit }));
+  } catch (error) {
+    if (error instanceof JpegError) throw new UnreadableImageError(error);
+    throw error;
+  }
+  const dq = Uint8Array.from(analysis.dqMap, (v) => Math.round(v * 255));
+  let ghost: Uint8Array | null = null;
+  if (analysis.ghostMap) {
+    const top = percentileOf(analysis.ghostMap, 0.99);
+    ghost = Uint8Array.from(analysis.ghostMap, (v) => Math.min(255, Math.round((v * 255) / top)));
+  }
+  const { width, height, currentQuality, aligned, shifted, region, ghostQuality, blocksWide, blocksHigh } =
+    analysis;
+  return {
+    width,
+    height,
+    currentQuality,
+    aligned,
+    shifted,
+    region,
+    ghostQuality,
+    blocksWide,
+    blocksHigh,
+    dq,
+    ghost,
+  };
+}
+
+/** The analysis of a JPEG upload, once per upload; null for anything else or a JPEG it cannot read. */
+export function dqAnalysis(upload: StoredUpload, engine: Engine): Promise<DqResult | null> {
+  return upload.memo("dq", async () => {
+    if (upload.mime !== "image/jpeg") return null;
+    // The coefficients (2 bytes per sample of every component) and the decoded luminance.
+    const memory = await engine.memoryOf(upload, 7);
+    const job: DqJob = { kind: "dq", bytes: upload.bytes, pixelLimit: engine.pixelLimit };
+    return engine.pool
+      .run(() => imageWorkers().run<DqResult>(job), memory)
+      .catch((error: unknown) => {
+        if (error instanceof UnreadableImageError) return null;
+        throw error;
+      });
+  });
+}
+
+/** A map at one byte per block, scaled up to the picture's shape (bounded by `size`) and turned upright. */
+async function mapImage(
+  upload: StoredUpload,
+  result: DqResult,
+  map: Uint8Array,
+  request: ImageRequest,
+): Promise<EncodedImage> {
+  const target = bounded(result.width, result.height, request.size);
+  const orientation =
+    (
+      await sharp(upload.bytes)
+        .metadata()
+        .catch(() => ({ orientation: 1 }))
+    ).orientation ?? 1;
+  let png = sharp(map, { raw: { width: result.blocksWide, height: result.blocksHigh, channels: 1 } })
+    .resize(target.width, target.height, { fit: "fill", kernel: "nearest" })
+    .toColourspace("b-w");
+  const turn = ORIENTATIONS[orientation];
+  if (turn?.flop) png = png.flop();
+  if (turn?.flip) png = png.flip();
+  if (turn?.rotate) png = png.rotate(turn.rotate);
+  return { bytes: await png.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
+}
+
+/** The `dq` map: brighter means more likely compressed twice. */
+export async function dqImage(
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+): Promise<EncodedImage | null> {
+  const result = await dqAnalysis(upload, engine);
+  return result && mapImage(upload, result, result.dq, request);
+}
+
+/** The `ghost` map: darker means closer to the earlier quality's quantisation. */
+export async function ghostImage(
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+): Promise<EncodedImage | null> {
+  const result = await dqAnalysis(upload, engine);
+  return result?.ghost ? mapImage(upload, result, result.ghost, request) : null;
+}
