@@ -26,7 +26,7 @@ async function openHome(query = "?test=1", height = 915): Promise<Page> {
   const page = await newPhonePage(session.browser, { height });
   await page.goto(`${session.stack.url}/${query}`);
   // The splash hands over to the home page after 3.5 s.
-  await page.getByRole("button", { name: "Open navigation menu" }).waitFor({ timeout: 25_000 });
+  await page.getByRole("button", { name: "فتح القائمة" }).waitFor({ timeout: 25_000 });
   await settle(page);
   return page;
 }
@@ -34,7 +34,7 @@ async function openHome(query = "?test=1", height = 915): Promise<Page> {
 const drawerOf = (page: Page) => page.getByRole("dialog", { name: "Quorvex" });
 
 async function openDrawer(page: Page): Promise<Locator> {
-  await page.getByRole("button", { name: "Open navigation menu" }).tap();
+  await page.getByRole("button", { name: "فتح القائمة" }).tap();
   const drawer = drawerOf(page);
   await drawer.waitFor();
   await settle(page);

@@ -111,7 +111,7 @@ describe("the image viewer, opened from the ELA image of canon_eos400d_storm.jpg
     expect((await viewerImage(page).boundingBox())?.x).toBeCloseTo(frame.x, 0);
 
     // The same without a pointer: 0 fits, + zooms, an arrow pans.
-    const keys = viewer(page).getByRole("group", { name: /قرّب بإصبعين/ });
+    const keys = viewer(page).getByRole("group", { name: /كبّر بإصبعين/ });
     await keys.focus();
     await keys.press("0");
     const fitted = (await viewerImage(page).boundingBox())?.width ?? 0;
@@ -192,7 +192,7 @@ describe("metadata, digest, strings and JPEG quality of apple_iphone6_gps.jpg", 
     expect(await fact("sun")).toMatch(
       /^الارتفاع \u2066[3-9]\.\d°\u2069 · السمت \u20662[67]\d\.\d°\u2069بحسب توقيت GPS: \u20662015-04-10 18:12:23 UTC\u2069$/,
     );
-    await summary.getByRole("button", { name: "فتح الموقع على الخريطة" }).click();
+    await summary.getByRole("button", { name: "عرض الموقع على الخريطة" }).click();
     await expect
       .poll(() =>
         page.evaluate(() => (window as { __naqshazTest?: { launches?: string[] } }).__naqshazTest?.launches),

@@ -98,7 +98,7 @@ describe("home screen", () => {
     expect(await scanCount(page)).toBe("0 تحليل");
     expect(await page.getByTestId("kinds-count").textContent()).toBe("0 نوع تحليل متاح");
     expect(await page.getByTestId("types-panel").count()).toBe(0);
-    for (const name of ["النتائج المحفوظة", "Open navigation menu"]) {
+    for (const name of ["النتائج المحفوظة", "فتح القائمة"]) {
       await expect(page.getByRole("button", { name }).count()).resolves.toBe(1);
     }
     await shoot(page, "home-idle");
@@ -275,7 +275,7 @@ describe("home screen", () => {
     // The same key closes the drawer.
     const drawer = page.locator(".MuiDrawer-paper");
     const onScreen = async () => ((await drawer.boundingBox())?.x ?? -1) >= 0;
-    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("button", { name: "فتح القائمة" }).click();
     await page.waitForTimeout(600);
     expect(await onScreen()).toBe(true);
     await page.evaluate(() => history.back());

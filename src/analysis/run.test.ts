@@ -177,7 +177,7 @@ describe("failed runs", () => {
       "https://example.com/a.jpg",
       refusal(415, 'data-code="unsupported-format" data-format="BMP"'),
       "فشل في رفع الرابط: 415",
-      "الملف بصيغة BMP، وهي صيغة غير مدعومة. اختر صورة بصيغة JPEG أو PNG أو WebP أو GIF.",
+      "الملف بصيغة BMP، وهي صيغة غير مدعومة. اختر صورة بصيغة JPEG أو PNG أو WebP أو GIF أو TIFF أو AVIF أو HEIC أو HEIF.",
     ],
     [
       "a refused address",

@@ -24,8 +24,7 @@ import { StartButton } from "./StartButton";
 import { StatisticsCard } from "./StatisticsCard";
 
 const savedResultsTooltip = "النتائج المحفوظة";
-// The toolkit's own label of the drawer button; the app sets no locale, so it is the en-US one.
-const menuTooltip = "Open navigation menu";
+const menuTooltip = "فتح القائمة";
 
 function HomeBody({ home }: { home: Home }) {
   const fadeStarted = useStore(home.store, (s) => s.bodyFadeStarted);

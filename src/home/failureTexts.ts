@@ -11,7 +11,7 @@ import {
 } from "../analysis/service";
 import { HttpTimeoutError } from "../facilities/http";
 
-const SUPPORTED = "اختر صورة بصيغة JPEG أو PNG أو WebP أو GIF.";
+const SUPPORTED = "اختر صورة بصيغة JPEG أو PNG أو WebP أو GIF أو TIFF أو AVIF أو HEIC أو HEIF.";
 
 export const FAILURE_TEXTS = {
   connection: "تعذر الاتصال بخادم التحليل. تحقق من اتصالك بالإنترنت ثم حاول مرة أخرى.",

@@ -69,7 +69,7 @@ describe("FindingsDetails", () => {
 describe("ThumbDetails", () => {
   it.each([
     ["40.2", "المصغّرة تختلف عن الصورة، وهذا قد يشير إلى تعديل بعد الالتقاط"],
-    ["3.7", "المصغّرة تطابق الصورة"],
+    ["3.7", "لم يظهر فرق واضح بين المصغّرة والصورة"],
   ])("score %s", (score, verdict) => {
     render(
       <ThumbDetails
@@ -83,7 +83,7 @@ describe("ThumbDetails", () => {
       />,
     );
     expect(screen.getAllByTestId("indicator").map((e) => e.textContent)).toEqual([
-      `درجة الاختلاف ${score} (الحد 12)`,
+      `درجة الاختلاف ${score} (العتبة 12)`,
       verdict,
     ]);
   });

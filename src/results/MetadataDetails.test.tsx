@@ -128,7 +128,7 @@ describe("the metadata card", () => {
       "Editor 2.0 (GPS stripped)",
     );
     await act(async () => {
-      fireEvent.click(within(summary).getByRole("button", { name: "فتح الموقع على الخريطة" }));
+      fireEvent.click(within(summary).getByRole("button", { name: "عرض الموقع على الخريطة" }));
     });
     expect(launches).toEqual([
       "https://www.openstreetmap.org/?mlat=40.446972&mlon=-3.724753#map=17/40.446972/-3.724753",

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Finding } from "../analysis/findings";
-import { findingSentence, findingsSummary, findingTitle, mapAddress, noFindingsText } from "./findingsTexts";
+import {
+  fieldPlace,
+  findingSentence,
+  findingsSummary,
+  findingTitle,
+  mapAddress,
+  noFindingsText,
+} from "./findingsTexts";
 
 const f = (
   code: string,
@@ -184,5 +191,24 @@ describe("the words of the findings", () => {
         ]),
       ),
     ).toBe(address);
+  });
+});
+
+describe("where a field sits", () => {
+  it.each([
+    ["IFD0:Software", "الحقل \u2066Software\u2069 من بيانات \u2066EXIF\u2069"],
+    ["ExifIFD:DateTimeOriginal", "الحقل \u2066DateTimeOriginal\u2069 من بيانات \u2066EXIF\u2069"],
+    ["XMP-xmp:CreatorTool", "الحقل \u2066CreatorTool\u2069 من بيانات \u2066XMP\u2069"],
+    ["IPTC:DateCreated", "الحقل \u2066DateCreated\u2069 من بيانات \u2066IPTC\u2069"],
+    ["File:FileModifyDate", "الحقل \u2066FileModifyDate\u2069 من بيانات \u2066File\u2069"],
+    ["Software", "\u2066Software\u2069"],
+  ])("%s reads as %s", (value, words) => {
+    expect(fieldPlace(value)).toBe(words);
+  });
+
+  it("names the field inside the editing-software sentence", () => {
+    const sentence = findingSentence(EVERY_CODE[1]);
+    expect(sentence).toContain("في الحقل \u2066Software\u2069 من بيانات \u2066EXIF\u2069");
+    expect(sentence).not.toContain("IFD0");
   });
 });

@@ -7,7 +7,7 @@ import { evidenceValue, type Finding, type FindingSeverity } from "../analysis/f
 import { PROGRAMMER } from "../analysis/records";
 
 export const kindTexts = {
-  findings: { title: "المؤشرات", description: "خلاصة ما تدل عليه الأدلة في الصورة" },
+  findings: { title: "المؤشرات", description: "ملخص المؤشرات التي وُجدت في الصورة وأدلتها" },
   thumb: { title: "الصورة المصغّرة", description: "مقارنة الصورة المصغّرة المضمّنة بالصورة نفسها" },
   noise: { title: "تحليل التشويش", description: "خريطة مستوى التشويش في أجزاء الصورة" },
 } as const;
@@ -39,7 +39,7 @@ const titles: Record<string, string> = {
   "standard-tables": "جداول تكميم قياسية",
   "no-camera-metadata": "لا توجد بيانات كاميرا",
   location: "الموقع الجغرافي",
-  "metadata-warnings": "تحذيرات قارئ البيانات الوصفية",
+  "metadata-warnings": "تحذيرات أداة قراءة البيانات الوصفية",
   "sun-position": "موضع الشمس لا يوافق إعدادات التعريض",
 };
 
@@ -60,9 +60,9 @@ const evidenceLabels: Record<string, string> = {
   confidence: "درجة الثقة",
   method: "الطريقة",
   score: "درجة الاختلاف",
-  threshold: "الحد",
+  threshold: "العتبة",
   size: "الحجم بالبايت",
-  offset: "الموضع في الملف",
+  offset: "الإزاحة في الملف",
   "looks-like": "يشبه",
   declared: "معلن عنها في الملف",
   count: "العدد",
@@ -156,24 +156,44 @@ export function isolated(value: string): string {
   return `\u2066${value}\u2069`;
 }
 
+/** Families of metadata groups, named as investigators know them. */
+function groupFamily(group: string): string {
+  if (/^(IFD\d|ExifIFD|SubIFD\d*|GPS|InteropIFD|EXIF)$/.test(group)) return "EXIF";
+  if (group === "XMP" || group.startsWith("XMP-")) return "XMP";
+  return group;
+}
+
+/**
+ * Where a field sits, for a sentence: "IFD0:Software" → "الحقل Software من بيانات EXIF". A value without a
+ * group is shown as it is.
+ */
+export function fieldPlace(value: string): string {
+  const colon = value.lastIndexOf(":");
+  if (colon <= 0 || colon === value.length - 1) return isolated(value);
+  const tag = value.slice(colon + 1);
+  const family = groupFamily(value.slice(0, colon));
+  return `الحقل ${isolated(tag)} من بيانات ${isolated(family)}`;
+}
+
 /** One sentence per finding, from its code and evidence. */
 export function findingSentence(f: Finding): string {
   const ev = (name: string) => isolated(evidenceValue(f, name) ?? "؟");
+  const place = (name: string) => fieldPlace(evidenceValue(f, name) ?? "؟");
   switch (f.code) {
     case "content-credentials":
       return credentialsSentence(f);
     case "editing-software":
       return evidenceValue(f, "generator") === "yes"
-        ? `يذكر الملف «${ev("software")}» في ${ev("where")}، وهو برنامج لتوليد الصور، وهذا قد يشير إلى أن الصورة مولَّدة وليست ملتقطة بكاميرا.`
-        : `يذكر الملف البرنامج «${ev("software")}» في ${ev("where")}، وهذا قد يشير إلى أن الصورة عُدِّلت أو حُفظت ببرنامج تحرير.`;
+        ? `يذكر الملف «${ev("software")}» في ${place("where")}، وهو برنامج لتوليد الصور، وهذا قد يشير إلى أن الصورة مولَّدة وليست ملتقطة بكاميرا.`
+        : `يذكر الملف البرنامج «${ev("software")}» في ${place("where")}، وهذا قد يشير إلى أن الصورة عُدِّلت أو حُفظت ببرنامج تحرير.`;
     case "date-mismatch":
       switch (evidenceValue(f, "kind")) {
         case "capture-dates-disagree":
-          return `تاريخ الالتقاط في ${ev("capture-source")} (${ev("capture-date")}) يخالف ما في ${ev("other-source")} (${ev("other-date")})، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
+          return `تاريخ الالتقاط في ${place("capture-source")} (${ev("capture-date")}) يخالف ما في ${place("other-source")} (${ev("other-date")})، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
         case "camera-dates-disagree":
-          return `تاريخ الرقمنة في ${ev("other-source")} (${ev("other-date")}) يخالف تاريخ الالتقاط في ${ev("capture-source")} (${ev("capture-date")})، مع أن الملف يذكر كاميرا رقمية تكتب التاريخين عند التصوير نفسه، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
+          return `تاريخ الرقمنة في ${place("other-source")} (${ev("other-date")}) يخالف تاريخ الالتقاط في ${place("capture-source")} (${ev("capture-date")})، مع أن الملف يذكر كاميرا رقمية تكتب التاريخين عند التصوير نفسه، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
         default:
-          return `التاريخ في ${ev("other-source")} (${ev("other-date")}) أسبق من تاريخ الالتقاط (${ev("capture-date")})، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
+          return `التاريخ في ${place("other-source")} (${ev("other-date")}) أسبق من تاريخ الالتقاط (${ev("capture-date")})، وهذا قد يشير إلى تعديل البيانات الوصفية.`;
       }
     case "no-camera-metadata":
       return "لا يذكر الملف صانع الكاميرا ولا طرازها ولا تاريخ الالتقاط، وهذا شائع في الصور التي أعادت المنصات ترميزها وفي لقطات الشاشة والصور المولَّدة.";
@@ -184,13 +204,13 @@ export function findingSentence(f: Finding): string {
       return `تظهر آثار ضغط JPEG سابق بجودة تقارب ${ev("earlier-quality")} قبل الحفظ الحالي بجودة ${ev("current-quality")} (درجة الثقة ${isolated(String(confidence))}٪)، وهذا قد يشير إلى أن الصورة فُتحت وحُفظت من جديد.`;
     }
     case "thumbnail-mismatch":
-      return `الصورة المصغّرة المضمّنة تختلف عن الصورة نفسها (درجة الاختلاف ${ev("score")} والحد ${ev("threshold")})، وهذا قد يشير إلى أن الصورة عُدِّلت بعد إنشاء المصغّرة.`;
+      return `الصورة المصغّرة المضمّنة تختلف عن الصورة نفسها (درجة الاختلاف ${ev("score")} والعتبة ${ev("threshold")})، وهذا قد يشير إلى أن الصورة عُدِّلت بعد إنشاء المصغّرة.`;
     case "trailing-data": {
       if (evidenceValue(f, "declared") === "yes")
         return `بعد نهاية الصورة بيانات حجمها ${ev("size")} بايت تحمل صورة معاينة يعلن عنها الملف نفسه، وهذا معتاد في صور بعض الكاميرات.`;
       const looks = looksLikeNames[evidenceValue(f, "looks-like") ?? ""];
-      const what = looks ? ` وتبدو ${looks}` : "";
-      return `بعد نهاية الصورة بيانات حجمها ${ev("size")} بايت تبدأ عند الموضع ${ev("offset")}${what}، وقد يشير ذلك إلى ملف مخفي أُلحق بالصورة.`;
+      const what = looks ? `، ويبدو أنها ${looks}` : "";
+      return `بعد نهاية الصورة بيانات حجمها ${ev("size")} بايت تبدأ عند الإزاحة ${ev("offset")} في الملف${what}، وقد يشير ذلك إلى ملف مخفي أُلحق بالصورة.`;
     }
     case "hidden-pixels":
       return `في الصورة بكسلات شفافة تمامًا تحمل ألوانًا لا تظهر عند العرض (عددها ${ev("count")})، وقد يشير ذلك إلى محتوى مخفي.`;
@@ -199,9 +219,9 @@ export function findingSentence(f: Finding): string {
     case "sun-position":
       return sunSentence(f);
     case "metadata-warnings":
-      return "أبلغ قارئ البيانات الوصفية عن خلل في بنية الملف، وقد يشير ذلك إلى تلف أو إلى كتابة البيانات ببرنامج آخر.";
+      return "أبلغت أداة قراءة البيانات الوصفية عن خلل في بنية الملف، وقد يشير ذلك إلى تلف أو إلى كتابة البيانات ببرنامج آخر.";
     default:
-      return "أبلغ المضيف عن مؤشر لا يعرف التطبيق وصفه؛ انظر القيم أدناه.";
+      return "أبلغ خادم التحليل عن مؤشر لا يعرف التطبيق وصفه؛ انظر القيم أدناه.";
   }
 }
 
@@ -229,9 +249,9 @@ export function findingsSummary(findings: readonly Finding[]): string {
 export const thumbTexts = {
   description:
     "الصورة المصغّرة التي تحفظها الكاميرا داخل الملف، مكبَّرة للعرض. تُنشأ مع الصورة نفسها، فإذا عُدِّلت الصورة وبقيت المصغّرة القديمة اختلفتا.",
-  score: (score: string, threshold: string) => `درجة الاختلاف ${score} (الحد ${threshold})`,
+  score: (score: string, threshold: string) => `درجة الاختلاف ${score} (العتبة ${threshold})`,
   differs: "المصغّرة تختلف عن الصورة، وهذا قد يشير إلى تعديل بعد الالتقاط",
-  matches: "المصغّرة تطابق الصورة",
+  matches: "لم يظهر فرق واضح بين المصغّرة والصورة",
 } as const;
 
 export const noiseTexts = {

@@ -8,7 +8,7 @@ export const softwareLabel = "البرنامج المستخدم";
 export const sizeLabel = "أبعاد الصورة";
 export const pixelsSuffix = " بكسل";
 export const gpsLabel = "الموقع الجغرافي";
-export const mapButton = "فتح الموقع على الخريطة";
+export const mapButton = "عرض الموقع على الخريطة";
 export const sunLabel = "موضع الشمس وقت الالتقاط";
 
 /** Degrees with one decimal, isolated so that a minus sign stays in front inside Arabic text. */
@@ -48,7 +48,7 @@ export const noMatches = "لا توجد حقول مطابقة";
  * tools print it). Keys are the host's group names.
  */
 export const groupLabels: Readonly<Record<string, string>> = {
-  ExifTool: "أداة القراءة",
+  ExifTool: "أداة قراءة البيانات الوصفية",
   System: "نظام الملفات",
   File: "خصائص الملف",
   JFIF: "ترويسة JFIF",
@@ -59,7 +59,7 @@ export const groupLabels: Readonly<Record<string, string>> = {
   InteropIFD: "التوافق",
   Composite: "قيم محسوبة",
   ICC_Profile: "ملف تعريف الألوان",
-  "ICC-header": "ترويسة ملف الألوان",
+  "ICC-header": "ترويسة ملف تعريف الألوان",
   IPTC: "بيانات IPTC",
   "XMP-x": "ترويسة XMP",
   "XMP-xmp": "XMP الأساسي",
