@@ -25,7 +25,7 @@ import { ignoreLog } from "../src/facilities/log";
 import { createWebHttpClient } from "../src/platform/http.web";
 import { setLogSink } from "../src/platform/log";
 import { fixtureImage } from "../test/fixtures/images";
-import { fullRun, UPLOAD_TIMEOUT_MS } from "../test/integration/fullRun";
+import { fullRun, UPLOAD_STALL_MS } from "../test/integration/fullRun";
 import { median } from "./timing";
 
 // jsdom ships no types; only its DOMParser is used, for the parsers.
@@ -117,7 +117,7 @@ async function replayRun(root: string, learned: { id: string; requests: Learned[
       serviceRoot: root,
       now: () => new Date(),
       log: ignoreLog,
-      uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
+      uploadStallMs: UPLOAD_STALL_MS,
     };
     const id = await uploadImageFile(ctx, {
       path: "/storage/emulated/0/DCIM/photo.jpg",

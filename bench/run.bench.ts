@@ -47,8 +47,8 @@ function timedClient(requests: Timed[], uploadAnswered: { at: number }): HttpCli
       time(`GET ${new URL(url).searchParams.get("fmt")}`, () => inner.get(url, headers, timeoutMs)),
     head: (url, timeoutMs) =>
       time(`HEAD ${new URL(url).searchParams.get("fmt")}`, () => inner.head(url, timeoutMs)),
-    async postMultipart(url, headers, parts, timeoutMs) {
-      const answer = await inner.postMultipart(url, headers, parts, timeoutMs);
+    async postMultipart(url, headers, parts, options) {
+      const answer = await inner.postMultipart(url, headers, parts, options);
       uploadAnswered.at = performance.now();
       return answer;
     },

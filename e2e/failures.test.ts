@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { FAILURE_TEXTS, tooLargeText } from "../src/home/failureTexts";
+import { FAILURE_TEXTS, stalledText, tooLargeText } from "../src/home/failureTexts";
 import { fixtureImage } from "../test/fixtures/images";
 import { newPhonePage } from "./browser";
 import { openHome, pickFile, scanCount, shoot, startLabel } from "./homePage";
@@ -72,17 +72,17 @@ const CASES: FailureCase[] = [
     sentence: FAILURE_TEXTS.busy,
   },
   {
-    name: "the upload deadline",
+    name: "the upload stands still",
     async prepare(page) {
-      // The upload never answers; the page's clock is moved past the 120 s deadline.
+      // The upload never answers; the page's clock is moved past the 30 s stall time.
       await page.route(isUpload, () => {});
       await pickFile(page, small);
     },
     async during(page) {
       await page.getByText("جاري التحليل...").waitFor();
-      await page.clock.fastForward(121_000);
+      await page.clock.fastForward(31_000);
     },
-    sentence: FAILURE_TEXTS.timeout,
+    sentence: stalledText(30_000),
   },
 ];
 

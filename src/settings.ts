@@ -29,8 +29,11 @@ export function serviceRoot(): string {
   return setting("VITE_SERVICE_ROOT", defaultServiceRoot()).replace(/\/+$/, "");
 }
 
-/** Deadline of each upload; without one, a silent host would keep the screen analysing for ever. */
-export const uploadTimeoutMs = numberSetting("VITE_UPLOAD_TIMEOUT_MS", 120_000);
+/**
+ * An upload that has neither sent nor received a byte for this long is ended (a silent host would
+ * otherwise keep the screen analysing for ever); a slow one that keeps moving is never cut off.
+ */
+export const uploadStallMs = numberSetting("VITE_UPLOAD_STALL_MS", 30_000);
 
 /** Sample address shown in the address field's hint. */
 export const sampleImageAddress = setting("VITE_SAMPLE_IMAGE_ADDRESS", "https://example.com/image.jpg");

@@ -1,4 +1,4 @@
-import type { HttpClient } from "../facilities/http";
+import type { HttpClient, UploadProgressListener } from "../facilities/http";
 import type { DebugLog } from "../facilities/log";
 import type { ImageKind } from "./kindRuns";
 import type { AnalysisKind } from "./kinds";
@@ -37,14 +37,36 @@ export interface AnalysisContext {
   readonly log: DebugLog;
   onRecord(kind: AnalysisKind, record: KindResult): void;
   onImage(kind: ImageKind, url: string): void;
-  /** Deadline of each upload; undefined leaves it to the client (none of ours). */
-  readonly uploadTimeoutMs?: number;
+  /**
+   * Uploads have no deadline of ours: one that has neither sent nor received a byte for this long is
+   * ended. Undefined: no such rule.
+   */
+  readonly uploadStallMs?: number;
+  /** How far the body of an upload has got, where the platform can tell. */
+  readonly onUploadProgress?: UploadProgressListener;
+  /** The largest file the host takes; a larger one is refused before a byte is sent. */
+  readonly uploadLimit?: UploadLimit;
   /** Overrides of the page and image deadlines (tests use short ones). */
   readonly timeouts?: Partial<RequestTimeouts>;
 }
 
 /** What the uploads need: no callbacks, since an upload never changes the home state. */
-export type UploadContext = Pick<AnalysisContext, "http" | "serviceRoot" | "now" | "log" | "uploadTimeoutMs">;
+export type UploadContext = Pick<
+  AnalysisContext,
+  "http" | "serviceRoot" | "now" | "log" | "uploadStallMs" | "onUploadProgress" | "uploadLimit"
+>;
+
+/**
+ * The host's size limit as the app knows it: the MAX_FILE_SIZE the upload form declares, lowered when a
+ * host's refusal names a smaller one (`too-large` with `data-limit`).
+ */
+export class UploadLimit {
+  constructor(public bytes: number) {}
+
+  learn(hostLimit: number): void {
+    if (hostLimit > 0) this.bytes = Math.min(this.bytes, hostLimit);
+  }
+}
 
 export function timeoutsOf(ctx: Pick<AnalysisContext, "timeouts">): RequestTimeouts {
   return { ...DEFAULT_TIMEOUTS, ...ctx.timeouts };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FAILURE_TEXTS } from "../home/failureTexts";
+import { FAILURE_TEXTS, stalledText } from "../home/failureTexts";
 import {
   FakeAds,
   FakeHttp,
@@ -228,20 +228,50 @@ describe("failed runs", () => {
     },
   );
 
-  it("an upload that never answers fails after 120 s", async () => {
+  it("an upload that stands still fails by the stall rule; one that keeps moving is never cut off", async () => {
     const t = testHome({
-      http: new FakeHttp((call) => (call.method === "POST" ? "hang" : hostAnswers(call))),
+      uploadStallMs: 30_000,
+      http: new FakeHttp(async (call) => {
+        if (call.method !== "POST") return hostAnswers(call);
+        if (call.parts?.some((p) => p.kind === "file" && p.fileName === "stuck.jpg")) return "hang";
+        // Ten minutes of a slow uplink: a little every 20 s.
+        for (let sent = 1; sent <= 30; sent++) {
+          await new Promise((resolve) => setTimeout(resolve, 20_000));
+          call.progress?.(sent, 30);
+        }
+        return hostAnswers(call);
+      }),
+      fetches: [],
     });
-    t.home.store.setState({ pickedImage: pickedImage("/sdcard/a.jpg") });
-    const run = t.home.startAnalysis();
-    await vi.advanceTimersByTimeAsync(119_999);
+    t.home.store.setState({ pickedImage: pickedImage("/sdcard/stuck.jpg") });
+    const stuck = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(29_999);
     expect(t.state().isAnalyzing).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    await run;
-    expect(t.http.calls[0].timeoutMs).toBe(120_000);
+    await stuck;
     expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 1 });
-    expect(t.dialogs).toEqual([FAILURE_TEXTS.timeout]);
-    expect(log.lines.some((line) => /^❌ خطأ في التحليل: .*120000/.test(line))).toBe(true);
+    expect(t.dialogs).toEqual([stalledText(30_000)]);
+    expect(log.lines.some((line) => /^❌ خطأ في التحليل: StallException: .*30000 ms/.test(line))).toBe(true);
+
+    t.home.store.setState({ pickedImage: pickedImage("/sdcard/slow.jpg") });
+    const slow = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(t.state()).toMatchObject({ runPhase: "uploading", uploadProgress: { sent: 10, total: 30 } });
+    await vi.advanceTimersByTimeAsync(400_000);
+    await slow;
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 2, uploadProgress: null });
+    expect(t.state().savedResults).toHaveLength(1);
+  });
+
+  it("refuses a file over the host's size limit before anything is sent", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [] });
+    const big = new Uint8Array(10 * 1024 * 1024 + 1);
+    t.home.store.setState({ pickedImage: pickedImage("/sdcard/big.jpg", big) });
+    await t.home.startAnalysis();
+    expect(t.http.calls).toEqual([]);
+    expect(t.dialogs).toEqual(["حجم الملف أكبر من الحد المسموح به (10 ميغابايت). اختر صورة أصغر."]);
+    expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 1 });
   });
 
   it("a failed history write is logged; the counts and the entry stay, and no interstitial is asked", async () => {

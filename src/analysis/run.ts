@@ -3,11 +3,11 @@ import type { DebugLog } from "../facilities/log";
 import type { PickedImage } from "../facilities/picker";
 import type { RunInput, StateAccess } from "../store/localStore";
 import type { ScanHistoryEntry } from "../store/records";
-import type { AnalysisContext, RequestTimeouts } from "./context";
+import { type AnalysisContext, type RequestTimeouts, UploadLimit } from "./context";
 import { type KindFetch, RUN_FETCHES } from "./fetchers";
 import { errorText, trimText } from "./pageRules";
 import type { AnalysisImages, AnalysisResults, KindResult } from "./records";
-import { uploadImageFile, uploadImageUrl } from "./service";
+import { MAX_FILE_SIZE, uploadImageFile, uploadImageUrl } from "./service";
 
 export type { KindFetch } from "./fetchers";
 
@@ -46,6 +46,13 @@ export interface RunFields {
   scanHistory: ScanHistoryEntry[];
   /** Raised at every start: the views restart the run animation from its beginning. */
   runEpoch: number;
+  /** How far the upload's body has got while it goes out; null when the platform cannot tell. */
+  uploadProgress: UploadProgress | null;
+}
+
+export interface UploadProgress {
+  readonly sent: number;
+  readonly total: number | null;
 }
 
 export interface RunDeps {
@@ -54,7 +61,8 @@ export interface RunDeps {
   serviceRoot: string;
   now(): Date;
   log: DebugLog;
-  uploadTimeoutMs: number;
+  /** An upload that has neither sent nor received a byte for this long is ended; there is no other clock. */
+  uploadStallMs: number;
   timeouts?: Partial<RequestTimeouts>;
   /** Deadline of the store step; STORE_DEADLINE_MS unless a test shortens it. */
   storeTimeoutMs?: number;
@@ -104,6 +112,8 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
   let ticker: ReturnType<typeof setInterval> | null = null;
   const pendingWaits = new Set<() => void>();
   let disposed = false;
+  // What the app knows of the host's size limit, for every run of the screen.
+  const uploadLimit = new UploadLimit(Number(MAX_FILE_SIZE));
 
   const stopTicker = () => {
     if (ticker !== null) clearInterval(ticker);
@@ -171,7 +181,12 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
   /** The run going on now; a cancelled run is no longer current and touches nothing. */
   let current: { cancelled: boolean; http: HttpClient } | null = null;
 
-  const rest = (): Partial<RunFields> => ({ isAnalyzing: false, progress: 0, runPhase: "idle" });
+  const rest = (): Partial<RunFields> => ({
+    isAnalyzing: false,
+    progress: 0,
+    runPhase: "idle",
+    uploadProgress: null,
+  });
 
   async function startAnalysis(): Promise<void> {
     if (disposed) return;
@@ -197,6 +212,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       results: new Map(),
       images: new Map(),
       runEpoch: start.runEpoch + 1,
+      uploadProgress: null,
     });
     startTicker();
 
@@ -207,7 +223,12 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       serviceRoot: deps.serviceRoot,
       now: deps.now,
       log: deps.log,
-      uploadTimeoutMs: deps.uploadTimeoutMs,
+      uploadStallMs: deps.uploadStallMs,
+      uploadLimit,
+      onUploadProgress(sent, total) {
+        if (live() && state.getState().runPhase === "uploading")
+          state.setState({ uploadProgress: { sent, total } });
+      },
       timeouts: deps.timeouts,
       onRecord(kind, record: KindResult) {
         if (!live()) return;
@@ -227,7 +248,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
         id = file ? await uploadImageFile(ctx, file) : await uploadImageUrl(ctx, trimText(input.addressText));
         if (!live()) return;
         deps.log(`✅ تم رفع الصورة بنجاح، ID: ${id}`);
-        state.setState({ runPhase: "fetching" });
+        state.setState({ runPhase: "fetching", uploadProgress: null });
         await fetchAllKinds(ctx, id, deps.fetches);
         if (!live()) return;
         state.setState({ runPhase: "finishing" });

@@ -1,5 +1,5 @@
 import type { HeaderList, HttpAnswer, MultipartPart } from "../facilities/http";
-import { HttpCancelledError, HttpTimeoutError } from "../facilities/http";
+import { HttpCancelledError, HttpStallError, HttpTimeoutError } from "../facilities/http";
 import type { AnalysisContext, UploadContext } from "./context";
 import type { AnalysisKind } from "./kinds";
 import { errorText, parsePage } from "./pageRules";
@@ -140,6 +140,17 @@ export class FileReadError extends Error {
   }
 }
 
+/** The picked file is larger than the host takes; found before anything is sent. */
+export class FileTooLargeError extends Error {
+  constructor(
+    readonly size: number,
+    readonly limit: number,
+  ) {
+    super(`حجم الملف ${size} بايت أكبر من الحد ${limit} بايت`);
+    this.name = "FileTooLargeError";
+  }
+}
+
 /** The address is neither http:// nor https://; checked before anything is sent. */
 export class BadSchemeError extends Error {
   constructor() {
@@ -159,13 +170,24 @@ function identifierOf(answer: HttpAnswer, failure: string): string {
 
 /** The client's own failures keep their text; what is neither a deadline nor a cancel is a connection failure. */
 function sendFailure(error: unknown): Error {
-  if (error instanceof HttpTimeoutError || error instanceof HttpCancelledError) return error;
+  if (
+    error instanceof HttpTimeoutError ||
+    error instanceof HttpStallError ||
+    error instanceof HttpCancelledError
+  )
+    return error;
   return new UploadConnectionError(error);
 }
 
 function logRefusal(ctx: UploadContext, error: unknown): void {
-  if (error instanceof UploadRefusedError && error.reason)
-    ctx.log(`↩️ سبب الرفض من الخادم: ${error.reason.code}: ${error.reason.text}`);
+  if (!(error instanceof UploadRefusedError) || !error.reason) return;
+  ctx.log(`↩️ سبب الرفض من الخادم: ${error.reason.code}: ${error.reason.text}`);
+  if (error.reason.code === "too-large" && error.reason.limit !== undefined)
+    ctx.uploadLimit?.learn(error.reason.limit);
+}
+
+function uploadOptions(ctx: UploadContext) {
+  return { stallMs: ctx.uploadStallMs, onProgress: ctx.onUploadProgress };
 }
 
 /** Uploads a picked image; resolves to its AnalysisId. Failures are logged and passed on unchanged. */
@@ -178,6 +200,8 @@ export async function uploadImageFile(ctx: UploadContext, file: UploadFile): Pro
     } catch (error) {
       throw new FileReadError(error);
     }
+    const limit = ctx.uploadLimit?.bytes ?? Number(MAX_FILE_SIZE);
+    if (bytes.length > limit) throw new FileTooLargeError(bytes.length, limit);
     const fileName = fileNameOf(file.path);
     const parts: MultipartPart[] = [
       { kind: "field", name: "MAX_FILE_SIZE", value: MAX_FILE_SIZE },
@@ -189,7 +213,7 @@ export async function uploadImageFile(ctx: UploadContext, file: UploadFile): Pro
         `${ctx.serviceRoot}/upload-file.php`,
         uploadHeaders(ctx.serviceRoot),
         parts,
-        ctx.uploadTimeoutMs,
+        uploadOptions(ctx),
       )
       .catch((error: unknown) => Promise.reject(sendFailure(error)));
     return identifierOf(answer, FILE_FAILED);
@@ -210,7 +234,7 @@ export async function uploadImageUrl(ctx: UploadContext, address: string): Promi
         `${ctx.serviceRoot}/upload-url.php`,
         uploadHeaders(ctx.serviceRoot),
         [{ kind: "field", name: "url", value: address }],
-        ctx.uploadTimeoutMs,
+        uploadOptions(ctx),
       )
       .catch((error: unknown) => Promise.reject(sendFailure(error)));
     return identifierOf(answer, URL_FAILED);

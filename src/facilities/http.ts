@@ -28,16 +28,40 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/**
+ * Raised when an upload has neither sent nor received a byte for its stall time. A slow upload that keeps
+ * moving is never cut off; one that stands still is.
+ */
+export class HttpStallError extends Error {
+  constructor(
+    readonly url: string,
+    readonly stallMs: number,
+  ) {
+    super(`StallException: no bytes sent or received for ${stallMs} ms: ${url}`);
+    this.name = "HttpStallError";
+  }
+}
+
+/** How far an upload has got: bytes of the request body handed to the network, and its size when known. */
+export type UploadProgressListener = (sent: number, total: number | null) => void;
+
+export interface UploadOptions {
+  /** Ends the request once nothing has been sent or received for this long; undefined: no rule of ours. */
+  readonly stallMs?: number;
+  /** Called as the body goes out, where the platform can see it (not every platform can). */
+  readonly onProgress?: UploadProgressListener;
+}
+
 export interface HttpClient {
   get(url: string, headers: HeaderList, timeoutMs: number): Promise<HttpAnswer>;
   /** HEAD with no headers of our own; resolves to the status. */
   head(url: string, timeoutMs: number): Promise<number>;
-  /** Body decoded as UTF-8 (uploads); `timeoutMs` undefined means no deadline of ours. */
+  /** Body decoded as UTF-8 (uploads). Uploads have no whole-request deadline, only the stall rule. */
   postMultipart(
     url: string,
     headers: HeaderList,
     parts: MultipartPart[],
-    timeoutMs?: number,
+    options?: UploadOptions,
   ): Promise<HttpAnswer>;
   /** Plain GET of raw bytes, with progress when the total is known. */
   getBytes(url: string, onProgress?: (received: number, total: number | null) => void): Promise<ByteAnswer>;
@@ -86,8 +110,8 @@ export function scopedClient(parent: HttpClient): HttpClient {
   return {
     get: (url, headers, timeoutMs) => track(() => parent.get(url, headers, timeoutMs)),
     head: (url, timeoutMs) => track(() => parent.head(url, timeoutMs)),
-    postMultipart: (url, headers, parts, timeoutMs) =>
-      track(() => parent.postMultipart(url, headers, parts, timeoutMs)),
+    postMultipart: (url, headers, parts, options) =>
+      track(() => parent.postMultipart(url, headers, parts, options)),
     getBytes: (url, onProgress) => track(() => parent.getBytes(url, onProgress)),
     close() {
       closed = true;

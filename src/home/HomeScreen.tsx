@@ -88,6 +88,7 @@ export function HomeScreen() {
       preferences: platform.preferences,
       ads: platform.ads,
       showErrorDialog,
+      uploadStallMs: platform.uploadStallMs,
     };
     const created = createHome(deps);
     const stopClock = trackHomeClock(created);

@@ -4,6 +4,38 @@ import { accentGradient, appFontFamily, brandBlue, cardStyle, titleInk } from ".
 import { percentText } from "./display";
 import { Pulse, RunSpin } from "./homeAnimations";
 import type { Home } from "./homeState";
+import { uploadFraction, uploadingLabel, uploadLine } from "./progressTexts";
+
+/** While the picture goes out: how much of it has, as far as the platform can tell. */
+function UploadLine({ home }: { home: Home }) {
+  const uploading = useStore(home.store, (s) => s.runPhase === "uploading");
+  const progress = useStore(home.store, (s) => s.uploadProgress);
+  if (!uploading) return null;
+  const fraction = uploadFraction(progress);
+  return (
+    <>
+      <div style={{ height: 12 }} />
+      <span dir="rtl" data-testid="upload-line" style={{ display: "block", color: "#616161", fontSize: 12 }}>
+        {uploadLine(progress)}
+      </span>
+      {fraction !== null && (
+        <>
+          <div style={{ height: 6 }} />
+          <div
+            role="progressbar"
+            aria-label={uploadingLabel}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.floor(fraction * 100)}
+            style={{ height: 4, borderRadius: 2, background: "#EEEEEE", overflow: "hidden" }}
+          >
+            <div style={{ height: "100%", width: `${fraction * 100}%`, background: "#00796B" }} />
+          </div>
+        </>
+      )}
+    </>
+  );
+}
 
 export function ProgressCard({ home }: { home: Home }) {
   const progress = useStore(home.store, (s) => s.progress);
@@ -52,6 +84,7 @@ export function ProgressCard({ home }: { home: Home }) {
               {percent}
             </span>
           </div>
+          <UploadLine home={home} />
         </section>
       </Pulse>
       <div style={{ height: 24 }} />

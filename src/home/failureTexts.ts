@@ -4,12 +4,13 @@ import {
   BAD_SCHEME,
   BadSchemeError,
   FileReadError,
+  FileTooLargeError,
   type HostReason,
   MAX_FILE_SIZE,
   UploadConnectionError,
   UploadRefusedError,
 } from "../analysis/service";
-import { HttpTimeoutError } from "../facilities/http";
+import { HttpStallError, HttpTimeoutError } from "../facilities/http";
 
 const SUPPORTED = "اختر صورة بصيغة JPEG أو PNG أو WebP أو GIF أو TIFF أو AVIF أو HEIC أو HEIF.";
 
@@ -41,6 +42,10 @@ function sizeText(bytes: number): string {
 
 export function tooLargeText(limitBytes: number): string {
   return `حجم الملف أكبر من الحد المسموح به (${sizeText(limitBytes)}). اختر صورة أصغر.`;
+}
+
+export function stalledText(stallMs: number): string {
+  return `توقف رفع الصورة: لم يُرسَل أي جزء منها ولم يصل أي رد خلال ${Math.round(stallMs / 1000)} ثانية. تحقق من اتصالك بالإنترنت ثم حاول مرة أخرى.`;
 }
 
 export function unsupportedFormatText(format: string): string {
@@ -107,6 +112,8 @@ export function runFailureText(error: unknown): string {
   if (error instanceof UploadRefusedError) {
     return (error.reason && reasonText(error.reason, error.status)) ?? statusOnlyText(error.status);
   }
+  if (error instanceof FileTooLargeError) return tooLargeText(error.limit);
+  if (error instanceof HttpStallError) return stalledText(error.stallMs);
   if (error instanceof HttpTimeoutError) return FAILURE_TEXTS.timeout;
   if (error instanceof UploadConnectionError) return FAILURE_TEXTS.connection;
   if (error instanceof FileReadError) return FAILURE_TEXTS.fileRead;

@@ -7,7 +7,7 @@ import type { RequestTimeouts } from "../analysis/context";
 import type { AnalysisKind, KindInfo } from "../analysis/kinds";
 import { trimText } from "../analysis/pageRules";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
-import { createAnalysisRunner, type KindFetch, type RunPhase } from "../analysis/run";
+import { createAnalysisRunner, type KindFetch, type RunPhase, type UploadProgress } from "../analysis/run";
 import type { AdFacility } from "../facilities/ads";
 import type { HttpClient } from "../facilities/http";
 import type { DebugLog } from "../facilities/log";
@@ -18,7 +18,7 @@ import { buildKindCatalog } from "../results/kindViews";
 import {
   bannerAdUnitId,
   serviceRoot as configuredServiceRoot,
-  uploadTimeoutMs as configuredUploadTimeoutMs,
+  uploadStallMs as configuredUploadStallMs,
   interstitialAdUnitId,
 } from "../settings";
 import { errorText, LocalStore } from "../store/localStore";
@@ -36,6 +36,8 @@ export interface HomeState {
   runPhase: RunPhase;
   /** 0 to 1; 0 whenever not analysing. */
   progress: number;
+  /** The upload's bytes sent so far while it goes out (null otherwise, or where the platform cannot tell). */
+  uploadProgress: UploadProgress | null;
   scanCount: number;
   scanHistory: ScanHistoryEntry[];
   savedResults: SavedResult[];
@@ -93,7 +95,8 @@ export interface HomeDeps {
   ads: AdFacility;
   now?: () => Date;
   serviceRoot?: string;
-  uploadTimeoutMs?: number;
+  /** An upload without a byte sent or received for this long is ended (the build setting unless given). */
+  uploadStallMs?: number;
   /** Runs the callback right after the next frame has been drawn. */
   afterNextFrame?: (callback: () => void) => void;
   bannerAdUnitId?: string;
@@ -122,6 +125,7 @@ export function initialHomeState(): HomeState {
     isAnalyzing: false,
     runPhase: "idle",
     progress: 0,
+    uploadProgress: null,
     scanCount: 0,
     scanHistory: [],
     savedResults: [],
@@ -159,7 +163,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
     serviceRoot: deps.serviceRoot ?? configuredServiceRoot(),
     now,
     log,
-    uploadTimeoutMs: deps.uploadTimeoutMs ?? configuredUploadTimeoutMs,
+    uploadStallMs: deps.uploadStallMs ?? configuredUploadStallMs,
     timeouts: deps.timeouts,
     store: localStore,
     showInterstitial: () => ads.showInterstitial(),

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
-import { describe, expect, it } from "vitest";
-import { HttpTimeoutError } from "../facilities/http";
+import { describe, expect, it, vi } from "vitest";
+import { HttpStallError, HttpTimeoutError } from "../facilities/http";
 import { createNativeHttpClient, type NativeHttpPlugin } from "./http.native";
 
 /** Stands in for CapacitorHttp, which only exists inside the Android app: records every call. */
@@ -119,6 +119,24 @@ describe("native http client", () => {
         },
       ],
     });
+  });
+
+  it("gives an upload the stall rule as the platform's socket time-outs, never a deadline of its own", async () => {
+    vi.useFakeTimers();
+    try {
+      let fail: (error: Error) => void = () => {};
+      const { plugin, calls } = fakePlugin(() => new Promise((_, reject) => (fail = reject)));
+      const upload = createNativeHttpClient(plugin).postMultipart("https://host/u", [], [], {
+        stallMs: 30_000,
+      });
+      expect(calls[0]).toMatchObject({ connectTimeout: 30_000, readTimeout: 30_000 });
+      // However long the plugin takes, the client itself does not give up.
+      await vi.advanceTimersByTimeAsync(600_000);
+      fail(new Error("java.net.SocketTimeoutException: timeout"));
+      await expect(upload).rejects.toBeInstanceOf(HttpStallError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses an upload answer that is not UTF-8", async () => {

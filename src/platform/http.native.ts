@@ -1,6 +1,13 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
-import type { ByteAnswer, HeaderList, HttpAnswer, HttpClient, MultipartPart } from "../facilities/http";
-import { HttpTimeoutError } from "../facilities/http";
+import type {
+  ByteAnswer,
+  HeaderList,
+  HttpAnswer,
+  HttpClient,
+  MultipartPart,
+  UploadOptions,
+} from "../facilities/http";
+import { HttpStallError, HttpTimeoutError } from "../facilities/http";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { decodeBody, decodeUtf8Strict } from "./charset";
 
@@ -43,6 +50,9 @@ function bodyBytes(response: HttpResponse): Uint8Array | string {
   }
 }
 
+/** How the platform's socket time-out reads when the plugin passes it on. */
+const SOCKET_TIMEOUT = /timed? ?out|timeout/i;
+
 /**
  * The phone's http client over CapacitorHttp: no CORS, and the header sets go out as given (the WebView's
  * fetch would drop user-agent, referer and origin). Native requests cannot be aborted, so a deadline or a
@@ -53,7 +63,12 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin = CapacitorHttp)
   let closed = false;
   const closedError = () => new Error("HTTP client closed");
 
-  function send(url: string, options: Omit<HttpOptions, "url">, timeoutMs?: number): Promise<HttpResponse> {
+  function send(
+    url: string,
+    options: Omit<HttpOptions, "url">,
+    timeoutMs?: number,
+    stallMs?: number,
+  ): Promise<HttpResponse> {
     if (closed) return Promise.reject(closedError());
     return new Promise<HttpResponse>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -68,7 +83,9 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin = CapacitorHttp)
       pending.add(abandon);
       if (timeoutMs !== undefined)
         timer = setTimeout(() => abandon(new HttpTimeoutError(url, timeoutMs)), timeoutMs);
-      const timeouts = timeoutMs === undefined ? {} : { connectTimeout: timeoutMs, readTimeout: timeoutMs };
+      // The platform's socket time-outs count from the last byte, not from the start: a stall rule of its own.
+      const socketMs = timeoutMs ?? stallMs;
+      const timeouts = socketMs === undefined ? {} : { connectTimeout: socketMs, readTimeout: socketMs };
       plugin.request({ url, ...options, ...timeouts }).then(
         (response) => {
           settle();
@@ -76,7 +93,12 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin = CapacitorHttp)
         },
         (error: unknown) => {
           settle();
-          reject(error instanceof Error ? error : new Error(String(error)));
+          const failure = error instanceof Error ? error : new Error(String(error));
+          reject(
+            stallMs !== undefined && SOCKET_TIMEOUT.test(failure.message)
+              ? new HttpStallError(url, stallMs)
+              : failure,
+          );
         },
       );
     });
@@ -99,11 +121,12 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin = CapacitorHttp)
       return (await send(url, { method: "HEAD", headers: {} }, timeoutMs)).status;
     },
 
+    // The plugin reports no progress of the body: `onProgress` is never called here.
     async postMultipart(
       url: string,
       headers: HeaderList,
       parts: MultipartPart[],
-      timeoutMs?: number,
+      options: UploadOptions = {},
     ): Promise<HttpAnswer> {
       // The plugin writes the form itself (boundary included) when the content type says multipart.
       const data = parts.map((part) =>
@@ -126,7 +149,8 @@ export function createNativeHttpClient(plugin: NativeHttpPlugin = CapacitorHttp)
           dataType: "formData",
           responseType: "arraybuffer",
         },
-        timeoutMs,
+        undefined,
+        options.stallMs,
       );
       const body = bodyBytes(response);
       return { status: response.status, text: typeof body === "string" ? body : decodeUtf8Strict(body) };

@@ -17,7 +17,12 @@ import { createWebLauncher } from "./launcher.web";
 import { createNativePicker } from "./picker.native";
 import { createWebPicker } from "./picker.web";
 import { createWebPreferences } from "./preferences.web";
-import { createRecordingAds, createRecordingLauncher, createRecordingShare } from "./recorders.web";
+import {
+  createRecordingAds,
+  createRecordingLauncher,
+  createRecordingShare,
+  testUploadStallMs,
+} from "./recorders.web";
 import { createNativeShare } from "./share.native";
 import { createWebShare } from "./share.web";
 import { applyNativeStatusBar } from "./statusBar.native";
@@ -33,6 +38,8 @@ export interface Platform {
   share: ShareFacility;
   launcher: LauncherFacility;
   backButton: BackButtonFacility;
+  /** A test-mode build's own upload stall time; the build setting otherwise. */
+  uploadStallMs?: number;
 }
 
 export interface PlatformLook {
@@ -54,6 +61,7 @@ export function createPlatform(look: PlatformLook): Platform {
     share: testMode ? createRecordingShare() : createWebShare(),
     launcher: testMode ? createRecordingLauncher() : createWebLauncher(),
     backButton: createWebBackButton(),
+    uploadStallMs: testMode ? testUploadStallMs() : undefined,
   };
 }
 

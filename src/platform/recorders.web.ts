@@ -35,6 +35,12 @@ function pageQuery(): URLSearchParams {
   return new URLSearchParams(location.search);
 }
 
+/** `?uploadStall=ms` shortens the upload's stall time, so a test can watch the rule act. */
+export function testUploadStallMs(): number | undefined {
+  const value = Number(pageQuery().get("uploadStall"));
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 /** Writes its files as the browser's share does, then records the share instead of offering it. */
 export function createRecordingShare(): ShareFacility {
   return createWebShare(async (files, request) => {

@@ -8,8 +8,8 @@ import type {
   InterstitialAd,
   InterstitialLoadCallbacks,
 } from "../facilities/ads";
-import type { HeaderList, HttpAnswer, HttpClient, MultipartPart } from "../facilities/http";
-import { HttpTimeoutError } from "../facilities/http";
+import type { HeaderList, HttpAnswer, HttpClient, MultipartPart, UploadOptions } from "../facilities/http";
+import { HttpStallError, HttpTimeoutError } from "../facilities/http";
 import type { PickedImage } from "../facilities/picker";
 import { createHome, type HomeDeps } from "../home/homeState";
 import { createMemoryPreferences, type MemoryPreferences } from "./memoryPreferences";
@@ -19,6 +19,10 @@ export interface HttpCall {
   url: string;
   timeoutMs?: number;
   parts?: MultipartPart[];
+  /** An upload's stall time: the call fails once `progress` has not been called for this long. */
+  stallMs?: number;
+  /** For an upload's answer: bytes went out (re-arms the stall rule, reaches the upload's listener). */
+  progress?(sent: number, total: number | null): void;
 }
 
 export type FakeAnswer = HttpAnswer | Error | "hang";
@@ -41,13 +45,26 @@ export class FakeHttp implements HttpClient {
         outcome();
       };
       const abandon = () => settle(() => reject(new Error("client closed")));
-      const timer =
+      let timer: ReturnType<typeof setTimeout> | undefined =
         call.timeoutMs === undefined
           ? undefined
           : setTimeout(
               () => settle(() => reject(new HttpTimeoutError(call.url, call.timeoutMs!))),
               call.timeoutMs,
             );
+      const stallMs = call.stallMs;
+      if (stallMs !== undefined) {
+        const arm = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => settle(() => reject(new HttpStallError(call.url, stallMs))), stallMs);
+        };
+        const listener = call.progress;
+        call.progress = (sent, total) => {
+          arm();
+          listener?.(sent, total);
+        };
+        arm();
+      }
       this.inFlight.add(abandon);
       Promise.resolve(this.answer(call)).then(
         (answer) => {
@@ -68,8 +85,14 @@ export class FakeHttp implements HttpClient {
   async head(url: string, timeoutMs: number) {
     return (await this.respond({ method: "HEAD", url, timeoutMs })).status;
   }
-  postMultipart(url: string, _headers: HeaderList, parts: MultipartPart[], timeoutMs?: number) {
-    return this.respond({ method: "POST", url, parts, timeoutMs });
+  postMultipart(url: string, _headers: HeaderList, parts: MultipartPart[], options: UploadOptions = {}) {
+    return this.respond({
+      method: "POST",
+      url,
+      parts,
+      stallMs: options.stallMs,
+      progress: options.onProgress,
+    });
   }
   async getBytes(url: string) {
     await this.respond({ method: "GET", url });

@@ -2,17 +2,19 @@ import { readFile } from "node:fs/promises";
 import { JSDOM } from "jsdom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AnalysisContext } from "../../src/analysis/context";
+import { UploadLimit } from "../../src/analysis/context";
 import { fetchAnalysisImage, fetchKindPage } from "../../src/analysis/fetchers";
 import type { ImageKind } from "../../src/analysis/kindRuns";
 import type { AnalysisKind } from "../../src/analysis/kinds";
 import type { KindResult } from "../../src/analysis/records";
 import {
   formatSelectTime,
+  MAX_FILE_SIZE,
   requestAnalysisPage,
   uploadImageFile,
   uploadImageUrl,
 } from "../../src/analysis/service";
-import { HttpTimeoutError } from "../../src/facilities/http";
+import { HttpStallError } from "../../src/facilities/http";
 import { createWebHttpClient } from "../../src/platform/http.web";
 import { setLogSink } from "../../src/platform/log";
 import { fixtureImage } from "../fixtures/images";
@@ -160,12 +162,60 @@ describe("uploads on the wire", () => {
     expect(log.at(-1)).toMatch(/^❌ خطأ في رفع الرابط: /);
   });
 
-  it("gives up an upload after its deadline when the host never answers", async () => {
+  it("gives up an upload by the stall rule when the host never answers", async () => {
     server.handle(() => {});
-    const { ctx } = context({ uploadTimeoutMs: 150 });
+    const { ctx } = context({ uploadStallMs: 150 });
     const upload = uploadImageFile(ctx, { path: "a.jpg", bytes: async () => new Uint8Array([1]) });
-    await expect(upload).rejects.toBeInstanceOf(HttpTimeoutError);
-    expect(log.at(-1)).toMatch(/^❌ خطأ في رفع الملف: TimeoutException after 150 ms/);
+    await expect(upload).rejects.toBeInstanceOf(HttpStallError);
+    expect(log.at(-1)).toMatch(/^❌ خطأ في رفع الملف: StallException: no bytes sent or received for 150 ms/);
+  });
+
+  it("keeps an upload whose answer is slow but keeps coming, and tells how far the body got", async () => {
+    // Six pieces 100 ms apart: 600 ms in all, never 250 ms without a byte.
+    server.handle((_req, res) => {
+      res.write("<p>");
+      let piece = 0;
+      const timer = setInterval(() => {
+        piece++;
+        if (piece < 6) res.write(" ");
+        else {
+          clearInterval(timer);
+          res.end("id=abc</p>");
+        }
+      }, 100);
+    });
+    const sent: Array<[number, number | null]> = [];
+    const { ctx } = context({ uploadStallMs: 250, onUploadProgress: (n, total) => sent.push([n, total]) });
+    const bytes = new Uint8Array(300_000).fill(7);
+    expect(await uploadImageFile(ctx, { path: "a.jpg", bytes: async () => bytes })).toBe("abc");
+    const total = sent.at(-1)?.[1] ?? 0;
+    expect(total).toBeGreaterThan(bytes.length);
+    expect(sent.at(-1)?.[0]).toBe(total);
+    expect(sent.length).toBeGreaterThan(2);
+    expect(sent.every(([n], i) => i === 0 || n > sent[i - 1][0])).toBe(true);
+    expect(Buffer.compare(parseMultipart(server.requests[0])[2].body, Buffer.from(bytes))).toBe(0);
+  });
+
+  it("refuses a file over the host's limit before a byte is sent, and learns a smaller limit", async () => {
+    const { ctx } = context({ uploadLimit: new UploadLimit(Number(MAX_FILE_SIZE)) });
+    const big = new Uint8Array(Number(MAX_FILE_SIZE) + 1);
+    const refused = uploadImageFile(ctx, { path: "big.jpg", bytes: async () => big });
+    await expect(refused).rejects.toMatchObject({ name: "FileTooLargeError", limit: Number(MAX_FILE_SIZE) });
+    expect(server.requests).toHaveLength(0);
+
+    // A host that takes less says so in its refusal; the next upload over that is refused at once.
+    server.handle((_req, res) => {
+      res.statusCode = 413;
+      res.end('<p id="reason" data-code="too-large" data-limit="1000">File too large.</p>');
+    });
+    const small = { path: "s.jpg", bytes: async () => new Uint8Array(2000) };
+    await expect(uploadImageFile(ctx, small)).rejects.toMatchObject({ name: "UploadRefusedError" });
+    expect(server.requests).toHaveLength(1);
+    await expect(uploadImageFile(ctx, small)).rejects.toMatchObject({
+      name: "FileTooLargeError",
+      limit: 1000,
+    });
+    expect(server.requests).toHaveLength(1);
   });
 });
 

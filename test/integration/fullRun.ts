@@ -11,10 +11,10 @@ import type { HttpClient } from "../../src/facilities/http";
 import { ignoreLog } from "../../src/facilities/log";
 
 /**
- * The app's upload deadline as built by default (`VITE_UPLOAD_TIMEOUT_MS`); the build settings module
+ * The app's upload stall time as built by default (`VITE_UPLOAD_STALL_MS`); the build settings module
  * itself needs the bundler, and the benchmarks run without one.
  */
-export const UPLOAD_TIMEOUT_MS = 120_000;
+export const UPLOAD_STALL_MS = 30_000;
 
 export interface Answered {
   method: string;
@@ -61,11 +61,11 @@ export function watchedClient(
         () => inner.head(url, timeoutMs),
         (s) => s,
       ),
-    postMultipart: (url, headers, parts, timeoutMs) =>
+    postMultipart: (url, headers, parts, options) =>
       watch(
         "POST",
         url,
-        () => inner.postMultipart(url, headers, parts, timeoutMs),
+        () => inner.postMultipart(url, headers, parts, options),
         (a) => a.status,
       ),
     getBytes: (url, onProgress) =>
@@ -100,7 +100,7 @@ export async function fullRun(
     http,
     serviceRoot,
     now: () => new Date(),
-    uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
+    uploadStallMs: UPLOAD_STALL_MS,
     log: ignoreLog,
     ...(timeouts ? { timeouts } : {}),
     onRecord: (kind, record) => records.set(kind, record),
