@@ -33,16 +33,24 @@ export function ContactButton({ color, icon: Icon, tooltip, onClick }: ContactBu
         }}
         onTouchEnd={onTouchEnd}
         onContextMenu={(event) => event.preventDefault()}
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: "50%",
-          background: `linear-gradient(to bottom right, ${color}, ${alpha(color, 0.8)})`,
-          boxShadow: `0 4px 8px ${alpha(color, 0.3)}`,
-          color: "#FFFFFF",
-        }}
+        // The drawn circle is 42 across; the touch area around it is a full 48.
+        sx={{ width: 48, height: 48, borderRadius: "50%" }}
       >
-        <Icon style={{ fontSize: 20 }} />
+        <span
+          style={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            width: 42,
+            height: 42,
+            borderRadius: "50%",
+            background: `linear-gradient(to bottom right, ${color}, ${alpha(color, 0.8)})`,
+            boxShadow: `0 4px 8px ${alpha(color, 0.3)}`,
+            color: "#FFFFFF",
+          }}
+        >
+          <Icon style={{ fontSize: 20 }} />
+        </span>
       </ButtonBase>
     </Tooltip>
   );

@@ -120,6 +120,7 @@ export function HomeScreen() {
               edge="start"
               color="inherit"
               aria-label={menuTooltip}
+              sx={{ width: 48, height: 48 }}
               onClick={() => setDrawerOpen(true)}
             >
               <MenuIcon />
@@ -145,6 +146,7 @@ export function HomeScreen() {
               <IconButton
                 color="inherit"
                 aria-label={savedResultsTooltip}
+                sx={{ width: 48, height: 48 }}
                 onClick={() => {
                   if (home) setSavedOpen(true);
                 }}

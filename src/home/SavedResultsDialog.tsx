@@ -13,11 +13,13 @@ import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import { useId } from "react";
+import Snackbar from "@mui/material/Snackbar";
+import { useId, useState } from "react";
 import { useStore } from "zustand";
 import { showSuccessDialog } from "../app/messageDialogs";
 import { accentViolet, appFontFamily, brandBlue } from "../app/theme";
 import type { PickerFacility } from "../facilities/picker";
+import type { SavedResult } from "../store/records";
 import { savedEntryLine } from "./display";
 import type { Home } from "./homeState";
 
@@ -32,6 +34,10 @@ export function thumbnailSource(
 }
 
 export const reopenedMessage = "✅ تم تحميل النتائج المحفوظة";
+export const deletedMessage = "حُذفت النتيجة المحفوظة";
+export const undoLabel = "تراجع";
+/** How long a deletion can be undone. */
+export const UNDO_MS = 6_000;
 
 export interface SavedResultsDialogProps {
   home: Home;
@@ -44,6 +50,16 @@ export interface SavedResultsDialogProps {
 export function SavedResultsDialog({ home, open, onClose, fileAddress }: SavedResultsDialogProps) {
   const saved = useStore(home.store, (s) => s.savedResults);
   const titleId = useId();
+  const [deleted, setDeleted] = useState<{ entry: SavedResult; index: number } | null>(null);
+
+  const remove = (index: number) => {
+    const entry = home.deleteSavedResult(index);
+    if (entry) setDeleted({ entry, index });
+  };
+  const undo = () => {
+    if (deleted) home.restoreSavedResult(deleted.entry, deleted.index);
+    setDeleted(null);
+  };
 
   const reopen = (index: number) => {
     const loaded = home.reopenSavedResult(index);
@@ -108,7 +124,7 @@ export function SavedResultsDialog({ home, open, onClose, fileAddress }: SavedRe
                     "& .MuiListItemSecondaryAction-root": { right: "auto", left: "16px" },
                   }}
                   secondaryAction={
-                    <IconButton aria-label="حذف" onClick={() => home.deleteSavedResult(index)}>
+                    <IconButton aria-label="حذف" onClick={() => remove(index)} sx={{ width: 48, height: 48 }}>
                       <Delete sx={{ color: "#F44336" }} />
                     </IconButton>
                   }
@@ -148,10 +164,26 @@ export function SavedResultsDialog({ home, open, onClose, fileAddress }: SavedRe
         </div>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ color: "#000000", fontSize: 14 }}>
+        <Button onClick={onClose} sx={{ color: "#000000", fontSize: 14, minHeight: 48 }}>
           إغلاق
         </Button>
       </DialogActions>
+      {/* Inside the dialog, so that its button is within the dialog's reach while it is open. */}
+      <Snackbar
+        open={deleted !== null}
+        autoHideDuration={UNDO_MS}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway") setDeleted(null);
+        }}
+        message={<span dir="rtl">{deletedMessage}</span>}
+        data-testid="undo-delete"
+        action={
+          <Button onClick={undo} sx={{ color: "#90CAF9", fontWeight: 700, minHeight: 48 }}>
+            {undoLabel}
+          </Button>
+        }
+        sx={{ fontFamily: appFontFamily }}
+      />
     </Dialog>
   );
 }

@@ -184,4 +184,18 @@ describe("saved results", () => {
     expect(JSON.parse(t.preferences.values.get("saved_results")!)).toHaveLength(1);
     expect(t.home.resultCache.get("https://example.com/b.jpg")).toBeDefined();
   });
+
+  it("undoing a delete puts the entry back where it was, and stores the list again", async () => {
+    const t = await withTwoRuns();
+    const before = t.state().savedResults.map((s) => s.url);
+    const removed = t.home.deleteSavedResult(1);
+    expect(removed?.url).toBe(before[1]);
+    expect(t.home.deleteSavedResult(7)).toBeNull();
+    t.home.restoreSavedResult(removed!, 1);
+    // A second undo of the same entry changes nothing.
+    t.home.restoreSavedResult(removed!, 1);
+    expect(t.state().savedResults.map((s) => s.url)).toEqual(before);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(t.preferences.values.get("saved_results")!)).toHaveLength(2);
+  });
 });

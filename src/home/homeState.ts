@@ -68,7 +68,9 @@ export interface Home {
   submitAddress(): void;
   /** A chip tap; every third one asks for the interstitial after the next frame. */
   selectKind(key: AnalysisKind): void;
-  deleteSavedResult(index: number): void;
+  /** Returns the removed entry, which `restoreSavedResult` puts back (the undo of a deletion). */
+  deleteSavedResult(index: number): SavedResult | null;
+  restoreSavedResult(entry: SavedResult, index: number): void;
   /** Returns true when cached records were loaded (the view then shows the success dialog). */
   reopenSavedResult(index: number): boolean;
   /** The banner slot's element while it is shown, null when it goes. */
@@ -232,7 +234,11 @@ export function createHome(deps: HomeDeps): HomeEngine {
     },
 
     deleteSavedResult(index) {
-      localStore.deleteSavedResult(index);
+      return localStore.deleteSavedResult(index);
+    },
+
+    restoreSavedResult(entry, index) {
+      localStore.restoreSavedResult(entry, index);
     },
 
     reopenSavedResult(index) {

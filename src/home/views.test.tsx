@@ -41,7 +41,8 @@ function fakeHome(state: Partial<HomeState> = {}) {
     setAddressText: vi.fn((text: string) => store.setState({ addressText: text })),
     submitAddress: vi.fn(),
     selectKind: vi.fn(),
-    deleteSavedResult: vi.fn(),
+    deleteSavedResult: vi.fn((index: number) => ({ id: `removed-${index}` }) as SavedResult),
+    restoreSavedResult: vi.fn(),
     reopenSavedResult: vi.fn(() => true),
     attachBannerSlot: vi.fn(),
     dispose: vi.fn(),
@@ -195,6 +196,10 @@ describe("SavedResultsDialog", () => {
     ]);
     await userEvent.click(within(entries[1]).getByRole("button", { name: "حذف" }));
     expect(home.deleteSavedResult).toHaveBeenCalledWith(1);
+    // The deletion can be undone for a few seconds: the entry goes back to its place.
+    expect(await screen.findByText("حُذفت النتيجة المحفوظة")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "تراجع" }));
+    expect(home.restoreSavedResult).toHaveBeenCalledWith(home.deleteSavedResult.mock.results[0].value, 1);
     await userEvent.click(within(entries[0]).getByText("second.jpg"));
     expect(home.reopenSavedResult).toHaveBeenCalledWith(0);
     expect(onClose).toHaveBeenCalled();

@@ -43,6 +43,7 @@ const SEVERITY_LOOK: Record<FindingSeverity, { icon: SvgIconComponent; colour: s
 // The root theme is left to right: the icon's gap is set in logical terms for this right-to-left card.
 const buttonLayout = {
   alignSelf: "flex-start",
+  minHeight: 48,
   fontFamily: "inherit",
   "& .MuiButton-startIcon": { marginInlineEnd: "8px", marginInlineStart: 0 },
 } as const;

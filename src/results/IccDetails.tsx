@@ -79,6 +79,7 @@ export function IccDetails({ record, accent }: DetailsProps) {
                     lines={3}
                     dir="auto"
                     style={{ fontSize: 12 }}
+                    surface="#F5F5F5"
                     label={name}
                   />
                 </Box>

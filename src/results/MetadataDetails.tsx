@@ -117,7 +117,6 @@ function SearchField({ query, onChange }: { query: string; onChange: (q: string)
       onChange={(event) => onChange(event.target.value)}
       label={searchLabel}
       placeholder={searchPlaceholder}
-      size="small"
       fullWidth
       autoComplete="off"
       data-testid="meta-search"
@@ -131,7 +130,12 @@ function SearchField({ query, onChange }: { query: string; onChange: (q: string)
           ),
           endAdornment: query ? (
             <InputAdornment position="end">
-              <IconButton aria-label={clearSearch} size="small" edge="end" onClick={() => onChange("")}>
+              <IconButton
+                aria-label={clearSearch}
+                edge="end"
+                onClick={() => onChange("")}
+                sx={{ width: 48, height: 48 }}
+              >
                 <Close fontSize="small" />
               </IconButton>
             </InputAdornment>

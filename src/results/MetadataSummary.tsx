@@ -100,6 +100,7 @@ export function MetadataSummary({ summary, accent }: { summary: MetaSummary; acc
           data-testid="meta-map-button"
           sx={{
             mt: 1.5,
+            minHeight: 48,
             bgcolor: readableInk(accent),
             fontFamily: "inherit",
             "& .MuiButton-startIcon": { marginInlineStart: "-4px", marginInlineEnd: "8px" },

@@ -163,7 +163,13 @@ function CardHeader({ info, onShare }: { info: KindInfo; onShare?: () => void })
             aria-label={shareTooltip}
             data-testid="share-button"
             onClick={onShare}
-            sx={{ flex: "none", color: readableInk(info.colour), bgcolor: tint(info.colour, 0.12) }}
+            sx={{
+              flex: "none",
+              width: 48,
+              height: 48,
+              color: readableInk(info.colour),
+              bgcolor: tint(info.colour, 0.12),
+            }}
           >
             <Share />
           </IconButton>

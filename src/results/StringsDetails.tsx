@@ -144,6 +144,7 @@ function StringLine({ line }: { line: ValueMap }) {
           lines={2}
           dir="auto"
           style={{ fontSize: 13 }}
+          surface="#FAFAFA"
           testId="strings-text"
         />
       </Box>

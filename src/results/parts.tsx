@@ -98,13 +98,15 @@ export interface ValueTextProps {
   testId?: string;
   /** The field's name: the title of the dialog that shows the value whole. */
   label?: string;
+  /** The colour under the box: the sign that the value goes on is drawn on it. */
+  surface?: string;
 }
 
 /**
  * Selectable text of at most `lines` lines; nothing is cut: the rest scrolls, a sign says that it goes on,
  * and a tap (or Enter) opens it whole, inside the results card. A tap that ends a text selection does not.
  */
-export function ValueText({ text, lines, dir, className, style, testId, label }: ValueTextProps) {
+export function ValueText({ text, lines, dir, className, style, testId, label, surface }: ValueTextProps) {
   ensureResultsStyles();
   const ref = useRef<HTMLDivElement>(null);
   const openWhole = useContext(WholeValueContext);
@@ -132,7 +134,14 @@ export function ValueText({ text, lines, dir, className, style, testId, label }:
           : undefined
       }
       className={className ? `nq-value ${className}` : "nq-value"}
-      style={{ maxHeight: `${lines * LINE_HEIGHT}em`, ...style }}
+      style={
+        {
+          maxHeight: `${lines * LINE_HEIGHT}em`,
+          "--nq-lines": lines,
+          ...(surface ? { "--nq-surface": surface } : {}),
+          ...style,
+        } as CSSProperties
+      }
     >
       {text}
     </div>

@@ -13,8 +13,10 @@ const RULES = `
   -webkit-user-select: text;
   cursor: text;
 }
-.nq-value[data-more] { cursor: pointer; }
-/* The sign that a value goes on: kept at the box's visible end while the rest scrolls beneath it. */
+/* A cut value's box is one band taller than its lines: the sign sits in that band, under the lines. */
+.nq-value[data-more] { cursor: pointer; max-height: calc(var(--nq-lines) * 1.5em + 20px) !important; }
+/* The sign that a value goes on: kept at the box's visible end, on the box's own surface, so it covers
+   none of the lines shown; the rest of the value scrolls up beneath it. */
 .nq-value[data-more]::after {
   content: attr(data-more);
   direction: rtl;
@@ -22,17 +24,17 @@ const RULES = `
   position: sticky;
   bottom: 0;
   display: block;
-  width: fit-content;
-  margin-inline-start: auto;
-  padding: 0 8px;
-  border-radius: 8px;
-  background: #E3F2FD;
+  height: 20px;
+  box-sizing: border-box;
+  padding: 2px 4px 0;
+  text-align: end;
+  border-top: 1px solid #BBDEFB;
+  background: var(--nq-surface, #FFFFFF);
   color: #0D47A1;
   font-size: 11px;
   font-weight: 700;
-  line-height: 1.6;
+  line-height: 17px;
   white-space: nowrap;
-  box-shadow: 0 0 6px 4px rgba(255, 255, 255, 0.9);
 }
 .nq-value[data-more]:focus-visible { outline: 2px solid #0D47A1; outline-offset: 2px; }
 .nq-dl { margin: 0; }

@@ -211,10 +211,22 @@ export class LocalStore {
   }
 
   /** The saved-results dialog's delete: the cache keeps its copy. */
-  deleteSavedResult(index: number): void {
+  /** Removes the entry at `index`; returns it, so that the deletion can be undone. */
+  deleteSavedResult(index: number): SavedResult | null {
     const list = this.state.getState().savedResults;
-    if (index < 0 || index >= list.length) return;
+    if (index < 0 || index >= list.length) return null;
+    const removed = list[index];
     this.state.setState({ savedResults: list.filter((_, i) => i !== index) });
+    this.saveSavedResultsInBackground();
+    return removed;
+  }
+
+  /** Undoes a deletion: the entry goes back where it was (or last, if the list has shrunk since). */
+  restoreSavedResult(entry: SavedResult, index: number): void {
+    const list = this.state.getState().savedResults;
+    if (list.includes(entry)) return;
+    const at = Math.min(Math.max(index, 0), list.length);
+    this.state.setState({ savedResults: [...list.slice(0, at), entry, ...list.slice(at)] });
     this.saveSavedResultsInBackground();
   }
 }
