@@ -126,14 +126,27 @@ describe("cancel", () => {
       await page.getByRole("button", { name: startLabel }).click({ force: true });
       const cancel = page.getByRole("button", { name: "إلغاء" });
       await cancel.waitFor();
+      if (_what === "the fetches")
+        await page.locator("[data-testid=types-panel] [data-kind]:not([data-state])").first().waitFor();
       await shoot(page, `cancel-offered-${_what.replace(/\s+/g, "-")}`);
       await cancel.click({ force: true });
 
       await page.getByRole("button", { name: startLabel }).waitFor();
       expect(await cancel.count()).toBe(0);
       expect(await page.getByLabel("جاري التحليل الرقمي").count()).toBe(0);
-      expect(await page.getByTestId("types-panel").count()).toBe(0);
+      if (_what === "the upload") expect(await page.getByTestId("types-panel").count()).toBe(0);
+      else {
+        // The kinds that had arrived stay, the held one is not received, and the whole is marked a part.
+        await page.getByTestId("incomplete-note").waitFor();
+        expect(
+          await page.locator('[data-testid=types-panel] [data-kind="strings"]').getAttribute("data-state"),
+        ).toBe("missing");
+        expect(
+          await page.locator("[data-testid=types-panel] [data-kind]:not([data-state])").count(),
+        ).toBeGreaterThan(0);
+      }
       expect(await scanCount(page)).toBe("0 تحليل");
+      await shoot(page, `cancel-done-${_what.replace(/\s+/g, "-")}`);
       await expect.poll(() => failed.some((url) => held(new URL(url)))).toBe(true);
       expect(await page.locator(".MuiDialog-root").count()).toBe(0);
 

@@ -378,10 +378,12 @@ describe("long values", () => {
     const box = row.locator("dd > div").last();
     const m = await box.evaluate((el) => {
       const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight);
+      // A cut value's box holds its lines and, below them, the band of the sign that it goes on.
+      const sign = Number.parseFloat(getComputedStyle(el, "::after").height) || 0;
       el.scrollTop = 40;
       return {
         text: el.textContent ?? "",
-        client: el.clientHeight,
+        client: el.clientHeight - sign,
         scroll: el.scrollHeight,
         lineHeight,
         top: el.scrollTop,

@@ -61,7 +61,9 @@ describe("the upload", () => {
       const started = Date.now();
       await page.getByRole("button", { name: startLabel }).click({ force: true });
       await page.getByTestId("upload-line").waitFor();
-      await page.getByLabel("جاري التحليل الرقمي").scrollIntoViewIfNeeded();
+      await page
+        .getByLabel("جاري التحليل الرقمي")
+        .evaluate((card) => card.scrollIntoView({ block: "center" }));
       await shoot(page, "upload-stalled-waiting");
       const shown = dialog(page);
       await shown.waitFor({ timeout: 15_000 });
@@ -103,7 +105,9 @@ describe("the upload", () => {
         { timeout: 10_000 },
       );
       await page.getByRole("progressbar", { name: "رفع الصورة" }).waitFor();
-      await page.getByLabel("جاري التحليل الرقمي").scrollIntoViewIfNeeded();
+      await page
+        .getByLabel("جاري التحليل الرقمي")
+        .evaluate((card) => card.scrollIntoView({ block: "center" }));
       await shoot(page, "upload-slow-progress");
       await page.waitForResponse((r) => isUpload(new URL(r.url())), { timeout: 60_000 });
       expect(Date.now() - started).toBeGreaterThan(2 * STALL_MS);

@@ -1,7 +1,8 @@
 import type { HttpClient, UploadProgressListener } from "../facilities/http";
 import type { DebugLog } from "../facilities/log";
-import type { ImageKind } from "./kindRuns";
+import type { ImageKind, PageKind } from "./kindRuns";
 import type { AnalysisKind } from "./kinds";
+import type { MissingCause } from "./missing";
 import type { KindResult } from "./records";
 
 /** Whole-request deadlines of the page and image requests, in milliseconds. */
@@ -37,6 +38,12 @@ export interface AnalysisContext {
   readonly log: DebugLog;
   onRecord(kind: AnalysisKind, record: KindResult): void;
   onImage(kind: ImageKind, url: string): void;
+  /** A page fetch has started: the run asked for this kind. */
+  onPageAsked?(kind: PageKind): void;
+  /** The kind's page did not come (deadline, failure, an error status other than 404). */
+  onPageMissing?(kind: PageKind, why: MissingCause): void;
+  /** The host does not offer the kind (404): no record, and nothing missing either. */
+  onPageAbsent?(kind: PageKind): void;
   /**
    * Uploads have no deadline of ours: one that has neither sent nor received a byte for this long is
    * ended. Undefined: no such rule.

@@ -1,4 +1,6 @@
 // The two fetches a kind can have, a page and an image check, both read off the kinds' run table.
+
+import { HttpCancelledError, HttpTimeoutError } from "../facilities/http";
 import { type DebugLog, ignoreLog } from "../facilities/log";
 import type { AnalysisContext } from "./context";
 import { timeoutsOf } from "./context";
@@ -38,12 +40,17 @@ export function kindRecord(kind: PageKind, html: string, log: DebugLog = ignoreL
 
 /** Fetches and parses one kind's page; reports the record, never throws. */
 export async function fetchKindPage(ctx: AnalysisContext, id: string, kind: PageKind): Promise<void> {
+  ctx.onPageAsked?.(kind);
   try {
     const answer = await requestAnalysisPage(ctx, id, kind, pageTimeoutMs(ctx, kind));
-    if (answer.status !== 200) return;
-    ctx.onRecord(kind, kindRecord(kind, answer.text, ctx.log));
+    if (answer.status === 404) ctx.onPageAbsent?.(kind);
+    else if (answer.status !== 200) ctx.onPageMissing?.(kind, { cause: "status", status: answer.status });
+    else ctx.onRecord(kind, kindRecord(kind, answer.text, ctx.log));
   } catch (error) {
     ctx.log(`❌ خطأ في الحصول على ${pageOf(kind).logName}: ${errorText(error)}`);
+    // A cancelled request is the run's to account for.
+    if (error instanceof HttpCancelledError) return;
+    ctx.onPageMissing?.(kind, { cause: error instanceof HttpTimeoutError ? "deadline" : "failed" });
   }
 }
 

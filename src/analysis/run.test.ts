@@ -311,7 +311,7 @@ describe("cancel", () => {
     expect(log.lines).toContain("⏹️ تم إلغاء التحليل");
   });
 
-  it("during the fetches: records that arrive later are dropped, nothing is cached; a new run works", async () => {
+  it("during the fetches: what arrived stays, later records are dropped, nothing is cached; a new run works", async () => {
     const g = gate();
     const late: KindFetch = async (ctx) => {
       await g.fetch(ctx, "");
@@ -325,10 +325,12 @@ describe("cancel", () => {
     expect(t.state().runPhase).toBe("fetching");
     expect([...t.state().results.keys()]).toEqual(["ela"]);
     t.home.cancelAnalysis();
-    expect(t.state().results.size).toBe(0);
+    // What had arrived stays, marked as a part.
+    expect([...t.state().results.keys()]).toEqual(["ela"]);
+    expect(t.state()).toMatchObject({ isAnalyzing: false, incomplete: true });
     g.open();
     await run;
-    expect(t.state().results.size).toBe(0);
+    expect([...t.state().results.keys()]).toEqual(["ela"]);
     expect(t.home.resultCache.size).toBe(0);
     expect(t.state().savedResults).toEqual([]);
     expect(t.state().scanCount).toBe(0);
@@ -338,8 +340,37 @@ describe("cancel", () => {
     const next = t.home.startAnalysis();
     await vi.advanceTimersByTimeAsync(200);
     await next;
-    expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 1 });
+    expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 1, incomplete: false });
     expect(t.state().savedResults).toHaveLength(1);
+  });
+
+  it("during the fetches: the kinds still on their way are not received, and can be fetched alone", async () => {
+    let held = true;
+    const t = testHome({
+      http: new FakeHttp((call) => {
+        const fmt = new URL(call.url).searchParams.get("fmt");
+        if (call.method === "GET" && fmt === "ela") return { status: 200, text: "<p>ela</p>" };
+        if (call.method === "GET" && fmt === "meta" && held) return "hang";
+        if (call.method === "GET" && fmt === "meta") return { status: 200, text: "<table></table>" };
+        return hostAnswers(call);
+      }),
+    });
+    t.home.setAddressText("https://example.com/a.jpg");
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([...t.state().results.keys()]).toEqual(["ela"]);
+    t.home.cancelAnalysis();
+    await run;
+    // Every other page answered 404: the host does not offer them, so only meta is missing.
+    expect([...t.state().missing]).toEqual([["meta", { why: { cause: "cancelled" }, retrying: false }]]);
+    held = false;
+    const retry = t.home.retryKind("meta");
+    expect(t.state().missing.get("meta")?.retrying).toBe(true);
+    await retry;
+    expect([...t.state().results.keys()]).toEqual(["ela", "meta"]);
+    expect(t.state().missing.size).toBe(0);
+    expect(t.http.calls.filter((c) => c.url.includes("fmt=meta"))).toHaveLength(2);
+    expect(t.state()).toMatchObject({ scanCount: 0, savedResults: [] });
   });
 
   it("is not offered once the fetches are done", async () => {
@@ -355,6 +386,71 @@ describe("cancel", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await run;
     expect(t.state().scanCount).toBe(1);
+  });
+});
+
+describe("kinds not received", () => {
+  /** Answers a page by its kind: a status, "hang" past its deadline, or a page. */
+  function pages(byKind: Record<string, number | "hang">) {
+    return new FakeHttp((call) => {
+      const fmt = new URL(call.url).searchParams.get("fmt") ?? "";
+      const answer = call.method === "GET" ? byKind[fmt] : undefined;
+      if (answer === "hang") return "hang";
+      if (answer !== undefined) return { status: answer, text: "<p></p>" };
+      return hostAnswers(call);
+    });
+  }
+
+  it("a missed deadline or an error status is not received; a 404 is simply absent", async () => {
+    const http = pages({ ela: 200, meta: "hang", digest: 500, estq: 200 });
+    const t = testHome({ http, timeouts: { page: 1_000 } });
+    t.home.setAddressText("https://example.com/a.jpg");
+    const run = t.home.startAnalysis();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await run;
+    expect([...t.state().results.keys()].sort()).toEqual(["ela", "estq"]);
+    expect(t.state().missing).toEqual(
+      new Map([
+        ["meta", { why: { cause: "deadline" }, retrying: false }],
+        ["digest", { why: { cause: "status", status: 500 }, retrying: false }],
+      ]),
+    );
+    // The run itself finished: saved and counted, with the two records it got.
+    expect(t.state()).toMatchObject({ scanCount: 1, incomplete: false });
+    expect(t.state().savedResults[0].analysisCount).toBe(2);
+
+    // A retry of one kind alone: the host has it now; the saved entry and its cached copy take it in.
+    http.answer = (call) =>
+      call.url.includes("fmt=digest") ? { status: 200, text: "<p></p>" } : hostAnswers(call);
+    await t.home.retryKind("digest");
+    expect(t.state().missing.has("digest")).toBe(false);
+    expect(t.state().results.has("digest")).toBe(true);
+    expect(t.state().savedResults[0].analysisCount).toBe(3);
+    expect(t.home.resultCache.get("https://example.com/a.jpg")?.has("digest")).toBe(true);
+
+    // A host that has let the upload go answers 404: the chip says so and offers no more retries.
+    await t.home.retryKind("meta");
+    expect(t.state().missing.get("meta")).toEqual({ why: { cause: "gone" }, retrying: false });
+
+    // A new input takes the marks away with the results.
+    t.home.setAddressText("https://example.com/b.jpg");
+    expect(t.state()).toMatchObject({ analysisId: null, incomplete: false });
+    expect(t.state().missing.size).toBe(0);
+  });
+
+  it("an answer to a retry that comes after the results changed is dropped", async () => {
+    const http = pages({ meta: 503 });
+    const t = testHome({ http });
+    t.home.setAddressText("https://example.com/a.jpg");
+    await t.home.startAnalysis();
+    expect(t.state().missing.has("meta")).toBe(true);
+    http.answer = (call) => (call.url.includes("fmt=meta") ? "hang" : hostAnswers(call));
+    const retry = t.home.retryKind("meta");
+    t.home.setAddressText("https://example.com/b.jpg");
+    http.close();
+    await retry;
+    expect(t.state().results.size).toBe(0);
+    expect(t.state().missing.size).toBe(0);
   });
 });
 

@@ -4,7 +4,9 @@ import type { PickedImage } from "../facilities/picker";
 import type { RunInput, StateAccess } from "../store/localStore";
 import type { ScanHistoryEntry } from "../store/records";
 import { type AnalysisContext, type RequestTimeouts, UploadLimit } from "./context";
-import { type KindFetch, RUN_FETCHES } from "./fetchers";
+import { fetchKindPage, isPageKind, type KindFetch, RUN_FETCHES } from "./fetchers";
+import type { AnalysisKind } from "./kinds";
+import type { MissingCause, MissingKinds } from "./missing";
 import { errorText, trimText } from "./pageRules";
 import type { AnalysisImages, AnalysisResults, KindResult } from "./records";
 import { MAX_FILE_SIZE, uploadImageFile, uploadImageUrl } from "./service";
@@ -48,6 +50,12 @@ export interface RunFields {
   runEpoch: number;
   /** How far the upload's body has got while it goes out; null when the platform cannot tell. */
   uploadProgress: UploadProgress | null;
+  /** The identifier the shown results belong to; null before an upload has given one. */
+  analysisId: string | null;
+  /** Kinds asked for and not received, with why; a retry fetches one of them alone. */
+  missing: MissingKinds;
+  /** The run was cancelled while its pages came in: what is shown is only part of it. */
+  incomplete: boolean;
 }
 
 export interface UploadProgress {
@@ -68,6 +76,8 @@ export interface RunDeps {
   storeTimeoutMs?: number;
   store: {
     cacheRunResults(id: string, input: RunInput, results: AnalysisResults): void;
+    /** A retried kind has arrived for the saved run `id`: its cached copy and count take it in. */
+    addRetriedRecord?(id: string, results: AnalysisResults): void;
     saveHistoryAndCount(): Promise<void>;
   };
   showInterstitial(): void;
@@ -103,6 +113,11 @@ export interface AnalysisRunner {
    * run ends quietly: not counted, nothing cached or saved, no dialog.
    */
   cancelAnalysis(): void;
+  /**
+   * Fetches one kind that was not received again, for the results on screen; its chip shows the retry
+   * under way, then the record or the new reason. Nothing while a run is going.
+   */
+  retryKind(kind: AnalysisKind): Promise<void>;
   /** Stops the progress ticker and the interstitial wait; a run still in flight then ends quietly. */
   dispose(): void;
 }
@@ -179,7 +194,21 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
   };
 
   /** The run going on now; a cancelled run is no longer current and touches nothing. */
-  let current: { cancelled: boolean; http: HttpClient } | null = null;
+  let current: {
+    cancelled: boolean;
+    http: HttpClient;
+    asked: Set<AnalysisKind>;
+    settled: Set<AnalysisKind>;
+  } | null = null;
+  /** Retries in flight, so that dispose can end them. */
+  const retries = new Set<HttpClient>();
+
+  const withMissing = (kind: AnalysisKind, why: MissingCause | null, retrying = false) => {
+    const missing = new Map(state.getState().missing);
+    if (why === null) missing.delete(kind);
+    else missing.set(kind, { why, retrying });
+    return missing;
+  };
 
   const rest = (): Partial<RunFields> => ({
     isAnalyzing: false,
@@ -200,7 +229,12 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     const file = start.pickedImage;
     const input: RunInput = { filePath: file?.path ?? null, addressText: start.addressText };
     // The run's own requests, so that a cancel aborts them and nothing else.
-    const run = { cancelled: false, http: scopedClient(deps.http) };
+    const run = {
+      cancelled: false,
+      http: scopedClient(deps.http),
+      asked: new Set<AnalysisKind>(),
+      settled: new Set<AnalysisKind>(),
+    };
     // Drawn while the run goes on, so it is ready when the result is saved.
     const thumbnailPromise = file?.thumbnail ? file.thumbnail().catch(() => null) : Promise.resolve(null);
     current = run;
@@ -213,6 +247,9 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       images: new Map(),
       runEpoch: start.runEpoch + 1,
       uploadProgress: null,
+      analysisId: null,
+      missing: new Map(),
+      incomplete: false,
     });
     startTicker();
 
@@ -230,7 +267,18 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
           state.setState({ uploadProgress: { sent, total } });
       },
       timeouts: deps.timeouts,
+      onPageAsked(kind) {
+        run.asked.add(kind);
+      },
+      onPageAbsent(kind) {
+        run.settled.add(kind);
+      },
+      onPageMissing(kind, why) {
+        run.settled.add(kind);
+        if (live()) state.setState({ missing: withMissing(kind, why) });
+      },
       onRecord(kind, record: KindResult) {
+        run.settled.add(kind);
         if (!live()) return;
         runRecords.set(kind, record);
         state.setState({ results: new Map(state.getState().results).set(kind, record) });
@@ -248,7 +296,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
         id = file ? await uploadImageFile(ctx, file) : await uploadImageUrl(ctx, trimText(input.addressText));
         if (!live()) return;
         deps.log(`✅ تم رفع الصورة بنجاح، ID: ${id}`);
-        state.setState({ runPhase: "fetching", uploadProgress: null });
+        state.setState({ runPhase: "fetching", uploadProgress: null, analysisId: id });
         await fetchAllKinds(ctx, id, deps.fetches);
         if (!live()) return;
         state.setState({ runPhase: "finishing" });
@@ -302,17 +350,72 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     run.http.close();
     stopTicker();
     deps.log(RUN_CANCELLED);
-    // Records that had arrived belong to no result: the screen goes back to how it was before the start.
-    state.setState({ ...rest(), results: new Map(), images: new Map() });
+    if (phase === "uploading") {
+      // Nothing has arrived: the screen goes back to how it was before the start.
+      state.setState({ ...rest(), results: new Map(), images: new Map() });
+      return;
+    }
+    // The kinds already shown stay, marked as part of a cancelled run; those still on their way are
+    // not received. Nothing is saved or counted.
+    const missing = new Map(state.getState().missing);
+    for (const kind of run.asked)
+      if (!run.settled.has(kind)) missing.set(kind, { why: { cause: "cancelled" }, retrying: false });
+    state.setState({ ...rest(), missing, incomplete: true });
+  }
+
+  async function retryKind(kind: AnalysisKind): Promise<void> {
+    const s = state.getState();
+    const id = s.analysisId;
+    const entry = s.missing.get(kind);
+    if (disposed || s.isAnalyzing || id === null || !entry || entry.retrying || !isPageKind(kind)) return;
+    state.setState({ missing: withMissing(kind, entry.why, true) });
+    const http = scopedClient(deps.http);
+    retries.add(http);
+    // The results on screen may change meanwhile (a new pick, a new run): the answer then belongs to none.
+    const current = () => !disposed && state.getState().analysisId === id;
+    // Without a record or a reason, the host answered 404: it no longer holds the upload.
+    let outcome = { why: { cause: "gone" } } as { record: KindResult } | { why: MissingCause };
+    const ctx: AnalysisContext = {
+      http,
+      serviceRoot: deps.serviceRoot,
+      now: deps.now,
+      log: deps.log,
+      timeouts: deps.timeouts,
+      onRecord: (_kind, record) => {
+        outcome = { record };
+      },
+      onImage: () => {},
+      onPageMissing: (_kind, why) => {
+        outcome = { why };
+      },
+    };
+    try {
+      await fetchKindPage(ctx, id, kind);
+    } finally {
+      retries.delete(http);
+      http.close();
+    }
+    if (!current()) return;
+    if ("record" in outcome) {
+      const { record } = outcome;
+      const results = new Map(state.getState().results).set(kind, record);
+      state.setState({ results, missing: withMissing(kind, null) });
+      deps.store.addRetriedRecord?.(id, results);
+    } else {
+      state.setState({ missing: withMissing(kind, outcome.why) });
+    }
   }
 
   return {
     startAnalysis: () =>
       startAnalysis().catch((error) => deps.log(`${RUN_FAILED_PREFIX}${errorText(error)}`)),
     cancelAnalysis,
+    retryKind: (kind) =>
+      retryKind(kind).catch((error) => deps.log(`${RUN_FAILED_PREFIX}${errorText(error)}`)),
     dispose() {
       disposed = true;
       stopTicker();
+      for (const http of [...retries]) http.close();
       for (const done of [...pendingWaits]) done();
     },
   };

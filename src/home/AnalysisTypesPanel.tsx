@@ -1,14 +1,62 @@
 import Analytics from "@mui/icons-material/Analytics";
+import CloudOff from "@mui/icons-material/CloudOff";
 import ImageIcon from "@mui/icons-material/Image";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useStore } from "zustand";
 import type { KindInfo } from "../analysis/kinds";
+import type { MissingKind } from "../analysis/missing";
 import { isolateLatin } from "../app/bidi";
 import { accentGradient, appFontFamily, cardStyle, titleInk } from "../app/theme";
 import { KindIcon } from "../results/KindIcon";
 import { chipKinds, showsStringsBadge, withAlpha } from "./display";
 import { RunGrow } from "./homeAnimations";
 import type { Home } from "./homeState";
+import { incompleteNote, notReceivedLabel, retryingLabel } from "./missingTexts";
+
+/** A kind asked for and not received: greyed, dashed, saying so, and still selectable for its retry. */
+function MissingChip({
+  kind,
+  state,
+  selected,
+  onSelect,
+}: {
+  kind: KindInfo;
+  state: MissingKind;
+  selected: boolean;
+  onSelect(): void;
+}) {
+  const note = state.retrying ? retryingLabel : notReceivedLabel;
+  return (
+    <ButtonBase
+      onClick={onSelect}
+      aria-pressed={selected}
+      aria-label={`${kind.title}: ${note}`}
+      data-kind={kind.key}
+      data-state="missing"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        minHeight: 48,
+        px: "12px",
+        py: "6px",
+        borderRadius: "20px",
+        border: selected ? "2px solid #424242" : "1px dashed #757575",
+        background: "#F5F5F5",
+        fontFamily: appFontFamily,
+      }}
+    >
+      <CloudOff sx={{ fontSize: 18, color: "#616161" }} />
+      <span style={{ width: 6 }} />
+      <span dir="rtl" style={{ fontSize: 13, color: "#424242" }}>
+        {isolateLatin(kind.title)}
+      </span>
+      <span style={{ width: 6 }} />
+      <span dir="rtl" style={{ fontSize: 11, fontWeight: 700, color: "#B71C1C" }}>
+        {note}
+      </span>
+    </ButtonBase>
+  );
+}
 
 function KindChip({
   kind,
@@ -32,7 +80,7 @@ function KindChip({
       sx={{
         display: "inline-flex",
         alignItems: "center",
-        minHeight: 32,
+        minHeight: 48,
         px: "12px",
         py: "6px",
         borderRadius: "20px",
@@ -51,6 +99,7 @@ function KindChip({
         <>
           <span style={{ width: 6 }} />
           <span
+            data-testid="strings-badge"
             style={{
               fontSize: 10,
               fontWeight: 700,
@@ -82,6 +131,8 @@ export function AnalysisTypesPanel({ home }: { home: Home }) {
   const results = useStore(home.store, (s) => s.results);
   const images = useStore(home.store, (s) => s.images);
   const selectedKind = useStore(home.store, (s) => s.selectedKind);
+  const missing = useStore(home.store, (s) => s.missing);
+  const incomplete = useStore(home.store, (s) => s.incomplete);
   return (
     <RunGrow home={home}>
       <section
@@ -102,17 +153,37 @@ export function AnalysisTypesPanel({ home }: { home: Home }) {
         <div style={{ height: 10 }} />
         <div style={{ height: 1, background: "#E0E0E0" }} />
         <div style={{ height: 10 }} />
+        {incomplete && (
+          <p
+            dir="rtl"
+            data-testid="incomplete-note"
+            style={{ margin: "0 0 10px", color: "#BF360C", fontSize: 12, fontWeight: 700 }}
+          >
+            {incompleteNote}
+          </p>
+        )}
         <div style={{ display: "flex", flexWrap: "wrap", gap: 12, justifyContent: "flex-start" }}>
-          {chipKinds(kinds, results).map((kind) => (
-            <KindChip
-              key={kind.key}
-              kind={kind}
-              selected={kind.key === selectedKind}
-              badge={showsStringsBadge(kind, results)}
-              hasImage={images.has(kind.key)}
-              onSelect={() => home.selectKind(kind.key)}
-            />
-          ))}
+          {chipKinds(kinds, results, missing).map((kind) => {
+            const gap = results.has(kind.key) ? undefined : missing.get(kind.key);
+            return gap ? (
+              <MissingChip
+                key={kind.key}
+                kind={kind}
+                state={gap}
+                selected={kind.key === selectedKind}
+                onSelect={() => home.selectKind(kind.key)}
+              />
+            ) : (
+              <KindChip
+                key={kind.key}
+                kind={kind}
+                selected={kind.key === selectedKind}
+                badge={showsStringsBadge(kind, results)}
+                hasImage={images.has(kind.key)}
+                onSelect={() => home.selectKind(kind.key)}
+              />
+            );
+          })}
         </div>
       </section>
     </RunGrow>

@@ -29,7 +29,8 @@ const menuTooltip = "فتح القائمة";
 function HomeBody({ home }: { home: Home }) {
   const fadeStarted = useStore(home.store, (s) => s.bodyFadeStarted);
   const analyzing = useStore(home.store, (s) => s.isAnalyzing);
-  const hasResults = useStore(home.store, (s) => s.results.size > 0);
+  // Kinds not received count too: a run whose every page failed still says what it asked for.
+  const hasResults = useStore(home.store, (s) => s.results.size > 0 || s.missing.size > 0);
   const bannerReady = useStore(home.store, (s) => s.bannerReady);
   const attachBanner = useCallback(
     (element: HTMLDivElement | null) => home.attachBannerSlot(element),

@@ -117,6 +117,7 @@ export function ImageSelectionCard({ home }: { home: Home }) {
           <>
             <div style={{ height: 16 }} />
             <Button
+              data-testid="delete-picked"
               variant="contained"
               startIcon={<DeleteOutlined />}
               onClick={() => home.deletePickedImage()}

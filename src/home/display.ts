@@ -1,4 +1,5 @@
 import type { KindInfo } from "../analysis/kinds";
+import type { MissingKinds } from "../analysis/missing";
 import type { AnalysisResults } from "../analysis/records";
 
 /** "7 تحليل": the analyses run so far. */
@@ -17,9 +18,16 @@ export function percentText(progress: number): string {
   return `${Math.floor(progress * 100 + 1e-9)}%`;
 }
 
-/** One chip per kind that has a record, in catalog order whatever the arrival order. */
-export function chipKinds(kinds: readonly KindInfo[], results: AnalysisResults): KindInfo[] {
-  return kinds.filter((k) => results.has(k.key));
+/**
+ * One chip per kind that has a record or was asked for and not received, in catalog order whatever the
+ * arrival order.
+ */
+export function chipKinds(
+  kinds: readonly KindInfo[],
+  results: AnalysisResults,
+  missing: MissingKinds = new Map(),
+): KindInfo[] {
+  return kinds.filter((k) => results.has(k.key) || missing.has(k.key));
 }
 
 export function showsStringsBadge(kind: KindInfo, results: AnalysisResults): boolean {

@@ -5,6 +5,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import { AdSlots } from "../ads/adSlots";
 import type { RequestTimeouts } from "../analysis/context";
 import type { AnalysisKind, KindInfo } from "../analysis/kinds";
+import type { MissingKinds } from "../analysis/missing";
 import { trimText } from "../analysis/pageRules";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
 import { createAnalysisRunner, type KindFetch, type RunPhase, type UploadProgress } from "../analysis/run";
@@ -43,6 +44,12 @@ export interface HomeState {
   savedResults: SavedResult[];
   results: AnalysisResults;
   images: AnalysisImages;
+  /** The identifier the shown results belong to (for a retry); null when none. */
+  analysisId: string | null;
+  /** Kinds asked for and not received: their chips say so and offer a retry. */
+  missing: MissingKinds;
+  /** The shown results are those of a run cancelled while its pages came in. */
+  incomplete: boolean;
   selectedKind: AnalysisKind;
   kinds: KindInfo[];
   /** Raised at every run start: the views restart the 1.5 s run animation when it changes. */
@@ -60,6 +67,8 @@ export interface Home {
   startAnalysis(): Promise<void>;
   /** The start area's cancel ("إلغاء"): aborts the run's requests; nothing is counted or saved. */
   cancelAnalysis(): void;
+  /** The retry of a kind shown as not received. */
+  retryKind(kind: AnalysisKind): Promise<void>;
   pickFromGallery(): Promise<void>;
   deletePickedImage(): void;
   /** Every change of the address field's text. */
@@ -133,6 +142,9 @@ export function initialHomeState(): HomeState {
     savedResults: [],
     results: new Map(),
     images: new Map(),
+    analysisId: null,
+    missing: new Map(),
+    incomplete: false,
     selectedKind: "ela",
     kinds: [],
     runEpoch: 0,
@@ -175,9 +187,15 @@ export function createHome(deps: HomeDeps): HomeEngine {
   });
 
   // Either input change empties the results of the previous analysis.
-  const emptyResults = (): Pick<HomeState, "results" | "images"> => ({
+  const emptyResults = (): Pick<
+    HomeState,
+    "results" | "images" | "analysisId" | "missing" | "incomplete"
+  > => ({
     results: new Map(),
     images: new Map(),
+    analysisId: null,
+    missing: new Map(),
+    incomplete: false,
   });
 
   // Creation, in order; nothing here is waited for.
@@ -197,6 +215,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
     ads,
     startAnalysis: () => runner.startAnalysis(),
     cancelAnalysis: () => runner.cancelAnalysis(),
+    retryKind: (kind) => runner.retryKind(kind),
 
     async pickFromGallery() {
       let picked: PickedImage | null;

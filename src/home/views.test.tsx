@@ -36,6 +36,7 @@ function fakeHome(state: Partial<HomeState> = {}) {
     store,
     startAnalysis: vi.fn(async () => {}),
     cancelAnalysis: vi.fn(),
+    retryKind: vi.fn(async () => {}),
     pickFromGallery: vi.fn(async () => {}),
     deletePickedImage: vi.fn(),
     setAddressText: vi.fn((text: string) => store.setState({ addressText: text })),
@@ -117,6 +118,28 @@ describe("AnalysisTypesPanel", () => {
     expect(within(chips[0]).queryByText("100+")).toBeNull();
     expect(within(chips[0]).queryByTestId("image-mark")).not.toBeNull();
     expect(within(chips[1]).queryByTestId("image-mark")).toBeNull();
+  });
+
+  it("shows a kind asked for and not received as its own chip, in catalog order, with the incomplete note", () => {
+    const home = fakeHome({
+      results: results("ela", "strings"),
+      missing: new Map([
+        ["meta", { why: { cause: "deadline" }, retrying: false }],
+        ["icc", { why: { cause: "cancelled" }, retrying: true }],
+      ]),
+      incomplete: true,
+    });
+    render(<AnalysisTypesPanel home={home} />);
+    const chips = screen.getAllByRole("button");
+    expect(chips.map((c) => [c.getAttribute("data-kind"), c.getAttribute("data-state")])).toEqual([
+      ["ela", null],
+      ["meta", "missing"],
+      ["strings", null],
+      ["icc", "missing"],
+    ]);
+    expect(chips[1].getAttribute("aria-label")).toBe("البيانات الوصفية: لم تصل");
+    expect(chips[3].getAttribute("aria-label")).toBe("ملفات الألوان (ICC+): جارٍ إعادة المحاولة…");
+    expect(screen.getByTestId("incomplete-note").textContent).toContain("أُلغي التحليل قبل وصول كل نتائجه");
   });
 
   it("selects no chip when the selected kind has no record, and passes taps on", async () => {

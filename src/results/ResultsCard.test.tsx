@@ -249,3 +249,28 @@ describe("sharing from the card", () => {
     expect(errors).toEqual(["❌ فشل في مشاركة الصورة: TypeError: Failed to fetch"]);
   });
 });
+
+describe("a kind not received", () => {
+  it("says why in Arabic and retries that kind alone; no retry once the host has let the upload go", async () => {
+    const home = createTestHome({
+      selectedKind: "meta",
+      results: new Map([["ela", ela]]),
+      missing: new Map([["meta", { why: { cause: "status", status: 503 }, retrying: false }]]),
+    });
+    const retry = vi.spyOn(home, "retryKind");
+    const { http } = fakeHttp();
+    render(<ResultsCard home={home} facilities={{ http, share: fakeShare().share }} />);
+    expect(screen.getByTestId("not-received-reason").textContent).toBe(
+      "أجاب خادم التحليل برمز الحالة 503 بدلًا منها.",
+    );
+    await userEvent.click(screen.getByRole("button", { name: "إعادة المحاولة" }));
+    expect(retry).toHaveBeenCalledWith("meta");
+    act(() =>
+      home.store.setState({ missing: new Map([["meta", { why: { cause: "gone" }, retrying: false }]]) }),
+    );
+    expect(screen.queryByRole("button", { name: "إعادة المحاولة" })).toBeNull();
+    // A record that arrives takes the place of the box.
+    act(() => home.store.setState({ results: new Map([["meta", meta]]) }));
+    expect(screen.queryByTestId("not-received")).toBeNull();
+  });
+});

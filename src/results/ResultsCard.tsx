@@ -1,12 +1,16 @@
 import Analytics from "@mui/icons-material/Analytics";
+import CloudOff from "@mui/icons-material/CloudOff";
+import Refresh from "@mui/icons-material/Refresh";
 import Share from "@mui/icons-material/Share";
 import Verified from "@mui/icons-material/Verified";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useContext, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { findKind, type KindInfo } from "../analysis/kinds";
+import type { MissingKind } from "../analysis/missing";
 import { isolateLatin } from "../app/bidi";
 import { showErrorDialog } from "../app/messageDialogs";
 import { PlatformContext } from "../app/platformContext";
@@ -15,6 +19,7 @@ import type { HttpClient } from "../facilities/http";
 import type { ShareFacility } from "../facilities/share";
 import { RunGrow } from "../home/homeAnimations";
 import type { Home } from "../home/homeState";
+import { missingReason, notReceivedHeading, retryingLabel, retryLabel } from "../home/missingTexts";
 import { AnalysisImage } from "./AnalysisImage";
 import { ImageViewer } from "./ImageViewer";
 import { readableInk, tint } from "./ink";
@@ -48,6 +53,10 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
   const record = useStore(store, (s) => s.results.get(s.selectedKind));
   const imageUrl = useStore(store, (s) => s.images.get(s.selectedKind));
   const originalUrl = useStore(store, (s) => s.images.get("orig"));
+  const missing = useStore(store, (s) =>
+    s.results.has(s.selectedKind) ? undefined : s.missing.get(s.selectedKind),
+  );
+  const analyzing = useStore(store, (s) => s.isAnalyzing);
   const [preparing, setPreparing] = useState(false);
   const [viewing, setViewing] = useState(false);
 
@@ -118,6 +127,9 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
             />
           </>
         )}
+        {missing && (
+          <NotReceived state={missing} disabled={analyzing} onRetry={() => void home.retryKind(info.key)} />
+        )}
         {record && record.size > 0 && (
           <WholeValueProvider>
             <HeadingBar icon={Analytics} text={detailsHeading} colour={info.colour} />
@@ -174,6 +186,50 @@ function CardHeader({ info, onShare }: { info: KindInfo; onShare?: () => void })
             <Share />
           </IconButton>
         </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+/** A kind asked for and not received: why, and a retry of it alone. */
+function NotReceived({
+  state,
+  disabled,
+  onRetry,
+}: {
+  state: MissingKind;
+  disabled: boolean;
+  onRetry(): void;
+}) {
+  return (
+    <Box
+      role="status"
+      data-testid="not-received"
+      sx={{ p: 2, borderRadius: 3, border: "1px dashed #757575", bgcolor: "#F5F5F5", color: "#212121" }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, fontWeight: 700, fontSize: 15 }}>
+        <CloudOff sx={{ color: "#616161" }} />
+        <span>{notReceivedHeading}</span>
+      </Box>
+      <Box data-testid="not-received-reason" sx={{ mt: 1, fontSize: 14, lineHeight: 1.6 }}>
+        {missingReason(state.why)}
+      </Box>
+      {state.why.cause !== "gone" && (
+        <Button
+          variant="contained"
+          onClick={onRetry}
+          disabled={disabled || state.retrying}
+          startIcon={<Refresh />}
+          sx={{
+            mt: 1.5,
+            minHeight: 48,
+            bgcolor: "#0D47A1",
+            fontFamily: "inherit",
+            "& .MuiButton-startIcon": { marginInlineStart: "-4px", marginInlineEnd: "8px" },
+          }}
+        >
+          {state.retrying ? retryingLabel : retryLabel}
+        </Button>
       )}
     </Box>
   );

@@ -210,8 +210,21 @@ export class LocalStore {
     this.log(`✅ تم حفظ النتائج في الكاش: ${key}`);
   }
 
-  /** The saved-results dialog's delete: the cache keeps its copy. */
-  /** Removes the entry at `index`; returns it, so that the deletion can be undone. */
+  /**
+   * A kind fetched again after its run was saved: the saved entries of run `id` count it, and the
+   * cached copy under their key holds it.
+   */
+  addRetriedRecord(id: string, results: AnalysisResults): void {
+    const list = this.state.getState().savedResults;
+    if (!list.some((s) => s.id === id)) return;
+    for (const s of list) if (s.id === id) this.cache.put(s.url, results);
+    this.state.setState({
+      savedResults: list.map((s) => (s.id === id ? { ...s, analysisCount: results.size } : s)),
+    });
+    this.saveSavedResultsInBackground();
+  }
+
+  /** The saved-results dialog's delete: the cache keeps its copy. Removes the entry at `index`; returns it, so that the deletion can be undone. */
   deleteSavedResult(index: number): SavedResult | null {
     const list = this.state.getState().savedResults;
     if (index < 0 || index >= list.length) return null;

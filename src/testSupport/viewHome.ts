@@ -36,6 +36,7 @@ export function createTestHome(state: Partial<HomeState> = {}): Home {
     store,
     startAnalysis: async () => {},
     cancelAnalysis: none,
+    retryKind: async () => {},
     pickFromGallery: async () => {},
     deletePickedImage: none,
     setAddressText: none,
