@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import sharp from "sharp";
 import { closeElaWorkers, elaImage } from "../host/src/engines/ela.js";
+import { noiseImage } from "../host/src/engines/noise.js";
 import { engineOf } from "../host/src/server.js";
 import { DEFAULT_SETTINGS } from "../host/src/settings.js";
 import type { StoredUpload } from "../host/src/store/types.js";
@@ -48,6 +49,11 @@ async function ela(): Promise<void> {
   await elaImage(upload, { size: 600, quality: 100 }, engine);
 }
 
+async function noise(): Promise<void> {
+  // The same bound: the noise map beside its ELA image.
+  await noiseImage(upload, { size: 600, quality: 100 }, engine);
+}
+
 /** Milliseconds the event loop was busy while `task` ran (the ELA's pixel work runs in a worker). */
 async function mainThreadMs(task: () => Promise<void>): Promise<number> {
   const before = performance.eventLoopUtilization();
@@ -56,12 +62,18 @@ async function mainThreadMs(task: () => Promise<void>): Promise<number> {
 }
 
 const rounds = 7;
-const timings = { streamed: [] as number[], stepwise: [] as number[], ela: [] as number[] };
+const timings = {
+  streamed: [] as number[],
+  stepwise: [] as number[],
+  ela: [] as number[],
+  noise: [] as number[],
+};
 const busy: number[] = [];
 const tasks: Array<[keyof typeof timings, () => Promise<void>]> = [
   ["streamed", decodeIntoEncode],
   ["stepwise", decodeThenEncode],
   ["ela", ela],
+  ["noise", noise],
 ];
 for (const [, task] of tasks) await task();
 for (let r = 0; r < rounds; r++) {
@@ -85,6 +97,10 @@ console.log(
 );
 console.log(
   `ela ratio, ELA / sharp's streamed decode + q95 encode of the same file: ${(e / streamed).toFixed(2)} (goal ≤ 1.5)`,
+);
+const n = median(timings.noise);
+console.log(
+  `noise map (same file, same bound): ${n.toFixed(0)} ms; ratio noise map / ELA image: ${(n / e).toFixed(2)} (goal ≤ 1.2)`,
 );
 console.log(
   `ela main-thread (event loop) time per 24 MP ELA: ${median(busy).toFixed(1)} ms (the pixel loops run in an image worker)`,

@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { absDiff, boxShrink, stretchMeans, stretchToWhite } from "@naqshaz/core/pixels";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { absDiff, elaDifference, renderEla, stretchToWhite } from "../src/engines/ela.js";
-import { boxShrink, stretchMeans } from "../src/engines/pixels.js";
+import { elaDifference, renderEla } from "../src/engines/ela.js";
 import { sample } from "./harness.js";
 import { EXIFTOOL, hasTool, run } from "./samples.js";
 

@@ -12,14 +12,13 @@
  * All of it runs in an image worker: the difference, the percentile's histogram and the stretch are byte
  * loops that must not hold the server's event loop.
  */
+import { absDiff, boxShrink, stretchMeans } from "@naqshaz/core/pixels";
 import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, type OpenOptions, openImage } from "./decode.js";
-import { absDiff, boxShrink, stretchMeans } from "./pixels.js";
-import { WorkerPool } from "./workers.js";
 
-export { absDiff, stretchToWhite } from "./pixels.js";
+import { WorkerPool } from "./workers.js";
 
 /** The share of difference values at or below the level that becomes white. */
 export const ELA_PERCENTILE = 0.995;

@@ -51,7 +51,8 @@ function start(file: URL, resourceLimits?: ResourceLimits): Worker {
   const options = resourceLimits ? { resourceLimits } : {};
   if (!file.pathname.endsWith(".ts")) return new Worker(file, options);
   const load = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); });`;
-  return new Worker(load, { ...options, eval: true });
+  // The forensics core from its sources too, as the main thread of a test or a development host has it.
+  return new Worker(load, { ...options, eval: true, execArgv: [...process.execArgv, "--conditions=source"] });
 }
 
 export interface WorkerPoolOptions {

@@ -1,4 +1,4 @@
-/** Byte loops over decoded pixels. They run in the image workers, never on the server's event loop. */
+/** Byte loops over decoded pixels: the ELA difference, block means and stretches to 8 bits. */
 
 /**
  * `out[i] = |a[i] − b[i]|` (`out` may be `a`), four bytes per step (SWAR on 32-bit words): per byte, the difference
@@ -47,15 +47,16 @@ export function stretchToWhite(data: Uint8Array): void {
 }
 
 /**
- * Shrinks interleaved 8-bit pixels to `tw × th` by averaging: each output value is the exact mean of the
- * source block it covers (blocks differ by at most one pixel in width or height). Kept as floating point,
- * so that small differences averaged over a block are not rounded away before they are scaled.
+ * Shrinks interleaved 8-bit pixels (`channels` per pixel) to `tw × th` by averaging: each output value
+ * is the exact mean of the source block it covers (blocks differ by at most one pixel in width or
+ * height). Kept as floating point, so that small differences averaged over a block are not rounded away
+ * before they are scaled.
  */
 export function boxShrink(
   data: Uint8Array,
   width: number,
   height: number,
-  channels: 3,
+  channels: number,
   tw: number,
   th: number,
 ): Float32Array {
@@ -66,33 +67,39 @@ export function boxShrink(
   for (let oy = 0; oy <= th; oy++) ys[oy] = Math.ceil((oy * height) / th);
   const means = new Float32Array(tw * th * channels);
   const sums = new Float64Array(tw * channels);
+  const rgb = channels === 3;
   for (let oy = 0; oy < th; oy++) {
     sums.fill(0);
     const y0 = ys[oy] as number;
     const y1 = ys[oy + 1] as number;
     for (let y = y0; y < y1; y++) {
-      let p = y * width * 3;
-      for (let ox = 0, o = 0; ox < tw; ox++, o += 3) {
-        let r = 0;
-        let g = 0;
-        let b = 0;
-        for (let x = xs[ox] as number, end = xs[ox + 1] as number; x < end; x++, p += 3) {
-          r += data[p] as number;
-          g += data[p + 1] as number;
-          b += data[p + 2] as number;
+      let p = y * width * channels;
+      for (let ox = 0, o = 0; ox < tw; ox++, o += channels) {
+        const end = xs[ox + 1] as number;
+        if (rgb) {
+          let r = 0;
+          let g = 0;
+          let b = 0;
+          for (let x = xs[ox] as number; x < end; x++, p += 3) {
+            r += data[p] as number;
+            g += data[p + 1] as number;
+            b += data[p + 2] as number;
+          }
+          sums[o] = (sums[o] as number) + r;
+          sums[o + 1] = (sums[o + 1] as number) + g;
+          sums[o + 2] = (sums[o + 2] as number) + b;
+        } else {
+          for (let x = xs[ox] as number; x < end; x++)
+            for (let c = 0; c < channels; c++, p++)
+              sums[o + c] = (sums[o + c] as number) + (data[p] as number);
         }
-        sums[o] = (sums[o] as number) + r;
-        sums[o + 1] = (sums[o + 1] as number) + g;
-        sums[o + 2] = (sums[o + 2] as number) + b;
       }
     }
     const rows = y1 - y0;
-    const out = oy * tw * 3;
-    for (let ox = 0, o = 0; ox < tw; ox++, o += 3) {
+    const out = oy * tw * channels;
+    for (let ox = 0, o = 0; ox < tw; ox++, o += channels) {
       const n = rows * ((xs[ox + 1] as number) - (xs[ox] as number)) || 1;
-      means[out + o] = (sums[o] as number) / n;
-      means[out + o + 1] = (sums[o + 1] as number) / n;
-      means[out + o + 2] = (sums[o + 2] as number) / n;
+      for (let c = 0; c < channels; c++) means[out + o + c] = (sums[o + c] as number) / n;
     }
   }
   return means;
