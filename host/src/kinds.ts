@@ -1,5 +1,7 @@
 /**
- * The kinds this host answers, as typed registries.
+ * How this host builds each kind. Which kinds there are, which have a page or images, their lanes and
+ * their deadlines are the registry's (`@naqshaz/core/kinds`); these tables are typed by it, so a kind
+ * the registry gains is a type error here until it has its builders.
  *
  * Pages: `PAGE_BUILDERS[kind](upload, engine)` resolves to the HTML of `analysis.php?id=…&fmt=<kind>`,
  * or `null` for "this kind has nothing for this upload" (the route answers 404), or `passingPage(html)`
@@ -19,6 +21,14 @@
  * the finished image's header by the route.
  */
 
+import {
+  IMAGE_FORMATS,
+  type ImageFormat,
+  isImageFormat,
+  isPageKind,
+  PAGE_KINDS,
+  type PageKind,
+} from "@naqshaz/core/kinds";
 import type { ImageBuilder, PageBuilder } from "./engine.js";
 import { elaImage } from "./engines/ela.js";
 import { hiddenImage } from "./engines/hidden.js";
@@ -38,23 +48,8 @@ import { buildStringsPage } from "./pages/strings.js";
 import { buildThumbPage } from "./pages/thumb.js";
 import type { StoredUpload } from "./store/types.js";
 
-export const PAGE_KINDS = [
-  "ela",
-  "meta",
-  "digest",
-  "hidden",
-  "estq",
-  "strings",
-  "icc",
-  // Beyond the protocol's kinds: clients that do not know them never ask.
-  "findings",
-  "thumb",
-  "noise",
-] as const;
-export type PageKind = (typeof PAGE_KINDS)[number];
-
-export const IMAGE_FORMATS = ["ela", "hidden", "orig", "icc", "thumb", "noise"] as const;
-export type ImageFormat = (typeof IMAGE_FORMATS)[number];
+export type { ImageFormat, PageKind };
+export { IMAGE_FORMATS, isImageFormat, isPageKind, PAGE_KINDS };
 
 export const PAGE_BUILDERS: Record<PageKind, PageBuilder> = {
   ela: buildElaPage,
@@ -82,11 +77,3 @@ export const IMAGE_BUILDERS: Record<ImageFormat, ImageBuilder> = {
 export const QUALITY_MATTERS: Partial<Record<ImageFormat, (upload: StoredUpload) => boolean>> = {
   orig: (upload) => upload.mime === "image/jpeg" || upload.mime === "image/webp",
 };
-
-export function isPageKind(value: string): value is PageKind {
-  return (PAGE_KINDS as readonly string[]).includes(value);
-}
-
-export function isImageFormat(value: string): value is ImageFormat {
-  return (IMAGE_FORMATS as readonly string[]).includes(value);
-}

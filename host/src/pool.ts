@@ -6,6 +6,8 @@
  * at once rather than letting the wait grow without limit. sharp has its own threads below this.
  */
 
+import type { HostLane } from "@naqshaz/core/kinds";
+
 /** The pool's queue is full: the request is answered 503 and may be tried again later. */
 export class PoolBusyError extends Error {
   constructor() {
@@ -30,11 +32,12 @@ interface Waiter {
 }
 
 /**
- * "low": work that no protocol client waits for (this host's own kinds). It holds a quarter of the slots
- * at most, never the last one, and gives way to every waiting task of the other lanes, so it cannot slow
- * the protocol's answers.
+ * "low": work whose client waits the longest (a kind's registry entry names its lane beside its
+ * deadline, `@naqshaz/core/kinds`). It holds a quarter of the slots at most, never the last one, and
+ * gives way to every waiting task of the other lanes, so it cannot slow the answers clients wait for
+ * least.
  */
-export type Priority = "normal" | "low";
+export type Priority = HostLane;
 
 export class Pool {
   private active = 0;

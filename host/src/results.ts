@@ -3,6 +3,18 @@
  * that starts when an upload is stored both come here, so they share one computation per result.
  * Image keys leave out what a format ignores, so distinct but equivalent requests cost nothing new.
  */
+
+import {
+  HIGH_DPI,
+  IMAGE_ASK,
+  IMAGE_KINDS,
+  type ImageKind,
+  imageDeadlineMs,
+  imageSpec,
+  KINDS,
+  PAGE_KINDS,
+  pageDeadlineMs,
+} from "@naqshaz/core/kinds";
 import { type EncodedImage, type Engine, htmlOf, type ImageRequest, type PageAnswer } from "./engine.js";
 import { dimensionsOf } from "./engines/decode.js";
 import { withDensity } from "./engines/density.js";
@@ -63,22 +75,32 @@ export async function imageOf(
   return { bytes: withDensity(image.bytes, image.mime, ask.dpi), mime: image.mime };
 }
 
-/** The pages the app's run asks for: the protocol's seven. */
-export const RUN_PAGES: readonly PageKind[] = ["ela", "meta", "digest", "hidden", "estq", "strings", "icc"];
+/** One result a run will ask for: a kind's page, or its analysis image as the app asks for it. */
+export type RunJob =
+  | { readonly kind: PageKind; readonly what: "page"; readonly deadlineMs: number }
+  | { readonly kind: ImageKind; readonly what: "image"; readonly ask: ImageAsk; readonly deadlineMs: number };
 
-/** The images the app's run asks for, as it asks for them. */
-export const RUN_IMAGES: ReadonlyArray<{ fmt: ImageFormat; ask: ImageAsk }> = [
-  { fmt: "ela", ask: { size: 600, quality: 100, dpi: 300 } },
-  { fmt: "hidden", ask: { size: 600, quality: 100, dpi: 300 } },
-  { fmt: "orig", ask: { size: 600, quality: 100 } },
-];
+/** The image request of an app's run for a kind: full quality, at `HIGH_DPI` for a `highDpi` kind. */
+export function runImageAsk(kind: ImageKind): ImageAsk {
+  return { ...IMAGE_ASK, ...(imageSpec(kind).highDpi ? { dpi: HIGH_DPI } : {}) };
+}
 
-/** This host's own kinds, which the app asks for after the protocol's: queued after them. */
-export const OWN_PAGES: readonly PageKind[] = ["findings", "thumb", "noise"];
-export const OWN_IMAGES: ReadonlyArray<{ fmt: ImageFormat; ask: ImageAsk }> = [
-  { fmt: "thumb", ask: { size: 600, quality: 100, dpi: 300 } },
-  { fmt: "noise", ask: { size: 600, quality: 100, dpi: 300 } },
-];
+/**
+ * What the host starts for an upload: every kind the registry has it precompute, its page and its
+ * image, the shortest client deadline first (catalog order among equals), so what the app waits for
+ * least is ready soonest.
+ */
+export const PRECOMPUTE_JOBS: readonly RunJob[] = [
+  ...PAGE_KINDS.filter((kind) => KINDS[kind].precompute).map(
+    (kind): RunJob => ({ kind, what: "page", deadlineMs: pageDeadlineMs(kind) }),
+  ),
+  ...IMAGE_KINDS.filter((kind) => KINDS[kind].precompute).map(
+    (kind): RunJob => ({ kind, what: "image", ask: runImageAsk(kind), deadlineMs: imageDeadlineMs(kind) }),
+  ),
+]
+  .map((job, index) => ({ job, index }))
+  .sort((a, b) => a.job.deadlineMs - b.job.deadlineMs || a.index - b.index)
+  .map(({ job }) => job);
 
 /**
  * Starts everything a run asks for, as soon as the upload is stored, so the run's requests mostly find
@@ -88,13 +110,10 @@ export const OWN_IMAGES: ReadonlyArray<{ fmt: ImageFormat; ask: ImageAsk }> = [
 export function precompute(upload: StoredUpload, engine: Engine, onError: (error: unknown) => void): void {
   // After the upload's own answer has gone out: some pages are built on the event loop.
   setImmediate(() => {
-    // Images first: the app gives its image checks the shorter deadline.
-    const jobs: Array<Promise<unknown>> = [
-      ...RUN_IMAGES.map(({ fmt, ask }) => imageOf(upload, fmt, ask, engine)),
-      ...RUN_PAGES.map((kind) => pageOf(upload, kind, engine)),
-      ...OWN_PAGES.map((kind) => pageOf(upload, kind, engine)),
-      ...OWN_IMAGES.map(({ fmt, ask }) => imageOf(upload, fmt, ask, engine)),
-    ];
-    for (const job of jobs) job.catch(onError);
+    for (const job of PRECOMPUTE_JOBS) {
+      const started =
+        job.what === "page" ? pageOf(upload, job.kind, engine) : imageOf(upload, job.kind, job.ask, engine);
+      started.catch(onError);
+    }
   });
 }

@@ -1,12 +1,12 @@
+import { CLIENT_DEADLINES_MS, type ClientDeadline, type ImageKind, type PageKind } from "@naqshaz/core/kinds";
 import type { HttpClient, UploadProgressListener } from "../facilities/http";
 import type { DebugLog } from "../facilities/log";
-import type { ImageKind, PageKind } from "./kindRuns";
 import type { AnalysisKind } from "./kinds";
 import type { MissingCause } from "./missing";
 import type { KindResult } from "./records";
 
-/** Whole-request deadlines of the page and image requests, in milliseconds. */
-export interface RequestTimeouts {
+/** Whole-request deadlines of the page and image requests, in milliseconds; which a kind gets is its registry entry's. */
+export interface RequestTimeouts extends Record<ClientDeadline, number> {
   /** `ela`, `digest`, `hidden`, `meta`, `estq` pages. */
   readonly page: number;
   /** `strings` and `icc` pages, which take the host longer. */
@@ -17,12 +17,8 @@ export interface RequestTimeouts {
   readonly imageFallback: number;
 }
 
-export const DEFAULT_TIMEOUTS: RequestTimeouts = {
-  page: 30_000,
-  longPage: 40_000,
-  image: 10_000,
-  imageFallback: 5_000,
-};
+/** The registry's deadlines: the host schedules each kind's work to meet them. */
+export const DEFAULT_TIMEOUTS: RequestTimeouts = CLIENT_DEADLINES_MS;
 
 /**
  * Everything a fetcher needs from the outside. The fetchers know no screen: they hand each record and

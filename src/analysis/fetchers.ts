@@ -1,11 +1,22 @@
-// The two fetches a kind can have, a page and an image check, both read off the kinds' run table.
+// The two fetches a kind can have, a page and an image check: which a kind has and their deadlines are
+// the registry's, how a page is read is the run table's.
 
+import {
+  ANALYSIS_KINDS,
+  type AnalysisKind,
+  HIGH_DPI,
+  IMAGE_ASK,
+  type ImageKind,
+  imageSpec,
+  KINDS,
+  type PageKind,
+  pageSpec,
+} from "@naqshaz/core/kinds";
 import { HttpCancelledError, HttpTimeoutError } from "../facilities/http";
 import { type DebugLog, ignoreLog } from "../facilities/log";
 import type { AnalysisContext } from "./context";
 import { timeoutsOf } from "./context";
-import { type ImageKind, KIND_RUNS, type KindPage, type PageKind } from "./kindRuns";
-import { ANALYSIS_KINDS, type AnalysisKind } from "./kinds";
+import { KIND_RUNS, type KindPage } from "./kindRuns";
 import { errorText } from "./pageRules";
 import type { KindResult } from "./records";
 import { analysisPageUrl, requestAnalysisPage } from "./service";
@@ -13,11 +24,11 @@ import { analysisPageUrl, requestAnalysisPage } from "./service";
 export type KindFetch = (ctx: AnalysisContext, id: string) => Promise<void>;
 
 export function isPageKind(kind: AnalysisKind): kind is PageKind {
-  return KIND_RUNS[kind].page !== null;
+  return KINDS[kind].page !== null;
 }
 
 export function isImageKind(kind: AnalysisKind): kind is ImageKind {
-  return KIND_RUNS[kind].image !== null;
+  return KINDS[kind].image !== null;
 }
 
 function pageOf(kind: PageKind): KindPage {
@@ -26,7 +37,7 @@ function pageOf(kind: PageKind): KindPage {
 
 /** Deadline of a kind's page request. */
 export function pageTimeoutMs(ctx: Pick<AnalysisContext, "timeouts">, kind: PageKind): number {
-  return timeoutsOf(ctx)[pageOf(kind).deadline];
+  return timeoutsOf(ctx)[pageSpec(kind).deadline];
 }
 
 /** A page's record as it reaches the results: parsed, with the kind's credit as its last key. */
@@ -61,8 +72,9 @@ export function analysisImageUrl(
   kind: ImageKind,
   now: Date,
 ): string {
-  const dpi = KIND_RUNS[kind].image.highDpi ? "&dpi=300" : "";
-  return `${analysisPageUrl(ctx.serviceRoot, id, kind)}&size=600&i=${now.getTime()}&quality=100${dpi}`;
+  const dpi = imageSpec(kind).highDpi ? `&dpi=${HIGH_DPI}` : "";
+  const { size, quality } = IMAGE_ASK;
+  return `${analysisPageUrl(ctx.serviceRoot, id, kind)}&size=${size}&i=${now.getTime()}&quality=${quality}${dpi}`;
 }
 
 /**
@@ -73,7 +85,7 @@ export async function fetchAnalysisImage(ctx: AnalysisContext, id: string, kind:
   try {
     const timeouts = timeoutsOf(ctx);
     const first = analysisImageUrl(ctx, id, kind, ctx.now());
-    if ((await ctx.http.head(first, timeouts.image)) === 200) {
+    if ((await ctx.http.head(first, timeouts[imageSpec(kind).deadline])) === 200) {
       ctx.onImage(kind, first);
       ctx.log(`✅ تم تحميل صورة ${kind} بدقة عالية: ${first}`);
       return;

@@ -16,7 +16,7 @@ export {
 } from "./fetchers";
 export { parseIccPage } from "./icc";
 export { parseJpegQualityPage } from "./jpegQuality";
-export type { ImageKind, KindImage, KindPage, KindRun, PageKind } from "./kindRuns";
+export type { ImageKind, KindPage, KindRun, PageKind } from "./kindRuns";
 export { KIND_RUNS } from "./kindRuns";
 export type { AnalysisKind, KindCatalog, KindInfo } from "./kinds";
 export { ANALYSIS_KINDS, assertNever, findKind, isAnalysisKind } from "./kinds";

@@ -1,8 +1,8 @@
-// What a run does with each kind. The kinds themselves (their keys and order), the run's list of
-// fetches, the page deadlines, the credits and the image kinds all come from this one table, so a kind
-// is added here and nowhere else in the model.
+// What a run does with each kind's page: its parser, its credit and its name in the log. The kinds
+// themselves, their order, deadlines and images are the registry's; the type makes this table follow it.
+
+import type { AnalysisKind, ImageKind, PageKind } from "@naqshaz/core/kinds";
 import type { DebugLog } from "../facilities/log";
-import type { RequestTimeouts } from "./context";
 import { elaRecord, hiddenRecord, parseDigestPage } from "./description";
 import { noiseRecord, parseFindingsPage, parseThumbPage } from "./findings";
 import { parseIccPage } from "./icc";
@@ -14,81 +14,58 @@ import { parseStringsPage } from "./strings";
 export interface KindPage {
   /** The page's record without its credit; parsers that can fail keep what they gathered. */
   parse(html: string, log: DebugLog): KindResult;
-  /** Which request deadline the page gets. */
-  readonly deadline: keyof Pick<RequestTimeouts, "page" | "longPage">;
   /** Set as the record's last key, `programmer`. */
   readonly credit: string;
   /** How a failed fetch names the kind in the log. */
   readonly logName: string;
 }
 
-export interface KindImage {
-  /** The full-quality address also asks for 300 dpi. */
-  readonly highDpi: boolean;
+export interface KindRun {
+  /** How the kind's page is read; null exactly when the registry gives the kind no page. */
+  readonly page: KindPage | null;
 }
 
-export interface KindRun {
-  /** The kind's page and its parser; null when the kind has no record. */
-  readonly page: KindPage | null;
-  /** The kind's analysis image; null when it has none. */
-  readonly image: KindImage | null;
-}
+/** A kind with a page in the registry has its parser here, and a kind without one has none. */
+type KindRuns = { readonly [K in AnalysisKind]: { readonly page: K extends PageKind ? KindPage : null } };
 
 /**
- * Per kind, in catalog order (the key is the service's `fmt` value): a run starts each kind's page
- * fetch, then its image check, kind after kind in this order.
+ * What the app does with each kind's page. Which kinds there are, their order, their deadlines and
+ * their images are the registry's (`@naqshaz/core/kinds`).
  */
-export const KIND_RUNS = {
+export const KIND_RUNS: KindRuns = {
   ela: {
-    page: { parse: () => elaRecord(), deadline: "page", credit: PROGRAMMER, logName: "بيانات ela" },
-    image: { highDpi: true },
+    page: { parse: () => elaRecord(), credit: PROGRAMMER, logName: "بيانات ela" },
   },
   meta: {
-    page: { parse: parseMetadataPage, deadline: "page", credit: META_PROGRAMMER, logName: "metadata" },
-    image: null,
+    page: { parse: parseMetadataPage, credit: META_PROGRAMMER, logName: "metadata" },
   },
   digest: {
-    page: { parse: parseDigestPage, deadline: "page", credit: PROGRAMMER, logName: "بيانات digest" },
-    image: null,
+    page: { parse: parseDigestPage, credit: PROGRAMMER, logName: "بيانات digest" },
   },
   hidden: {
-    page: { parse: () => hiddenRecord(), deadline: "page", credit: PROGRAMMER, logName: "بيانات hidden" },
-    image: { highDpi: true },
+    page: { parse: () => hiddenRecord(), credit: PROGRAMMER, logName: "بيانات hidden" },
   },
   estq: {
-    page: { parse: parseJpegQualityPage, deadline: "page", credit: PROGRAMMER, logName: "JPEG Quality" },
-    image: null,
+    page: { parse: parseJpegQualityPage, credit: PROGRAMMER, logName: "JPEG Quality" },
   },
   strings: {
-    page: { parse: parseStringsPage, deadline: "longPage", credit: PROGRAMMER, logName: "strings" },
-    image: null,
+    page: { parse: parseStringsPage, credit: PROGRAMMER, logName: "strings" },
   },
   icc: {
-    page: { parse: parseIccPage, deadline: "longPage", credit: PROGRAMMER, logName: "ICC" },
-    image: null,
+    page: { parse: parseIccPage, credit: PROGRAMMER, logName: "ICC" },
   },
-  orig: { page: null, image: { highDpi: false } },
+  orig: { page: null },
   // Our own host's kinds, after the protocol's: another host answers them with an error, so they bring
   // no record and no chip there.
   findings: {
-    page: { parse: parseFindingsPage, deadline: "longPage", credit: PROGRAMMER, logName: "findings" },
-    image: null,
+    page: { parse: parseFindingsPage, credit: PROGRAMMER, logName: "findings" },
   },
   thumb: {
-    page: { parse: parseThumbPage, deadline: "page", credit: PROGRAMMER, logName: "thumb" },
-    image: { highDpi: true },
+    page: { parse: parseThumbPage, credit: PROGRAMMER, logName: "thumb" },
   },
   noise: {
-    page: { parse: () => noiseRecord(), deadline: "page", credit: PROGRAMMER, logName: "noise" },
-    image: { highDpi: true },
+    page: { parse: () => noiseRecord(), credit: PROGRAMMER, logName: "noise" },
   },
-} as const satisfies Record<string, KindRun>;
+};
 
-type Runs = typeof KIND_RUNS;
-type Kind = keyof Runs;
-
-/** The kinds whose page is fetched and parsed into a record. */
-export type PageKind = { [K in Kind]: Runs[K]["page"] extends null ? never : K }[Kind];
-
-/** The kinds with an analysis image. */
-export type ImageKind = { [K in Kind]: Runs[K]["image"] extends null ? never : K }[Kind];
+export type { ImageKind, PageKind };

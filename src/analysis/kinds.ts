@@ -1,23 +1,10 @@
-import { KIND_RUNS } from "./kindRuns";
+// The kinds are the registry's (`@naqshaz/core/kinds`): its keys are the service's `fmt` values, its
+// order is the catalog's. The run table (kindRuns.ts) and the views' table (results/kindViews.tsx)
+// must have an entry for each.
+import type { AnalysisKind } from "@naqshaz/core/kinds";
 
-/**
- * An analysis kind; the same text is the service's `fmt` query value. The kinds are the keys of the
- * run table (kindRuns.ts); the views' table (results/kindViews.tsx) must then have an entry for each.
- */
-export type AnalysisKind = keyof typeof KIND_RUNS;
-
-function keysInOrder<T extends object>(table: T): Array<Extract<keyof T, string>> {
-  const keys: Array<Extract<keyof T, string>> = [];
-  for (const key in table) keys.push(key);
-  return keys;
-}
-
-/** Every kind, in catalog order: the order of the run table. */
-export const ANALYSIS_KINDS: readonly AnalysisKind[] = keysInOrder(KIND_RUNS);
-
-export function isAnalysisKind(value: string): value is AnalysisKind {
-  return (ANALYSIS_KINDS as readonly string[]).includes(value);
-}
+export type { AnalysisKind } from "@naqshaz/core/kinds";
+export { ANALYSIS_KINDS, isAnalysisKind } from "@naqshaz/core/kinds";
 
 export function assertNever(value: never): never {
   throw new Error(`Unexpected value: ${String(value)}`);

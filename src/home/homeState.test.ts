@@ -1,3 +1,4 @@
+import { ANALYSIS_KINDS, PROTOCOL_KINDS } from "@naqshaz/core/kinds";
 import { describe, expect, it, vi } from "vitest";
 import {
   FakeAds,
@@ -24,19 +25,10 @@ describe("creation", () => {
       "interstitial-load",
       ...Array(5).fill("banner-load pool"),
     ]);
-    expect(t.state().kinds.map((k) => k.key)).toEqual([
-      "ela",
-      "meta",
-      "digest",
-      "hidden",
-      "estq",
-      "strings",
-      "icc",
-      "orig",
-      "findings",
-      "thumb",
-      "noise",
-    ]);
+    // The protocol's kinds first, then the registry's others, in the registry's order.
+    const keys = t.state().kinds.map((k) => k.key);
+    expect(keys.slice(0, PROTOCOL_KINDS.length)).toEqual([...PROTOCOL_KINDS]);
+    expect(keys).toEqual([...ANALYSIS_KINDS]);
     expect(t.state()).toMatchObject({ scanCount: 0, selectedKind: "ela", bodyFadeStarted: false });
     await t.home.storeLoaded;
     expect(t.state().scanCount).toBe(42);

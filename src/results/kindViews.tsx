@@ -24,13 +24,34 @@ import { JpegQualityDetails } from "./JpegQualityDetails";
 import { MetadataDetails } from "./MetadataDetails";
 import { StringsDetails } from "./StringsDetails";
 
+/**
+ * The glyphs the kinds are drawn with, by their MaterialIcons code point (the catalog's `icon`): the
+ * chips, the card and the About dialog draw a kind's code point through this table. (The formatter writes
+ * the keys in decimal.)
+ */
+export const KIND_GLYPHS = {
+  57729: Compare, // U+E181
+  58172: Info, // U+E33C
+  57991: Fingerprint, // U+E287
+  58652: RemoveRedEye, // U+E51C
+  58553: PhotoFilter, // U+E4B9
+  58953: TextFields, // U+E649
+  58475: Palette, // U+E46B
+  58548: Photo, // U+E4B4
+  58183: Insights, // U+E347
+  58554: PhotoLibrary, // U+E4BA
+  58346: Grain, // U+E3EA
+} as const satisfies Record<number, SvgIconComponent>;
+
+export type GlyphCodePoint = keyof typeof KIND_GLYPHS;
+
 export interface KindView {
   readonly title: string;
   readonly description: string;
   /** Accent colour as "#RRGGBB". */
   readonly colour: string;
-  /** The MaterialIcons code point the catalog names, and the component drawn for it. */
-  readonly icon: { readonly codePoint: number; readonly glyph: SvgIconComponent };
+  /** The MaterialIcons code point the catalog names; the glyph drawn is the one `KIND_GLYPHS` pairs with it. */
+  readonly icon: GlyphCodePoint;
   /** Draws the kind's record; null for a kind that never has one. */
   readonly renderer: ComponentType<DetailsProps> | null;
   /** The kind's line in the About dialog (which words it differently), or null when it is not listed. */
@@ -42,7 +63,7 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     title: "تحليل مستوى الخطأ (ELA)",
     description: "يبين مستوى ضغط الصورة والمناطق المعدلة",
     colour: "#6C63FF",
-    icon: { codePoint: 0xe181, glyph: Compare },
+    icon: 0xe181,
     renderer: DescriptionDetails,
     about: "يكشف مناطق التعديل في الصورة",
   },
@@ -50,7 +71,7 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     title: "البيانات الوصفية",
     description: "معلومات الملف والبيانات المخفية",
     colour: "#00BFA6",
-    icon: { codePoint: 0xe33c, glyph: Info },
+    icon: 0xe33c,
     renderer: MetadataDetails,
     about: "استخراج معلومات الملف المخفية",
   },
@@ -58,7 +79,7 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     title: "ملخص الملف",
     description: "حجم الملف والعلامات المميزة",
     colour: "#FF6B6B",
-    icon: { codePoint: 0xe287, glyph: Fingerprint },
+    icon: 0xe287,
     renderer: DigestDetails,
     about: null,
   },
@@ -66,7 +87,7 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     title: "البكسلات المخفية",
     description: "يكشف عن المحتوى المخفي في الصورة",
     colour: "#9C27B0",
-    icon: { codePoint: 0xe51c, glyph: RemoveRedEye },
+    icon: 0xe51c,
     renderer: DescriptionDetails,
     about: "يكشف عن المحتوى المخفي في الصورة",
   },
@@ -74,7 +95,7 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     title: "جودة JPEG",
     description: "تقدير جودة ضغط JPEG وجداول التكميم",
     colour: "#FF9800",
-    icon: { codePoint: 0xe4b9, glyph: PhotoFilter },
+    icon: 0xe4b9,
     renderer: JpegQualityDetails,
     about: "تقدير جودة الضغط وجداول التكميم",
   },
@@ -82,7 +103,7 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     title: "النصوص المخفية",
     description: "استخراج النصوص المخفية في الملف",
     colour: "#4CAF50",
-    icon: { codePoint: 0xe649, glyph: TextFields },
+    icon: 0xe649,
     renderer: StringsDetails,
     about: "استخراج النصوص المخفية في الملف",
   },
@@ -90,7 +111,7 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     title: "ملفات الألوان (ICC+)",
     description: "تحليل ملفات تعريف الألوان ومقارنتها",
     colour: "#E91E63",
-    icon: { codePoint: 0xe46b, glyph: Palette },
+    icon: 0xe46b,
     renderer: IccDetails,
     about: "تحليل ملفات تعريف الألوان",
   },
@@ -98,28 +119,28 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     title: "الصورة الأصلية",
     description: "الصورة الأصلية كما تم رفعها",
     colour: "#607D8B",
-    icon: { codePoint: 0xe4b4, glyph: Photo },
+    icon: 0xe4b4,
     renderer: null,
     about: null,
   },
   findings: {
     ...kindTexts.findings,
     colour: "#3949AB",
-    icon: { codePoint: 0xe347, glyph: Insights },
+    icon: 0xe347,
     renderer: FindingsDetails,
     about: null,
   },
   thumb: {
     ...kindTexts.thumb,
     colour: "#795548",
-    icon: { codePoint: 0xe4ba, glyph: PhotoLibrary },
+    icon: 0xe4ba,
     renderer: ThumbDetails,
     about: null,
   },
   noise: {
     ...kindTexts.noise,
     colour: "#00897B",
-    icon: { codePoint: 0xe3ea, glyph: Grain },
+    icon: 0xe3ea,
     renderer: NoiseDetails,
     about: null,
   },
@@ -129,7 +150,7 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
 export function buildKindCatalog(): KindInfo[] {
   return ANALYSIS_KINDS.map((key) => {
     const { title, description, icon, colour } = KIND_VIEWS[key];
-    return { key, title, description, icon: icon.codePoint, colour };
+    return { key, title, description, icon, colour };
   });
 }
 
@@ -144,6 +165,6 @@ export interface AboutFeature {
 export function aboutFeatureList(): AboutFeature[] {
   return ANALYSIS_KINDS.flatMap((key) => {
     const { title, about, icon, colour } = KIND_VIEWS[key];
-    return about === null ? [] : [{ title, description: about, icon: icon.glyph, color: colour }];
+    return about === null ? [] : [{ title, description: about, icon: KIND_GLYPHS[icon], color: colour }];
   });
 }

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { IMAGE_KINDS, PAGE_KINDS } from "@naqshaz/core/kinds";
 import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "../../e2e/stack";
@@ -67,20 +68,10 @@ describe("the client against our host", () => {
     expect(id).toMatch(/^[a-f0-9]+$/);
 
     const { records, images } = await analyse(id);
-    expect([...records.keys()].sort()).toEqual([
-      "digest",
-      "ela",
-      "estq",
-      "findings",
-      "hidden",
-      "icc",
-      "meta",
-      "noise",
-      "strings",
-      "thumb",
-    ]);
+    // Every kind with a page has its record.
+    expect([...records.keys()].sort()).toEqual([...PAGE_KINDS].sort());
     // A picture without alpha has no hidden-pixel image on our host.
-    expect([...images.keys()].sort()).toEqual(["ela", "noise", "orig", "thumb"]);
+    expect([...images.keys()].sort()).toEqual(IMAGE_KINDS.filter((kind) => kind !== "hidden").sort());
     expect(images.get("ela")).toContain("&dpi=300");
 
     expect(map(records.get("digest")).size).toBeGreaterThan(1);
@@ -115,7 +106,7 @@ describe("the client against our host", () => {
     const id = await uploadImageFile(ctx, { path: "tshirt.PNG", bytes: async () => bytes });
     const { images } = await analyse(id);
     // A PNG has no EXIF thumbnail.
-    expect([...images.keys()].sort()).toEqual(["ela", "hidden", "noise", "orig"]);
+    expect([...images.keys()].sort()).toEqual(IMAGE_KINDS.filter((kind) => kind !== "thumb").sort());
     expect(images.get("hidden")).toMatch(/&fmt=hidden&size=600&i=\d+&quality=100&dpi=300$/);
   });
 

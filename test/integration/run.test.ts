@@ -3,6 +3,7 @@
 
 import { readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
+import { IMAGE_KINDS, PAGE_KINDS } from "@naqshaz/core/kinds";
 import type { FastifyInstance } from "fastify";
 import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -75,20 +76,10 @@ describe("a run against our host", () => {
     expect(log.lines).toContain("✅ تم الحصول على جميع التحليلات بنجاح");
     // One key more per change: each record was stored on its own.
     expect(sizes).toEqual(sizes.map((_, i) => i + 1));
-    expect([...s.results.keys()].sort()).toEqual([
-      "digest",
-      "ela",
-      "estq",
-      "findings",
-      "hidden",
-      "icc",
-      "meta",
-      "noise",
-      "strings",
-      "thumb",
-    ]);
+    // Every kind with a page has its record.
+    expect([...s.results.keys()].sort()).toEqual([...PAGE_KINDS].sort());
     // A photograph without alpha has no hidden-pixel image.
-    expect([...s.images.keys()].sort()).toEqual(["ela", "noise", "orig", "thumb"]);
+    expect([...s.images.keys()].sort()).toEqual(IMAGE_KINDS.filter((kind) => kind !== "hidden").sort());
     for (const record of s.results.values()) expect(record.get("programmer")).toBeTruthy();
     for (const url of s.images.values()) expect(url.startsWith(`${serviceRoot}/analysis.php?id=`)).toBe(true);
 

@@ -9,6 +9,7 @@
  * Only a region is examined, so the cost does not grow with the picture; the re-compressions run on
  * sharp's threads.
  */
+import { KINDS } from "@naqshaz/core/kinds";
 import sharp from "sharp";
 import type { Engine } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
@@ -132,7 +133,7 @@ export function doubleCompression(upload: StoredUpload, engine: Engine): Promise
     const quality = report.quality;
     const curve = await engine.pool
       // A bounded region: no memory to announce.
-      .run(() => ghostCurve(upload.bytes, quality, engine.decoder), 0, false, "low")
+      .run(() => ghostCurve(upload.bytes, quality, engine.decoder), 0, false, KINDS.findings.page.lane)
       .catch((error: unknown) => {
         if (error instanceof UnreadableImageError) return null;
         throw error;

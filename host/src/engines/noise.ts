@@ -3,6 +3,7 @@
  * residual averaged over each shown pixel's block, at full resolution, in one pass) and its stretch so
  * that the 99th percentile is white. All of it runs in an image worker.
  */
+import { KINDS } from "@naqshaz/core/kinds";
 import { NOISE_PERCENTILE, noiseLevels } from "@naqshaz/core/noise";
 import { stretchMeans } from "@naqshaz/core/pixels";
 import sharp from "sharp";
@@ -72,6 +73,6 @@ export async function noiseImage(
     },
     memory,
     false,
-    "low",
+    KINDS.noise.image.lane,
   );
 }

@@ -7,6 +7,7 @@
  * and compression noise do not count as difference. The comparison itself is the core's (the worst cell
  * of a grid); this module decodes and scales.
  */
+import { KINDS } from "@naqshaz/core/kinds";
 import { cellDifference, THUMB_THRESHOLD } from "@naqshaz/core/thumbnail";
 import sharp, { type Sharp } from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
@@ -131,11 +132,12 @@ export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promi
     return (
       engine.pool
         // The thumbnail's own pixels (decoded, blurred), and the picture shrunk on load to twice them.
+        // The thumb page waits for it with the short page deadline; the findings share the result.
         .run(
           () => compare(upload.bytes, thumb, engine.decoder),
           header.width * header.height * 8,
           false,
-          "low",
+          KINDS.thumb.page.lane,
         )
         .catch((error: unknown) => {
           // A busy host is asked again later; anything else about this thumbnail stays as it is.
@@ -170,7 +172,7 @@ export async function thumbImage(
       }),
     memory,
     false,
-    "low",
+    KINDS.thumb.image.lane,
   );
 }
 

@@ -1,26 +1,14 @@
 /** The pages of the protocol itself: an accepted upload, and every refusal (which never carry an id). */
-import type { Reason } from "../errors.js";
-import { PAGE_KINDS } from "../kinds.js";
-import { escapeHtml, page } from "./layout.js";
 
-const KIND_TITLES: Record<(typeof PAGE_KINDS)[number], string> = {
-  ela: "Error Level Analysis",
-  meta: "Metadata",
-  digest: "File Digest",
-  hidden: "Hidden Pixels",
-  estq: "JPEG Quality Estimate",
-  strings: "Strings",
-  icc: "ICC Profiles",
-  findings: "Findings",
-  thumb: "Thumbnail Analysis",
-  noise: "Noise Analysis",
-};
+import { KINDS, PAGE_KINDS } from "@naqshaz/core/kinds";
+import type { Reason } from "../errors.js";
+import { escapeHtml, page } from "./layout.js";
 
 /** The first link is the one clients look for: `analysis.php?id=<id>&fmt=ela`. */
 export function uploadedPage(id: string): string {
   // `&fmt` is written as is: it is no character reference, and clients match the address literally.
   const links = PAGE_KINDS.map(
-    (kind) => `<li><a href="analysis.php?id=${id}&fmt=${kind}">${escapeHtml(KIND_TITLES[kind])}</a></li>`,
+    (kind) => `<li><a href="analysis.php?id=${id}&fmt=${kind}">${escapeHtml(KINDS[kind].name)}</a></li>`,
   ).join("\n");
   return page("Upload received", `<p>The picture was received. Its analyses:</p>\n<ul>\n${links}\n</ul>`);
 }

@@ -1,9 +1,10 @@
 /**
  * GET /analysis.php?id&fmt: the page of a kind. HEAD|GET /analysis.php?id&fmt&size&i&quality[&dpi][&p]:
- * the analysis image. A HEAD is always an image check (that is all clients use it for), so a HEAD of
- * `fmt=hidden` (or `thumb`) without `size` answers 404 for a picture without alpha (or thumbnail), like
- * the image itself.
+ * the analysis image. A HEAD of a kind whose registry entry says `head: "image"` is an image check (that
+ * is all clients use it for), so a HEAD of `fmt=hidden` (or `thumb`) without `size` answers 404 for a
+ * picture without alpha (or thumbnail), like the image itself.
  */
+import { isAnalysisKind, KINDS } from "@naqshaz/core/kinds";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Engine } from "../engine.js";
 import { UnreadableImageError } from "../engines/decode.js";
@@ -40,8 +41,15 @@ export const analysisQuerySchema = {
 
 const ID = /^[a-f0-9]{32}$/;
 const DEFAULT_QUALITY = 90;
-/** Kinds whose HEAD without `size` still asks about the image. */
-const HEAD_IMAGES = new Set(["ela", "hidden", "thumb", "noise"]);
+/** A kind whose plain address is only its image: it has no page. */
+function imageOnly(fmt: string): boolean {
+  return isAnalysisKind(fmt) && KINDS[fmt].page === null;
+}
+
+/** A kind whose plain address is its page or its image, by how it is asked (the registry's `head`). */
+function pageOrImage(fmt: string): boolean {
+  return isAnalysisKind(fmt) && KINDS[fmt].page !== null && KINDS[fmt].head === "image";
+}
 
 /**
  * The plain address of an image kind is both its page and its image (a client checks the image with a
@@ -55,8 +63,8 @@ function asksForImage(accept: string | undefined): boolean {
 }
 
 function wantsImage(method: string, query: AnalysisQuery, accept: string | undefined): boolean {
-  if (query.fmt === "orig" || query.size !== undefined || query.p !== undefined) return true;
-  return HEAD_IMAGES.has(query.fmt) && (method === "HEAD" || asksForImage(accept));
+  if (imageOnly(query.fmt) || query.size !== undefined || query.p !== undefined) return true;
+  return pageOrImage(query.fmt) && (method === "HEAD" || asksForImage(accept));
 }
 
 /** Why a HEIC (or other HEIF) upload has no picture kinds, when the decoder cannot read its pictures. */
@@ -137,7 +145,7 @@ export async function analysisRoutes(
         );
       const { fmt } = query;
       // The same address answers differently by what is accepted.
-      if (HEAD_IMAGES.has(fmt)) reply.header("vary", "Accept");
+      if (pageOrImage(fmt)) reply.header("vary", "Accept");
       if (wantsImage(request.method, query, request.headers.accept)) {
         if (!isImageFormat(fmt))
           throw new Refusal(404, "not-found", "There is no analysis image of this kind.");
