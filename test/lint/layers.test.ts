@@ -64,6 +64,18 @@ describe("layer rules", () => {
     ["core/src/probe.ts", "coreImportsNode.ts.fixture", "pure TypeScript over bytes"],
     ["core/src/jpeg/probe.ts", "coreImportsSharp.ts.fixture", "pure TypeScript over bytes"],
     ["core/src/probe.ts", "coreImportsHost.ts.fixture", "The core imports only itself"],
+    ["src/facilities/probe.ts", "facilitiesImportsReact.ts.fixture", "types and pure helpers"],
+    ["src/facilities/probe.ts", "facilitiesImportsPlatform.ts.fixture", "types and pure helpers"],
+    ["host/src/engines/probe.ts", "engineImportsRoute.ts.fixture", "import no route, no server"],
+    ["host/src/engines/probe.ts", "engineImportsServer.ts.fixture", "import no route, no server"],
+    ["host/src/pages/probe.ts", "pageImportsEngineWorkers.ts.fixture", "reach no engine's internals"],
+    ["host/src/pages/probe.ts", "pageImportsSharp.ts.fixture", "reach no engine's internals"],
+    ["src/analysis/probe.ts", "appImportsHost.ts.fixture", "the app imports no host code"],
+    ["src/results/probe.ts", "appImportsHost.ts.fixture", "the app imports no host code"],
+    ["src/platform/probe.ts", "appImportsHost.ts.fixture", "the app imports no host code"],
+    ["host/src/probe.ts", "hostImportsApp.ts.fixture", "the host imports no app code"],
+    ["host/src/engines/probe.ts", "engineImportsApp.ts.fixture", "the host imports no app code"],
+    ["host/src/routes/probe.ts", "engineImportsApp.ts.fixture", "the host imports no app code"],
   ])("refuse %s built from %s", async (place, fixture, message) => {
     const { failed, output } = await lintAt(place, fixture);
     expect(failed).toBe(true);
@@ -78,6 +90,10 @@ describe("layer rules", () => {
     ["src/platform/probe.web.ts", "webBuildsOnWeb.ts.fixture"],
     ["core/src/jpeg/probe.ts", "coreImportsCore.ts.fixture"],
     ["core/src/probe.test.ts", "coreImportsNode.ts.fixture"],
+    ["src/facilities/probe.ts", "facilitiesImportsFacility.ts.fixture"],
+    ["host/src/pages/probe.ts", "pageImportsEngineResult.ts.fixture"],
+    ["src/analysis/probe.ts", "appImportsShared.ts.fixture"],
+    ["host/src/engines/probe.ts", "appImportsShared.ts.fixture"],
   ])("allow %s built from %s", async (place, fixture) => {
     const { failed, output } = await lintAt(place, fixture);
     expect(output).not.toContain("noRestrictedImports");
