@@ -199,6 +199,22 @@ describe.skipIf(!HAS_REDIS)("the Redis store", () => {
     expect(await raw.keys(`*{${added.id}}*`)).toEqual([]);
   });
 
+  it("gives a result computed later the expiry of its upload, not a time-to-live of its own", async () => {
+    const [a] = replicas({ ttlMs: 60_000 });
+    const added = await a.add(jpeg());
+    // Long enough after the upload that a fresh time-to-live would be plainly later than the upload's.
+    await sleep(600);
+    await added.memo("page:late", async () => "<p>late</p>", { share: true });
+    const [uploadKey] = await raw.keys(`*{${added.id}}:upload`);
+    const [resultKey] = await raw.keys(`*{${added.id}}:r:page:late`);
+    const [uploadEnds, resultEnds] = await Promise.all([
+      raw.pexpiretime(uploadKey!),
+      raw.pexpiretime(resultKey!),
+    ]);
+    expect(uploadEnds).toBeGreaterThan(Date.now());
+    expect(Math.abs(resultEnds - uploadEnds)).toBeLessThan(100);
+  });
+
   it("answers 503 while Redis is down and serves again, uploads kept, once it is back", async () => {
     const [a, b] = replicas();
     const { id } = await a.add(jpeg());
