@@ -3,11 +3,11 @@ import { entries } from "../testSupport/logRecorder";
 import { kindRecord } from "./fetchers";
 import { PROGRAMMER } from "./records";
 
-const digest = (html: string) => entries(kindRecord("digest", html));
+const digest = (html: string) => entries(kindRecord("digest", html)!);
 
 describe("ela, hidden and digest records", () => {
   it.each(["ela", "hidden"] as const)("gives the fixed %s record for any page, even an empty one", (kind) => {
-    const fromEmpty = kindRecord(kind, "");
+    const fromEmpty = kindRecord(kind, "")!;
     const fromPage = kindRecord(kind, "<table class=metatable><tr><td>a</td><td>b</td></tr></table>");
     expect(entries(fromPage)).toEqual(entries(fromEmpty));
     expect([...fromEmpty.keys()]).toEqual(["title", "description", "indicators", "programmer"]);

@@ -40,9 +40,13 @@ export function pageTimeoutMs(ctx: Pick<AnalysisContext, "timeouts">, kind: Page
   return timeoutsOf(ctx)[pageSpec(kind).deadline];
 }
 
-/** A page's record as it reaches the results: parsed, with the kind's credit as its last key. */
-export function kindRecord(kind: PageKind, html: string, log: DebugLog = ignoreLog): KindResult {
+/**
+ * A page's record as it reaches the results: parsed, with the kind's credit as its last key; null for a
+ * page that is not the kind's.
+ */
+export function kindRecord(kind: PageKind, html: string, log: DebugLog = ignoreLog): KindResult | null {
   const record = pageOf(kind).parse(html, log);
+  if (record === null) return null;
   // A "programmer" label from the page must not keep the credit's key in the middle of the record.
   record.delete("programmer");
   record.set("programmer", pageOf(kind).credit);
@@ -56,7 +60,12 @@ export async function fetchKindPage(ctx: AnalysisContext, id: string, kind: Page
     const answer = await requestAnalysisPage(ctx, id, kind, pageTimeoutMs(ctx, kind));
     if (answer.status === 404) ctx.onPageAbsent?.(kind);
     else if (answer.status !== 200) ctx.onPageMissing?.(kind, { cause: "status", status: answer.status });
-    else ctx.onRecord(kind, kindRecord(kind, answer.text, ctx.log));
+    else {
+      const record = kindRecord(kind, answer.text, ctx.log);
+      // A page without the kind's marker is another host's page: the kind is absent, as for a 404.
+      if (record) ctx.onRecord(kind, record);
+      else ctx.onPageAbsent?.(kind);
+    }
   } catch (error) {
     ctx.log(`❌ خطأ في الحصول على ${pageOf(kind).logName}: ${errorText(error)}`);
     // A cancelled request is the run's to account for.

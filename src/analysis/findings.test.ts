@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { evidenceValue, findingsOf, parseFindingsPage, parseThumbPage } from "./findings";
+import { evidenceValue, findingsOf, parseFindingsPage, parseNoisePage, parseThumbPage } from "./findings";
 
 const PAGE = `<!DOCTYPE html><html><body><h1>Findings</h1>
 <ul id="findings">
@@ -15,7 +15,7 @@ const PAGE = `<!DOCTYPE html><html><body><h1>Findings</h1>
 
 describe("the findings page", () => {
   it("reads each finding of ul#findings with its severity and evidence in order, names repeating", () => {
-    const findings = findingsOf(parseFindingsPage(PAGE));
+    const findings = findingsOf(parseFindingsPage(PAGE)!);
     expect(findings).toEqual([
       {
         code: "date-mismatch",
@@ -38,11 +38,8 @@ describe("the findings page", () => {
     expect(evidenceValue(findings[1], "warning")).toBe("A & B");
   });
 
-  it.each([
-    ["a page without the list", "<p>Not found</p>"],
-    ["an empty list", '<ul id="findings"></ul>'],
-  ])("%s has no findings", (_, html) => {
-    expect(findingsOf(parseFindingsPage(html))).toEqual([]);
+  it("an empty list has no findings", () => {
+    expect(findingsOf(parseFindingsPage('<ul id="findings"></ul>')!)).toEqual([]);
   });
 
   it("a saved record of the wrong shape reads as what it holds, never throws", () => {
@@ -58,9 +55,32 @@ describe("the thumbnail page", () => {
   it("reads the score and the threshold", () => {
     const html =
       '<p>Difference score: <span id="thumb-score">3.7</span> (threshold <span id="thumb-threshold">12</span>).</p>';
-    expect([...parseThumbPage(html)]).toEqual([
+    expect([...parseThumbPage(html)!]).toEqual([
       ["score", "3.7"],
       ["threshold", "12"],
     ]);
+  });
+});
+
+describe("a page that is not our host's", () => {
+  // Another host's generic answer to a kind it does not know, with status 200.
+  const GENERIC = `<!DOCTYPE html><html><body><h1>Image analysis</h1>
+<p>Choose an analysis.</p><ul><li>No indicator</li></ul><img src="logo.png"></body></html>`;
+
+  it.each([
+    ["findings", parseFindingsPage],
+    ["thumb", parseThumbPage],
+    ["noise", parseNoisePage],
+  ] as const)("gives no %s record without the kind's marker", (_, parse) => {
+    expect(parse(GENERIC)).toBeNull();
+    expect(parse("")).toBeNull();
+  });
+
+  it.each([
+    ["findings", parseFindingsPage, '<ul id="findings"></ul>'],
+    ["thumb", parseThumbPage, '<span id="thumb-score">0.4</span>'],
+    ["noise", parseNoisePage, '<p><img id="noise-map" src="analysis.php?fmt=noise"></p>'],
+  ] as const)("gives a %s record for a page with the marker", (_, parse, html) => {
+    expect(parse(html)).toBeInstanceOf(Map);
   });
 });

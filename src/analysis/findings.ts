@@ -2,6 +2,8 @@
  * The pages of the kinds our own host adds: `findings` (codes, severities and evidence; the words are
  * the app's), `thumb` (the thumbnail's difference score) and `noise` (nothing to read but the image).
  * A host that does not offer them answers an error, the run then stores no record, and no chip shows.
+ * A host that answers with a page of its own (a generic page with status 200) gets the same: each
+ * parser gives a record only when the page carries its kind's marker, and null otherwise.
  */
 import { attributeText, parsePage, trimmedText } from "./pageRules";
 import type { KindResult, Value } from "./records";
@@ -20,11 +22,16 @@ function severityOf(text: string): FindingSeverity {
   return text === "alert" || text === "caution" ? text : "info";
 }
 
-/** `findings`: `findings` holds one map per `li.finding` (`code`, `severity`, `evidence` as name/value maps). */
-export function parseFindingsPage(html: string): KindResult {
+/**
+ * `findings`: `findings` holds one map per `li.finding` (`code`, `severity`, `evidence` as name/value maps);
+ * null for a page without `ul#findings`, which is not a findings page.
+ */
+export function parseFindingsPage(html: string): KindResult | null {
   const document = parsePage(html);
+  const list = document.querySelector("ul#findings");
+  if (!list) return null;
   const items: Value[] = [];
-  for (const li of document.querySelectorAll("ul#findings > li.finding")) {
+  for (const li of list.querySelectorAll(":scope > li.finding")) {
     const code = attributeText(li, "data-code").trim();
     if (code === "") continue;
     const evidence: Value[] = [...li.querySelectorAll("span.evidence")].map(
@@ -73,18 +80,23 @@ export function evidenceValue(finding: Finding, name: string): string | undefine
   return finding.evidence.find(([n]) => n === name)?.[1];
 }
 
-/** `thumb`: the difference score and its threshold, as the page states them. */
-export function parseThumbPage(html: string): KindResult {
+/** `thumb`: the difference score and its threshold, as the page states them; null without `#thumb-score`. */
+export function parseThumbPage(html: string): KindResult | null {
   const document = parsePage(html);
+  const scoreElement = document.querySelector("#thumb-score");
+  if (!scoreElement) return null;
   const record: KindResult = new Map();
-  const score = trimmedText(document.querySelector("#thumb-score"));
+  const score = trimmedText(scoreElement);
   if (score !== "") record.set("score", score);
   const threshold = trimmedText(document.querySelector("#thumb-threshold"));
   if (threshold !== "") record.set("threshold", threshold);
   return record;
 }
 
-/** `noise`: the page has nothing the app shows apart from the image. */
-export function noiseRecord(): KindResult {
-  return new Map();
+/**
+ * `noise`: the page has nothing the app shows apart from the image, but only a page with the map's image
+ * block (`#noise-map`) is a noise page; null otherwise.
+ */
+export function parseNoisePage(html: string): KindResult | null {
+  return parsePage(html).querySelector("#noise-map") ? new Map() : null;
 }

@@ -4,7 +4,7 @@
 import type { AnalysisKind, ImageKind, PageKind } from "@naqshaz/core/kinds";
 import type { DebugLog } from "../facilities/log";
 import { elaRecord, hiddenRecord, parseDigestPage } from "./description";
-import { noiseRecord, parseFindingsPage, parseThumbPage } from "./findings";
+import { parseFindingsPage, parseNoisePage, parseThumbPage } from "./findings";
 import { parseIccPage } from "./icc";
 import { parseJpegQualityPage } from "./jpegQuality";
 import { parseMetadataPage } from "./metadata";
@@ -12,8 +12,11 @@ import { type KindResult, META_PROGRAMMER, PROGRAMMER } from "./records";
 import { parseStringsPage } from "./strings";
 
 export interface KindPage {
-  /** The page's record without its credit; parsers that can fail keep what they gathered. */
-  parse(html: string, log: DebugLog): KindResult;
+  /**
+   * The page's record without its credit; parsers that can fail keep what they gathered. Null when the
+   * page is not this kind's (it lacks the kind's marker): the kind then has no record, as for a 404.
+   */
+  parse(html: string, log: DebugLog): KindResult | null;
   /** Set as the record's last key, `programmer`. */
   readonly credit: string;
   /** How a failed fetch names the kind in the log. */
@@ -64,7 +67,7 @@ export const KIND_RUNS: KindRuns = {
     page: { parse: parseThumbPage, credit: PROGRAMMER, logName: "thumb" },
   },
   noise: {
-    page: { parse: () => noiseRecord(), credit: PROGRAMMER, logName: "noise" },
+    page: { parse: parseNoisePage, credit: PROGRAMMER, logName: "noise" },
   },
 };
 

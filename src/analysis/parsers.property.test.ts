@@ -82,7 +82,7 @@ describe("parsers on arbitrary pages", () => {
   it("never throw, and every record keeps all its keys with values of their types", () => {
     fc.assert(
       fc.property(page, (html) => {
-        const digest = kindRecord("digest", html);
+        const digest = kindRecord("digest", html)!;
         expect([...digest.keys()].at(-1)).toBe("programmer");
         expect(digest.get("programmer")).toBe(PROGRAMMER);
         expect([...digest.values()].every(isText)).toBe(true);

@@ -12,6 +12,7 @@ afterEach(cleanup);
 const page = (items: string) => `<ul id="findings">${items}</ul>`;
 
 function withPlatform(record: ReturnType<typeof parseFindingsPage>) {
+  if (!record) throw new Error("not a findings page");
   const launches: string[] = [];
   const shares: Array<{ files: string[]; text: string; subject: string }> = [];
   const platform = {

@@ -32,7 +32,7 @@ describe("the findings page between host and app", () => {
     fc.assert(
       fc.property(fc.array(finding, { maxLength: 6 }), (findings) => {
         const html = page("Findings", renderFindings(findings));
-        expect(findingsOf(parseFindingsPage(html))).toEqual(
+        expect(findingsOf(parseFindingsPage(html)!)).toEqual(
           findings.map((f) => ({ code: f.code, severity: f.severity, evidence: f.evidence })),
         );
       }),

@@ -17,6 +17,6 @@ magnitude is averaged over the block behind each shown pixel and stretched so th
 white. Brighter means noisier.</p>
 <p>A region pasted from another picture, or smoothed or sharpened apart from the rest, often has a noise
 level unlike its surroundings. Edges and fine texture are naturally bright.</p>
-<p><img src="${escapeHtml(src)}" alt="Noise level map"></p>`,
+<p><img id="noise-map" src="${escapeHtml(src)}" alt="Noise level map"></p>`,
   );
 };
