@@ -160,11 +160,18 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)("three replicas behind nginx on one Re
     const seen: Answered[] = [];
     const watched = watchedClient(createWebHttpClient(), seen);
     const uploaded = () => seen.filter((a) => a.method === "POST").length;
+    const before = requestsServed(victim).length;
+    const servingThem = () =>
+      requestsServed(victim)
+        .slice(before)
+        .some((line) => line.includes("/analysis.php?id="));
     const runs = samples.map((sample) =>
       fullRun(nginx.url, watched, path.join(FIXTURE_IMAGES_DIR, sample), PATIENT),
     );
-    // Killed once the runs are under way: every upload answered, pages and images being made.
-    while (uploaded() < samples.length) await new Promise((resolve) => setTimeout(resolve, 10));
+    // Killed once the runs are under way: every upload answered, pages and images being made, some of
+    // them by the victim (an upload answered at once may reach the kill before any of its requests).
+    while (uploaded() < samples.length || !servingThem())
+      await new Promise((resolve) => setTimeout(resolve, 10));
     await victim.stop("SIGKILL");
     expect(victim.running()).toBe(false);
     const done = await Promise.all(runs);
