@@ -21,6 +21,8 @@ export interface EngineSettings {
   readonly memoryBudget: number;
   /** JPEG quality of the ELA re-save. */
   readonly elaQuality: number;
+  /** PEM trust anchors of content credentials; absent: no signer is trusted. */
+  readonly c2paTrustAnchors?: string;
   readonly exiftool: ExiftoolSettings;
   /** Readings of file bytes: their workers and deadline. */
   readonly parsing: { readonly workers: number; readonly deadlineMs: number };
@@ -38,6 +40,7 @@ export class Engine {
   readonly parsing: ParseWorkers;
   readonly pixelLimit: number;
   readonly elaQuality: number;
+  readonly c2paTrustAnchors: string | undefined;
 
   constructor(settings: EngineSettings) {
     this.pool = new Pool({
@@ -49,6 +52,7 @@ export class Engine {
     this.parsing = new ParseWorkers({ ...settings.parsing, heapMb: PARSE_HEAP_MB });
     this.pixelLimit = settings.pixelLimit;
     this.elaQuality = settings.elaQuality;
+    this.c2paTrustAnchors = settings.c2paTrustAnchors;
   }
 
   /**

@@ -63,6 +63,7 @@ export function engineOf(settings: HostSettings): Engine {
     pixelLimit: settings.pixelLimit,
     memoryBudget: settings.memoryBudgetBytes,
     elaQuality: settings.elaQuality,
+    ...(settings.c2paTrustAnchors ? { c2paTrustAnchors: settings.c2paTrustAnchors } : {}),
     exiftool: {
       processes: settings.exiftoolProcesses,
       readTimeoutMs: settings.exiftoolTimeoutMs,

@@ -1,4 +1,5 @@
 /** Host settings, read once from the environment. Every value is checked before the host starts. */
+import { readFileSync } from "node:fs";
 import os from "node:os";
 import ipaddr from "ipaddr.js";
 
@@ -57,6 +58,11 @@ export interface HostSettings {
    * per-client limits then count each user, not nginx. Empty: the peer is the client.
    */
   readonly trustProxy: readonly string[];
+  /**
+   * Trust anchors for content credentials (PEM certificates, read from the file `C2PA_TRUST_ANCHORS`
+   * names): a signature that chains to one of them reads trusted. Absent: no signer is trusted.
+   */
+  readonly c2paTrustAnchors?: string;
 }
 
 const MiB = 1024 * 1024;
@@ -117,6 +123,25 @@ function flag(env: Env, name: string): boolean {
   throw new Error(`Expected 1/0, true/false or yes/no for ${name} but received "${env[name]}"`);
 }
 
+/** The PEM text of the file the setting names; a refusal names the setting and the file. */
+function trustAnchors(env: Env): string | undefined {
+  const file = env.C2PA_TRUST_ANCHORS?.trim();
+  if (!file) return undefined;
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    throw new Error(
+      `Could not read the file C2PA_TRUST_ANCHORS names ("${file}"): ${(error as Error).message}`,
+    );
+  }
+  if (!text.includes("-----BEGIN CERTIFICATE-----"))
+    throw new Error(
+      `Expected PEM certificates in the file C2PA_TRUST_ANCHORS names ("${file}") but found none`,
+    );
+  return text;
+}
+
 /** The address may carry a password: a refusal names the setting, never repeats its value. */
 function redisUrl(env: Env): string | undefined {
   const raw = env.REDIS_URL?.trim();
@@ -158,7 +183,7 @@ function keyPrefix(env: Env, fallback: string): string {
  * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, ALLOW_LOOPBACK_URLS,
  * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, VIPS_THREADS, PIXEL_LIMIT, MEMORY_BUDGET_MB, EXIFTOOL_PROCESSES,
  * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PARSE_WORKERS, PARSE_DEADLINE_MS, PRECOMPUTE, CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE,
- * LOG_LEVEL, REDIS_URL, REDIS_KEY_PREFIX, TRUST_PROXY.
+ * LOG_LEVEL, REDIS_URL, REDIS_KEY_PREFIX, TRUST_PROXY, C2PA_TRUST_ANCHORS.
  */
 export function settingsFromEnv(env: Env = process.env): HostSettings {
   const d = DEFAULT_SETTINGS;
@@ -166,6 +191,7 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
   const storeMaxBytes = wholeNumber(env, "STORE_MAX_BYTES", d.storeMaxBytes, maxUploadBytes, 64 * 1024 * MiB);
   const staticDir = env.STATIC_DIR?.trim();
   const redis = redisUrl(env);
+  const anchors = trustAnchors(env);
   return {
     port: wholeNumber(env, "PORT", d.port, 0, 65535),
     host: env.HOST?.trim() || d.host,
@@ -195,5 +221,6 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
     ...(redis ? { redisUrl: redis } : {}),
     redisKeyPrefix: keyPrefix(env, d.redisKeyPrefix),
     trustProxy: proxies(env),
+    ...(anchors ? { c2paTrustAnchors: anchors } : {}),
   };
 }

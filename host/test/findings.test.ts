@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { summariseManifestStore } from "../src/engines/c2pa.js";
 import { doubleCompression } from "../src/engines/doubleJpeg.js";
 import { uploadFindings } from "../src/engines/findings.js";
+import { settingsFromEnv } from "../src/settings.js";
 import { sample, testServer, upload } from "./harness.js";
 import {
   bytesUpload,
@@ -377,6 +378,32 @@ describe("content credentials", () => {
     expect(evidence(finding, "actions")).toBe(actions);
     expect(evidence(finding, "signer")).toBe("C2PA Signer, C2PA Test Signing Cert");
     expect(evidence(finding, "claim-generator")).toMatch(/c2pa-rs/);
+  });
+
+  it("reads a signature trusted, naming its signer, when it chains to the host's trust anchors", async () => {
+    // The SDK's test roots, as a deployment would name its own in C2PA_TRUST_ANCHORS.
+    const anchors = settingsFromEnv({ C2PA_TRUST_ANCHORS: samplePath("c2pa/c2pa_test_root_bundle.pem") });
+    const app = await testServer({ c2paTrustAnchors: anchors.c2paTrustAnchors! });
+    try {
+      for (const [name, signature] of [
+        ["c2pa/c2pa_signed_C.jpg", "trusted"],
+        ["c2pa/c2pa_signed_with_ingredient_CA.jpg", "trusted"],
+        // Anchors make no bad signature good.
+        ["c2pa/c2pa_bad_signature_E-sig-CA.jpg", "invalid"],
+      ]) {
+        const id = await upload(app, sample(name), name);
+        const html = (await app.inject({ url: `/analysis.php?id=${id}&fmt=findings` })).body;
+        const item =
+          /<li class="finding" data-code="content-credentials"[^>]*>.*?<\/li>/s.exec(html)?.[0] ?? "";
+        const value = (n: string) => new RegExp(`data-name="${n}">([^<]*)<`).exec(item)?.[1];
+        expect([value("signature"), value("signer")], name).toEqual([
+          signature,
+          "C2PA Signer, C2PA Test Signing Cert",
+        ]);
+      }
+    } finally {
+      await app.close();
+    }
   });
 
   it("a file without a manifest gives none", { timeout: 30_000 }, async () => {

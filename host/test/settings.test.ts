@@ -1,4 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SETTINGS, settingsFromEnv } from "../src/settings.js";
 
@@ -77,6 +79,24 @@ describe("settingsFromEnv", () => {
     expect(settingsFromEnv({ REDIS_URL: "rediss://cache.example.org" }).redisUrl).toBe(
       "rediss://cache.example.org",
     );
+  });
+
+  it("reads the trust anchors of content credentials from the file the setting names", () => {
+    expect(settingsFromEnv({})).not.toHaveProperty("c2paTrustAnchors");
+    const dir = mkdtempSync(path.join(os.tmpdir(), "anchors-"));
+    try {
+      const pem = path.join(dir, "anchors.pem");
+      writeFileSync(pem, "-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n");
+      expect(settingsFromEnv({ C2PA_TRUST_ANCHORS: ` ${pem} ` }).c2paTrustAnchors).toContain("MIIB");
+      const notPem = path.join(dir, "photo.jpg");
+      writeFileSync(notPem, "\xff\xd8");
+      expect(() => settingsFromEnv({ C2PA_TRUST_ANCHORS: notPem })).toThrow(/PEM.*C2PA_TRUST_ANCHORS/);
+      expect(() => settingsFromEnv({ C2PA_TRUST_ANCHORS: path.join(dir, "missing.pem") })).toThrow(
+        /C2PA_TRUST_ANCHORS.*missing\.pem/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("reads the proxies whose X-Forwarded-For names the client", () => {

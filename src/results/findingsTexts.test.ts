@@ -126,6 +126,7 @@ describe("the words of the findings", () => {
     ["valid", "وتوقيعها سليم."],
     ["valid-untrusted", "لكن شهادة الموقِّع ليست من جهة يثق بها التطبيق."],
     ["invalid", "لكن توقيعها غير صالح"],
+    ["trusted", "وتوقيعها سليم وموثوق بشهادة من جهة يثق بها التطبيق."],
   ])("content credentials with signature %s", (signature, words) => {
     expect(
       findingSentence(
@@ -160,6 +161,19 @@ describe("the words of the findings", () => {
       expect(sentence).toMatch(/قد يشير/);
     },
   );
+
+  it("a trusted signature names its signer", () => {
+    const sentence = findingSentence(
+      f("content-credentials", [
+        ["claim-generator", "T"],
+        ["signer", "C2PA Signer, C2PA Test Signing Cert"],
+        ["signature", "trusted"],
+      ]),
+    );
+    expect(sentence).toContain(
+      "وتوقيعها سليم وموثوق، وقّعها «\u2066C2PA Signer, C2PA Test Signing Cert\u2069»",
+    );
+  });
 
   it("a generative source is said", () => {
     const sentence = findingSentence(

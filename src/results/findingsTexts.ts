@@ -111,6 +111,11 @@ const looksLikeNames: Record<string, string> = {
   text: "نص",
 };
 
+function trustedSentence(signer: string | undefined): string {
+  const by = signer ? `، وقّعها «${isolated(signer)}»` : "";
+  return `وتوقيعها سليم وموثوق${by} بشهادة من جهة يثق بها التطبيق`;
+}
+
 function credentialsSentence(f: Finding): string {
   const generator = isolated(evidenceValue(f, "claim-generator") ?? "");
   const signature = evidenceValue(f, "signature");
@@ -118,11 +123,13 @@ function credentialsSentence(f: Finding): string {
   const signed =
     signature === "invalid"
       ? "لكن توقيعها غير صالح، وهذا قد يشير إلى تغيير الصورة أو بياناتها بعد التوقيع"
-      : signature === "valid-untrusted"
-        ? "وتوقيعها سليم، لكن شهادة الموقِّع ليست من جهة يثق بها التطبيق"
-        : signature === "valid"
-          ? "وتوقيعها سليم"
-          : "ولم يُتحقق من توقيعها";
+      : signature === "trusted"
+        ? trustedSentence(evidenceValue(f, "signer"))
+        : signature === "valid-untrusted"
+          ? "وتوقيعها سليم، لكن شهادة الموقِّع ليست من جهة يثق بها التطبيق"
+          : signature === "valid"
+            ? "وتوقيعها سليم"
+            : "ولم يُتحقق من توقيعها";
   const generative =
     evidenceValue(f, "generative") === "yes" ? "، وتصرّح بأن المحتوى مولَّد بنموذج ذكاء اصطناعي" : "";
   return `${base}، ${signed}${generative}.`;

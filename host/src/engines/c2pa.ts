@@ -1,8 +1,9 @@
 /**
  * Content credentials (C2PA manifests) read and validated by the C2PA library's WebAssembly build, which
  * runs in the host's parse workers and needs no network: remote manifests and revocation checks are switched off,
- * so only what the file carries counts. The signing certificate is checked against no trust list; the
- * library's "untrusted" status is therefore expected and reported as such, apart from a bad signature.
+ * so only what the file carries counts. The signing certificate is checked against the trust anchors the
+ * host is given (`C2PA_TRUST_ANCHORS`): a signature that chains to one reads "trusted". Without anchors
+ * the library's "untrusted" status is expected and reported as such, apart from a bad signature.
  */
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -19,9 +20,15 @@ function init(): void {
   ready = true;
 }
 
-const OFFLINE = JSON.stringify({ verify: { remote_manifest_fetch: false, ocsp_fetch: false } });
+const OFFLINE = { verify: { remote_manifest_fetch: false, ocsp_fetch: false } };
 
-export type SignatureState = "valid" | "valid-untrusted" | "invalid";
+/** The library's settings: offline, with the trust anchors when there are any. */
+function readerSettings(trustAnchors: string | undefined): string {
+  return JSON.stringify(trustAnchors ? { ...OFFLINE, trust: { trust_anchors: trustAnchors } } : OFFLINE);
+}
+
+/** "trusted": valid, and the signing certificate chains to one of the host's trust anchors. */
+export type SignatureState = "trusted" | "valid" | "valid-untrusted" | "invalid";
 
 export interface ContentCredentials {
   readonly claimGenerator: string;
@@ -73,7 +80,9 @@ export function summariseManifestStore(store: Json): ContentCredentials | null {
       ? "invalid"
       : statuses.includes("signingCredential.untrusted")
         ? "valid-untrusted"
-        : "valid";
+        : store.validation_state === "Trusted"
+          ? "trusted"
+          : "valid";
   const info = asObject(active.signature_info);
   const signer = [info.common_name, info.issuer].filter((v) => typeof v === "string" && v !== "").join(", ");
   return {
@@ -95,15 +104,19 @@ function mayCarryManifest(bytes: Buffer): boolean {
   return bytes.includes("jumb") && bytes.includes("c2pa");
 }
 
-/** Reads and validates the manifests of `bytes`; what a parse worker runs. */
+/**
+ * Reads and validates the manifests of `bytes`; what a parse worker runs. `trustAnchors`: PEM
+ * certificates a trusted signature chains to; absent, none is trusted.
+ */
 export async function contentCredentialsOf(
   bytes: Uint8Array,
   mime: string,
+  trustAnchors?: string,
 ): Promise<ContentCredentials | null> {
   init();
   let reader: WasmReader;
   try {
-    reader = await WasmReader.fromBytes(mime, bytes, OFFLINE);
+    reader = await WasmReader.fromBytes(mime, bytes, readerSettings(trustAnchors));
   } catch {
     // No manifest, or one the library cannot read at all: nothing to report as credentials.
     return null;
@@ -119,6 +132,9 @@ export async function contentCredentialsOf(
 export function contentCredentials(upload: StoredUpload, engine: Engine): Promise<ContentCredentials | null> {
   return upload.memo("c2pa", async () => {
     if (!mayCarryManifest(upload.bytes)) return null;
-    return engine.parsing.run("c2pa", upload.bytes, { mime: upload.mime });
+    return engine.parsing.run("c2pa", upload.bytes, {
+      mime: upload.mime,
+      ...(engine.c2paTrustAnchors ? { trustAnchors: engine.c2paTrustAnchors } : {}),
+    });
   });
 }

@@ -27,7 +27,8 @@ export const PARSE_TASKS = {
   metaGroups: (_bytes: Uint8Array, args: { raw: Record<string, unknown>; options: GroupOptions }) =>
     groupTags(args.raw, args.options),
   /** Content credentials, read and validated. */
-  c2pa: (bytes: Uint8Array, args: { mime: string }) => contentCredentialsOf(bytes, args.mime),
+  c2pa: (bytes: Uint8Array, args: { mime: string; trustAnchors?: string }) =>
+    contentCredentialsOf(bytes, args.mime, args.trustAnchors),
   /** The EXIF thumbnail's bytes, or null. */
   thumbnail: async (bytes: Uint8Array) => {
     const found = await exifr.thumbnail(bytes).catch(() => undefined);

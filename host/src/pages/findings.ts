@@ -37,7 +37,7 @@ the dip's relative depth.</li>
 orientation and letterbox; the mean absolute luminance difference (0–255) in the worst cell of a
 ${THUMB_CELLS}-cell grid is the score, above ${THUMB_THRESHOLD} the thumbnail differs.</li>
 <li>Content credentials: C2PA manifests read and validated in the host, offline; the signing certificate is
-not checked against a trust list.</li>
+checked against the host's trust anchors when it is given any, and is otherwise untrusted.</li>
 <li>Trailing data: bytes after the JPEG end marker or the PNG end chunk; images the file declares there
 (its multi-picture index, a maker note's preview offsets) and zero padding are the camera's, anything
 after them is reported.</li>
