@@ -1,3 +1,4 @@
+import { ANALYSIS_KINDS, KINDS, PROTOCOL_KINDS } from "@naqshaz/core/kinds";
 import { describe, expect, it, vi } from "vitest";
 import { FAILURE_TEXTS, stalledText } from "../home/failureTexts";
 import {
@@ -13,6 +14,9 @@ import { fakeTimersAndLog } from "../testSupport/timersAndLog";
 import type { AnalysisContext } from "./context";
 import type { AnalysisResults } from "./records";
 import { fetchAllKinds, type KindFetch, NO_INPUT_MESSAGE } from "./run";
+
+// Our host's own kinds, fetched after the protocol's eight in registry order.
+const OWN_KINDS = ANALYSIS_KINDS.filter((kind) => !(PROTOCOL_KINDS as readonly string[]).includes(kind));
 
 const ID = "0a1b2c3d";
 const record = (name: string) => new Map([["programmer", name]]);
@@ -500,11 +504,10 @@ describe("fetchAllKinds", () => {
       "GET strings",
       "GET icc",
       "HEAD orig",
-      "GET findings",
-      "GET thumb",
-      "HEAD thumb",
-      "GET noise",
-      "HEAD noise",
+      ...OWN_KINDS.flatMap((kind) => [
+        ...(KINDS[kind].page ? [`GET ${kind}`] : []),
+        ...(KINDS[kind].image ? [`HEAD ${kind}`] : []),
+      ]),
     ]);
     release();
     await run;
