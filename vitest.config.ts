@@ -1,11 +1,42 @@
 import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
 import { defaultClientConditions, defaultServerConditions } from "vite";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
+import { findChromium } from "./e2e/browser.js";
 
 // Unit tests run away from UTC, so a rule about local time cannot pass by accident: a half-hour offset
 // with daylight saving (which, south of the equator, is on in January). Tests that need another zone set
 // their own. The test workers inherit this.
 process.env.TZ = "Australia/Adelaide";
+
+// The core also runs on the phone: its tests run again in Debian's chromium, skipped with a message where
+// there is none.
+function coreInChromium(): TestProjectInlineConfiguration[] {
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch (error) {
+    console.warn(`core tests in chromium skipped: ${(error as Error).message}`);
+    return [];
+  }
+  return [
+    {
+      extends: true,
+      test: {
+        name: "core-chromium",
+        include: ["core/src/**/*.test.ts"],
+        browser: {
+          enabled: true,
+          headless: true,
+          provider: playwright({
+            launchOptions: { executablePath, args: ["--disable-gpu", "--no-first-run"] },
+          }),
+          instances: [{ browser: "chromium" }],
+        },
+      },
+    },
+  ];
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -25,6 +56,7 @@ export default defineConfig({
         extends: true,
         test: { name: "core", environment: "node", include: ["core/src/**/*.test.ts"] },
       },
+      ...coreInChromium(),
       {
         // Host and integration tests run in Node: sharp, fastify and child processes have no business in jsdom.
         extends: true,
