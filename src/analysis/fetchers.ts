@@ -46,7 +46,11 @@ export function pageTimeoutMs(ctx: Pick<AnalysisContext, "timeouts">, kind: Page
  */
 export function kindRecord(kind: PageKind, html: string, log: DebugLog = ignoreLog): KindResult | null {
   const record = pageOf(kind).parse(html, log);
-  if (record === null) return null;
+  return record === null ? null : withCredit(kind, record);
+}
+
+/** The record with the kind's credit as its last key, wherever the record came from. */
+export function withCredit(kind: PageKind, record: KindResult): KindResult {
   // A "programmer" label from the page must not keep the credit's key in the middle of the record.
   record.delete("programmer");
   record.set("programmer", pageOf(kind).credit);

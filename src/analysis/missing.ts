@@ -9,7 +9,9 @@ export type MissingCause =
   | { readonly cause: "status"; readonly status: number }
   | { readonly cause: "cancelled" }
   /** A retry found the host no longer holds the upload. */
-  | { readonly cause: "gone" };
+  | { readonly cause: "gone" }
+  /** The run was on the phone, which does not compute this kind (no retry: only the host would). */
+  | { readonly cause: "device" };
 
 export interface MissingKind {
   readonly why: MissingCause;

@@ -1,12 +1,15 @@
+import { PAGE_KINDS } from "@naqshaz/core/kinds";
+import type { DeviceAnalysisFacility } from "../facilities/deviceAnalysis";
 import { type HttpClient, scopedClient } from "../facilities/http";
 import type { DebugLog } from "../facilities/log";
 import type { PickedImage } from "../facilities/picker";
 import type { RunInput, StateAccess } from "../store/localStore";
 import type { ScanHistoryEntry } from "../store/records";
 import { type AnalysisContext, type RequestTimeouts, UploadLimit } from "./context";
-import { fetchKindPage, isPageKind, type KindFetch, RUN_FETCHES } from "./fetchers";
+import { fetchKindPage, isPageKind, type KindFetch, RUN_FETCHES, withCredit } from "./fetchers";
 import type { AnalysisKind } from "./kinds";
 import type { MissingCause, MissingKinds } from "./missing";
+import type { AnalysisMode } from "./mode";
 import { errorText, trimText } from "./pageRules";
 import type { AnalysisImages, AnalysisResults, KindResult } from "./records";
 import { MAX_FILE_SIZE, uploadImageFile, uploadImageUrl } from "./service";
@@ -14,6 +17,9 @@ import { MAX_FILE_SIZE, uploadImageFile, uploadImageUrl } from "./service";
 export type { KindFetch } from "./fetchers";
 
 export const NO_INPUT_MESSAGE = "⚠️ يرجى اختيار صورة أو إدخال رابط صورة أولاً";
+/** On the phone a picture comes from the gallery only: fetching an address would be a request. */
+export const DEVICE_NEEDS_FILE =
+  "⚠️ التحليل على الجهاز يعمل على صورة من المعرض فقط؛ فتح رابط يتطلب الاتصال بالشبكة";
 export const RUN_FAILED_PREFIX = "❌ خطأ في التحليل: ";
 export const RUN_CANCELLED = "⏹️ تم إلغاء التحليل";
 export const ANALYSED_RESULT = "تم التحليل";
@@ -56,6 +62,8 @@ export interface RunFields {
   missing: MissingKinds;
   /** The run was cancelled while its pages came in: what is shown is only part of it. */
   incomplete: boolean;
+  /** Where the next run computes its kinds. */
+  analysisMode: AnalysisMode;
 }
 
 export interface UploadProgress {
@@ -86,6 +94,14 @@ export interface RunDeps {
   describeFailure(error: unknown): string;
   /** The run's fetches; tests put their own. */
   fetches?: readonly KindFetch[];
+  /** The analysis on the phone, for runs in the device mode; without it such a run cannot start. */
+  device?: DeviceAnalysisFacility;
+}
+
+/** A run on the phone has no host's id: its own, of the same form, keys its cached records. */
+export function deviceRunId(): string {
+  const digits = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(digits, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 /**
@@ -103,6 +119,41 @@ export async function fetchAllKinds(
   const failure = outcomes.find((outcome) => outcome.status === "rejected");
   if (failure) ctx.log(`⚠️ بعض التحليلات فشلت: ${errorText(failure.reason)}`);
   else ctx.log("✅ تم الحصول على جميع التحليلات بنجاح");
+}
+
+/**
+ * The kinds computed on the phone, reported as a host's pages would be: each record with its credit,
+ * each image with its address, and each kind the phone does not compute as missing for that reason.
+ * The original image is the picked file itself.
+ */
+async function analyseOnDevice(
+  device: DeviceAnalysisFacility,
+  file: PickedImage,
+  ctx: AnalysisContext,
+  run: { abort: AbortController; asked: Set<AnalysisKind> },
+): Promise<void> {
+  for (const kind of PAGE_KINDS) run.asked.add(kind);
+  const bytes = await file.bytes();
+  if (run.abort.signal.aborted) return;
+  ctx.onImage("orig", file.displayUrl);
+  // A report after the abort belongs to no run: the cancel has accounted for that kind already.
+  const live = () => !run.abort.signal.aborted;
+  await device.analyse(
+    bytes,
+    {
+      onRecord: (kind, record) => {
+        if (live()) ctx.onRecord(kind, withCredit(kind, record));
+      },
+      onImage: (kind, url) => {
+        if (live()) ctx.onImage(kind, url);
+      },
+      onUnavailable: (kind) => {
+        if (live() && isPageKind(kind)) ctx.onPageMissing?.(kind, { cause: "device" });
+      },
+    },
+    run.abort.signal,
+  );
+  ctx.log("✅ اكتمل التحليل على الجهاز");
 }
 
 export interface AnalysisRunner {
@@ -197,6 +248,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
   let current: {
     cancelled: boolean;
     http: HttpClient;
+    abort: AbortController;
     asked: Set<AnalysisKind>;
     settled: Set<AnalysisKind>;
   } | null = null;
@@ -225,6 +277,11 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       deps.showErrorDialog(NO_INPUT_MESSAGE);
       return;
     }
+    const device = start.analysisMode === "device" ? deps.device : undefined;
+    if (start.analysisMode === "device" && (start.pickedImage === null || device === undefined)) {
+      deps.showErrorDialog(DEVICE_NEEDS_FILE);
+      return;
+    }
     // The run keeps its own input: a pick or keystroke during the run must not rename its results.
     const file = start.pickedImage;
     const input: RunInput = { filePath: file?.path ?? null, addressText: start.addressText };
@@ -232,6 +289,8 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     const run = {
       cancelled: false,
       http: scopedClient(deps.http),
+      // Stops the phone's analysis as closing the client stops the host's requests.
+      abort: new AbortController(),
       asked: new Set<AnalysisKind>(),
       settled: new Set<AnalysisKind>(),
     };
@@ -293,11 +352,19 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       let id: string;
       try {
         deps.log("🔍 بدء تحليل الصورة...");
-        id = file ? await uploadImageFile(ctx, file) : await uploadImageUrl(ctx, trimText(input.addressText));
-        if (!live()) return;
-        deps.log(`✅ تم رفع الصورة بنجاح، ID: ${id}`);
-        state.setState({ runPhase: "fetching", uploadProgress: null, analysisId: id });
-        await fetchAllKinds(ctx, id, deps.fetches);
+        if (device && file) {
+          id = deviceRunId();
+          state.setState({ runPhase: "fetching", uploadProgress: null, analysisId: id });
+          await analyseOnDevice(device, file, ctx, run);
+        } else {
+          id = file
+            ? await uploadImageFile(ctx, file)
+            : await uploadImageUrl(ctx, trimText(input.addressText));
+          if (!live()) return;
+          deps.log(`✅ تم رفع الصورة بنجاح، ID: ${id}`);
+          state.setState({ runPhase: "fetching", uploadProgress: null, analysisId: id });
+          await fetchAllKinds(ctx, id, deps.fetches);
+        }
         if (!live()) return;
         state.setState({ runPhase: "finishing" });
         const thumbnail = (await thumbnailPromise) ?? undefined;
@@ -338,6 +405,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
         state.setState(rest());
       }
       run.http.close();
+      run.abort.abort();
     }
   }
 
@@ -348,6 +416,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     run.cancelled = true;
     current = null;
     run.http.close();
+    run.abort.abort();
     stopTicker();
     deps.log(RUN_CANCELLED);
     if (phase === "uploading") {
@@ -368,6 +437,8 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     const id = s.analysisId;
     const entry = s.missing.get(kind);
     if (disposed || s.isAnalyzing || id === null || !entry || entry.retrying || !isPageKind(kind)) return;
+    // The phone computed what it can; only a run on the host would bring this kind.
+    if (entry.why.cause === "device") return;
     state.setState({ missing: withMissing(kind, entry.why, true) });
     const http = scopedClient(deps.http);
     retries.add(http);

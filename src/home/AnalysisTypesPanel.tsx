@@ -11,7 +11,7 @@ import { KindIcon } from "../results/KindIcon";
 import { chipKinds, showsStringsBadge, withAlpha } from "./display";
 import { RunGrow } from "./homeAnimations";
 import type { Home } from "./homeState";
-import { incompleteNote, notReceivedLabel, retryingLabel } from "./missingTexts";
+import { incompleteNote, missingNote } from "./missingTexts";
 
 /** A kind asked for and not received: greyed, dashed, saying so, and still selectable for its retry. */
 function MissingChip({
@@ -25,7 +25,7 @@ function MissingChip({
   selected: boolean;
   onSelect(): void;
 }) {
-  const note = state.retrying ? retryingLabel : notReceivedLabel;
+  const note = missingNote(state);
   return (
     <ButtonBase
       onClick={onSelect}
@@ -33,6 +33,7 @@ function MissingChip({
       aria-label={`${kind.title}: ${note}`}
       data-kind={kind.key}
       data-state="missing"
+      data-cause={state.why.cause}
       sx={{
         display: "inline-flex",
         alignItems: "center",

@@ -13,6 +13,7 @@ import { appFontFamily, brandBlue, pageBackground } from "../app/theme";
 import { closeTopmostModal } from "../app/topmostModal";
 import { AppDrawer } from "../drawer/AppDrawer";
 import { BANNER_SLOT_HEIGHT } from "../facilities/ads";
+import { AnalysisModeSwitch } from "./AnalysisModeSwitch";
 import { AnalysisTypesPanel } from "./AnalysisTypesPanel";
 import { trackHomeClock } from "./homeAnimations";
 import { createHome, type Home } from "./homeState";
@@ -52,6 +53,8 @@ function HomeBody({ home }: { home: Home }) {
         <ImageSelectionCard home={home} />
         <div style={{ height: 24 }} />
         <ImageAddressField home={home} />
+        <div style={{ height: 24 }} />
+        <AnalysisModeSwitch home={home} />
         <div style={{ height: 24 }} />
         <StartButton home={home} />
         <div style={{ height: 24 }} />

@@ -6,10 +6,12 @@ import { AdSlots } from "../ads/adSlots";
 import type { RequestTimeouts } from "../analysis/context";
 import type { AnalysisKind, KindInfo } from "../analysis/kinds";
 import type { MissingKinds } from "../analysis/missing";
+import { type AnalysisMode, DEFAULT_ANALYSIS_MODE } from "../analysis/mode";
 import { trimText } from "../analysis/pageRules";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
 import { createAnalysisRunner, type KindFetch, type RunPhase, type UploadProgress } from "../analysis/run";
 import type { AdFacility } from "../facilities/ads";
+import type { DeviceAnalysisFacility } from "../facilities/deviceAnalysis";
 import type { HttpClient } from "../facilities/http";
 import type { DebugLog } from "../facilities/log";
 import type { PickedImage, PickerFacility } from "../facilities/picker";
@@ -60,6 +62,8 @@ export interface HomeState {
   interstitialReady: boolean;
   kindSelections: number;
   runCounter: number;
+  /** Where the next run computes its kinds: the host (the default) or the phone, with no upload. */
+  analysisMode: AnalysisMode;
 }
 
 export interface Home {
@@ -84,6 +88,8 @@ export interface Home {
   reopenSavedResult(index: number): boolean;
   /** The banner slot's element while it is shown, null when it goes. */
   attachBannerSlot(element: HTMLElement | null): void;
+  /** The mode choice; remembered in the preferences store. Nothing changes while a run is going. */
+  setAnalysisMode(mode: AnalysisMode): void;
   dispose(): void;
 }
 
@@ -91,6 +97,8 @@ export interface Home {
 export interface HomeEngine extends Home {
   /** Settles when the stored count and lists have been read (or failed to be). */
   readonly storeLoaded: Promise<void>;
+  /** Settles when the stored mode has been read and applied (or failed to be). */
+  readonly modeLoaded: Promise<void>;
   /** The runs' records since creation, by image path or address. */
   readonly resultCache: ResultCache;
   /** The ad holders (tests and the native layer look at them). */
@@ -118,6 +126,8 @@ export interface HomeDeps {
   fetches?: readonly KindFetch[];
   /** Where the run, the local store and the ad policy log; the app's debug console unless given. */
   log?: DebugLog;
+  /** The analysis on the phone, which the device mode runs. */
+  device?: DeviceAnalysisFacility;
 }
 
 export const BODY_FADE_DELAY_MS = 800;
@@ -153,6 +163,7 @@ export function initialHomeState(): HomeState {
     interstitialReady: false,
     kindSelections: 0,
     runCounter: 0,
+    analysisMode: DEFAULT_ANALYSIS_MODE,
   };
 }
 
@@ -184,6 +195,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
     showErrorDialog: deps.showErrorDialog,
     describeFailure: runFailureText,
     fetches: deps.fetches,
+    device: deps.device,
   });
 
   // Either input change empties the results of the previous analysis.
@@ -200,6 +212,11 @@ export function createHome(deps: HomeDeps): HomeEngine {
 
   // Creation, in order; nothing here is waited for.
   const storeLoaded = localStore.loadLocalStore();
+  // A choice made before the stored one is read is the newer: the stored one does not undo it.
+  let modeChosen = false;
+  const modeLoaded = localStore.readAnalysisMode().then((mode) => {
+    if (!disposed && !modeChosen) store.setState({ analysisMode: mode });
+  });
   ads.loadHomeBanner();
   ads.loadInterstitial();
   ads.loadAnalysisBanners();
@@ -211,6 +228,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
   return {
     store,
     storeLoaded,
+    modeLoaded,
     resultCache: localStore.cache,
     ads,
     startAnalysis: () => runner.startAnalysis(),
@@ -271,6 +289,14 @@ export function createHome(deps: HomeDeps): HomeEngine {
 
     attachBannerSlot(element) {
       ads.attachHomeBannerSlot(element);
+    },
+
+    setAnalysisMode(mode) {
+      const s = store.getState();
+      if (s.isAnalyzing || s.analysisMode === mode) return;
+      modeChosen = true;
+      store.setState({ analysisMode: mode });
+      localStore.saveAnalysisMode(mode).catch((error) => log(`❌ تعذر حفظ وضع التحليل: ${errorText(error)}`));
     },
 
     dispose() {

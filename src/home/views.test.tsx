@@ -2,12 +2,14 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
+import type { AnalysisMode } from "../analysis/mode";
 import type { AnalysisResults, KindResult } from "../analysis/records";
 import { dismissAllMessageDialogs, MessageDialogHost, showErrorDialog } from "../app/messageDialogs";
 import { createNativePicker } from "../platform/picker.native";
 import { createWebPicker } from "../platform/picker.web";
 import { buildKindCatalog } from "../results/kindViews";
 import type { SavedResult } from "../store/records";
+import { AnalysisModeSwitch } from "./AnalysisModeSwitch";
 import { AnalysisTypesPanel } from "./AnalysisTypesPanel";
 import { type Home, type HomeState, initialHomeState } from "./homeState";
 import { ImageAddressField } from "./ImageAddressField";
@@ -46,6 +48,7 @@ function fakeHome(state: Partial<HomeState> = {}) {
     restoreSavedResult: vi.fn(),
     reopenSavedResult: vi.fn(() => true),
     attachBannerSlot: vi.fn(),
+    setAnalysisMode: vi.fn((mode: AnalysisMode) => store.setState({ analysisMode: mode })),
     dispose: vi.fn(),
   } satisfies Home;
   return home;
@@ -142,6 +145,17 @@ describe("AnalysisTypesPanel", () => {
     expect(screen.getByTestId("incomplete-note").textContent).toContain("أُلغي التحليل قبل وصول كل نتائجه");
   });
 
+  it("a kind the phone does not compute has a chip that says so", () => {
+    const home = fakeHome({
+      results: results("ela"),
+      missing: new Map([["meta", { why: { cause: "device" }, retrying: false }]]),
+    });
+    render(<AnalysisTypesPanel home={home} />);
+    const chip = screen.getAllByRole("button")[1];
+    expect(chip.getAttribute("data-cause")).toBe("device");
+    expect(chip.getAttribute("aria-label")).toBe("البيانات الوصفية: لم يُحسب على الجهاز");
+  });
+
   it("selects no chip when the selected kind has no record, and passes taps on", async () => {
     const home = fakeHome({ results: results("ela", "meta"), selectedKind: "digest" });
     render(<AnalysisTypesPanel home={home} />);
@@ -150,6 +164,30 @@ describe("AnalysisTypesPanel", () => {
     await userEvent.click(chips[1]);
     await userEvent.click(chips[1]);
     expect(home.selectKind.mock.calls).toEqual([["meta"], ["meta"]]);
+  });
+});
+
+describe("AnalysisModeSwitch", () => {
+  it("offers the host and the phone, shows the chosen one and its note, and passes the choice on", async () => {
+    const home = fakeHome();
+    render(<AnalysisModeSwitch home={home} />);
+    const options = screen.getAllByRole("button");
+    expect(options.map((o) => [o.textContent, o.getAttribute("aria-pressed")])).toEqual([
+      ["على خادم التحليل", "true"],
+      ["على الجهاز دون رفع", "false"],
+    ]);
+    await userEvent.click(options[1]);
+    expect(home.setAnalysisMode.mock.calls).toEqual([["device"]]);
+    expect(options[1].getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByTestId("analysis-mode-note").textContent).toContain("لا يُرسل منها شيء");
+    // Tapping the chosen option keeps it.
+    await userEvent.click(options[1]);
+    expect(home.setAnalysisMode.mock.calls).toEqual([["device"]]);
+  });
+
+  it("cannot be changed during a run", () => {
+    render(<AnalysisModeSwitch home={fakeHome({ isAnalyzing: true })} />);
+    expect(screen.getAllByRole("button").every((o) => (o as HTMLButtonElement).disabled)).toBe(true);
   });
 });
 

@@ -273,4 +273,19 @@ describe("a kind not received", () => {
     act(() => home.store.setState({ results: new Map([["meta", meta]]) }));
     expect(screen.queryByTestId("not-received")).toBeNull();
   });
+
+  it("a kind the phone does not compute says so, with no retry", () => {
+    const home = createTestHome({
+      selectedKind: "meta",
+      results: new Map([["ela", ela]]),
+      missing: new Map([["meta", { why: { cause: "device" }, retrying: false }]]),
+    });
+    const { http } = fakeHttp();
+    render(<ResultsCard home={home} facilities={{ http, share: fakeShare().share }} />);
+    expect(screen.getByTestId("not-received").textContent).toContain("لم يُحسب هذا التحليل على الجهاز");
+    expect(screen.getByTestId("not-received-reason").textContent).toBe(
+      "لا يُحسب هذا التحليل على الهاتف؛ اختر التحليل على خادم التحليل لعرضه.",
+    );
+    expect(screen.queryByRole("button", { name: "إعادة المحاولة" })).toBeNull();
+  });
 });

@@ -19,7 +19,7 @@ import type { HttpClient } from "../facilities/http";
 import type { ShareFacility } from "../facilities/share";
 import { RunGrow } from "../home/homeAnimations";
 import type { Home } from "../home/homeState";
-import { missingReason, notReceivedHeading, retryingLabel, retryLabel } from "../home/missingTexts";
+import { missingHeading, missingReason, offersRetry, retryingLabel, retryLabel } from "../home/missingTexts";
 import { AnalysisImage } from "./AnalysisImage";
 import { ImageViewer } from "./ImageViewer";
 import { readableInk, tint } from "./ink";
@@ -209,12 +209,12 @@ function NotReceived({
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, fontWeight: 700, fontSize: 15 }}>
         <CloudOff sx={{ color: "#616161" }} />
-        <span>{notReceivedHeading}</span>
+        <span>{missingHeading(state.why)}</span>
       </Box>
       <Box data-testid="not-received-reason" sx={{ mt: 1, fontSize: 14, lineHeight: 1.6 }}>
         {missingReason(state.why)}
       </Box>
-      {state.why.cause !== "gone" && (
+      {offersRetry(state.why) && (
         <Button
           variant="contained"
           onClick={onRetry}

@@ -1,3 +1,4 @@
+import { type AnalysisMode, DEFAULT_ANALYSIS_MODE, isAnalysisMode } from "../analysis/mode";
 import type { AnalysisResults } from "../analysis/records";
 import type { DebugLog } from "../facilities/log";
 import type { PreferencesFacility, PreferencesStore } from "../facilities/preferences";
@@ -8,6 +9,8 @@ import { ResultCache } from "./resultCache";
 export const SCAN_COUNT_KEY = "scan_count";
 export const SCAN_HISTORY_KEY = "scan_history";
 export const SAVED_RESULTS_KEY = "saved_results";
+/** The chosen mode as its own text ("host" or "device"); absent until the user first chooses. */
+export const ANALYSIS_MODE_KEY = "analysis_mode";
 /** Where a stored value that could not be loaded is kept before the first write over its key. */
 export const unreadableKey = (key: string): string => `${key}_unreadable`;
 
@@ -158,6 +161,26 @@ export class LocalStore {
     });
     this.writes = next.catch(() => undefined);
     return next;
+  }
+
+  /**
+   * The stored mode; the default when none is stored, when the store cannot be read, or when what is
+   * stored is not a mode (it is then left as it is until the user chooses again).
+   */
+  async readAnalysisMode(): Promise<AnalysisMode> {
+    try {
+      const text = await (await this.open()).getRaw(ANALYSIS_MODE_KEY);
+      if (text === null) return DEFAULT_ANALYSIS_MODE;
+      if (isAnalysisMode(text)) return text;
+      this.log(`⚠️ قيمة غير معروفة لوضع التحليل: ${text}`);
+    } catch (error) {
+      this.log(`❌ تعذر قراءة وضع التحليل: ${errorText(error)}`);
+    }
+    return DEFAULT_ANALYSIS_MODE;
+  }
+
+  saveAnalysisMode(mode: AnalysisMode): Promise<void> {
+    return this.enqueue((store) => store.setRaw(ANALYSIS_MODE_KEY, mode));
   }
 
   /**

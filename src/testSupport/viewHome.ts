@@ -46,6 +46,7 @@ export function createTestHome(state: Partial<HomeState> = {}): Home {
     restoreSavedResult: none,
     reopenSavedResult: () => false,
     attachBannerSlot: none,
+    setAnalysisMode: (mode) => store.setState({ analysisMode: mode }),
     dispose: none,
   } as Home;
 }
