@@ -4,9 +4,9 @@
  */
 
 import type { Finding } from "@naqshaz/core/findingTypes";
+import { MIN_QUALITY } from "@naqshaz/core/ghost";
 import { THUMB_CELLS, THUMB_THRESHOLD } from "@naqshaz/core/thumbnail";
 import { type PageBuilder, passingPage } from "../engine.js";
-import { MIN_QUALITY } from "../engines/doubleJpeg.js";
 import { uploadFindings } from "../engines/findings.js";
 import { escapeHtml, page } from "./layout.js";
 
