@@ -46,6 +46,7 @@ async function startHost(args: string[], env: Record<string, string> = {}): Prom
       LOG_LEVEL: "error",
       // One address stands for fifty phones here.
       CLIENT_CONCURRENCY: "100000",
+      CONNECTIONS_PER_ADDRESS: "100000",
       CLIENT_RATE_PER_MINUTE: "10000000",
       ...env,
     },

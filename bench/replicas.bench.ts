@@ -37,7 +37,11 @@ const GOAL = 1.15;
 const SAMPLE = fixtureImage("sony_ilce6000_24mp.jpg");
 const RUNS = 5;
 const CONCURRENT = 50;
-const MANY_USERS = { CLIENT_CONCURRENCY: "100000", CLIENT_RATE_PER_MINUTE: "10000000" };
+const MANY_USERS = {
+  CLIENT_CONCURRENCY: "100000",
+  CLIENT_RATE_PER_MINUTE: "10000000",
+  CONNECTIONS_PER_ADDRESS: "100000",
+};
 
 async function oneRun(root: string): Promise<number> {
   const client = createWebHttpClient();

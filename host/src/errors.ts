@@ -13,6 +13,7 @@ export const REASON_CODES = [
   "download-timeout",
   "not-found",
   "headers-too-large",
+  "request-timeout",
   "busy",
   "analysis-stopped",
   "server-error",

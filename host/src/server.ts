@@ -3,6 +3,7 @@
  * the engines, the upload store), then the routes. One error handler turns every failure into a short
  * page: a refusal says why; a server error is logged in full and shown as a plain sentence.
  */
+import http from "node:http";
 import type { Socket } from "node:net";
 import path from "node:path";
 import compress from "@fastify/compress";
@@ -10,6 +11,7 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import ipaddr from "ipaddr.js";
 import { limitClients } from "./clients.js";
 import { Engine } from "./engine.js";
 import { type Reason, type ReasonCode, Refusal, reasonOfStatus, tooLarge } from "./errors.js";
@@ -100,7 +102,9 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   const [status, statusText, reason, message]: [number, string, ReasonCode, string] =
     error.code === "HPE_HEADER_OVERFLOW"
       ? [431, "Request Header Fields Too Large", "headers-too-large", "The request's headers are too large."]
-      : [400, "Bad Request", "bad-form", "The request could not be read."];
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "Request Timeout", "request-timeout", "The request did not arrive in time."]
+        : [400, "Bad Request", "bad-form", "The request could not be read."];
   const body = Buffer.from(refusalPage(status, { code: reason }, message));
   socket.end(
     Buffer.concat([
@@ -113,6 +117,73 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
       body,
     ]),
   );
+}
+
+/**
+ * The HTTP server with its own time limits: headers, the whole request, and silence on a connection;
+ * and a cap on the connections one address holds open, so a thousand slow connections from one
+ * client cannot take every file descriptor. Trusted proxies carry everyone's requests: never capped.
+ */
+function boundedServer(handler: http.RequestListener, settings: HostSettings): http.Server {
+  const server = http.createServer(
+    {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Longer than nginx keeps its idle upstream connections (60 s), so nginx is always the one that
+      // closes them and never sends a request down a connection being closed. A direct client's idle
+      // connection is closed sooner, by the idle limit.
+      keepAliveTimeout: 65_000,
+      // The limits above are checked this often.
+      connectionsCheckingInterval: Math.min(1_000, settings.headersTimeoutMs),
+    },
+    handler,
+  );
+  const trusted = trustedProxy(settings.trustProxy);
+  // Silence counts while a client is to speak (before its request, and while its body arrives), never
+  // while it waits for the host's answer.
+  const idleFor = (socket: Socket) => (trusted(socket.remoteAddress ?? "") ? 0 : settings.idleTimeoutMs);
+  server.setTimeout(settings.idleTimeoutMs, (socket) => socket.destroy());
+  server.on("request", (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const socket = request.socket;
+    const bodiless = request.headers["content-length"] === undefined && !request.headers["transfer-encoding"];
+    if (bodiless || request.complete) socket.setTimeout(0);
+    else request.once("end", () => socket.setTimeout(0));
+    response.once("finish", () => socket.setTimeout(idleFor(socket)));
+  });
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    if (trusted(address)) {
+      socket.setTimeout(idleFor(socket));
+      return;
+    }
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+  return server;
+}
+
+/** Whether an address is one of the proxies (addresses or ranges) in `TRUST_PROXY`. */
+function trustedProxy(list: readonly string[]): (address: string) => boolean {
+  const ranges = list.map((entry) =>
+    entry.includes("/")
+      ? ipaddr.parseCIDR(entry)
+      : ([ipaddr.parse(entry), entry.includes(":") ? 128 : 32] as const),
+  );
+  return (address) => {
+    if (ranges.length === 0 || !ipaddr.isValid(address)) return false;
+    const parsed = ipaddr.process(address);
+    return ranges.some(([range, bits]) => parsed.kind() === range.kind() && parsed.match(range, bits));
+  };
 }
 
 export interface ServerParts {
@@ -130,6 +201,8 @@ export const PAGE_POLICY =
 export async function buildServer(settings: HostSettings, parts: ServerParts = {}): Promise<FastifyInstance> {
   // Request log lines carry the address (with the upload id) only, never what was uploaded.
   const app = Fastify({
+    // Slow clients are cut off by the host itself (nginx, where there is one, keeps its own limits).
+    serverFactory: (handler) => boundedServer(handler, settings),
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // A request whose address cannot be decoded gets the same page as every other refusal.

@@ -47,6 +47,14 @@ export interface HostSettings {
   readonly clientConcurrency: number;
   /** Requests of one client address per minute; more get 429. */
   readonly clientRatePerMinute: number;
+  /** A request's headers must have arrived within this, from its first byte. */
+  readonly headersTimeoutMs: number;
+  /** A whole request, its body included, must have arrived within this. */
+  readonly requestTimeoutMs: number;
+  /** A connection that sends nothing for this long (mid-request or between requests) is closed. */
+  readonly idleTimeoutMs: number;
+  /** Connections open at once from one client address (trusted proxies aside); more are closed at once. */
+  readonly connectionsPerAddress: number;
   /** Fastify log level ("silent" in tests). */
   readonly logLevel: string;
   /** Uploads and results in this Redis, shared by every replica; absent: in this process's memory. */
@@ -99,6 +107,12 @@ export const DEFAULT_SETTINGS: HostSettings = {
   // one address behind a carrier's NAT.
   clientConcurrency: 24,
   clientRatePerMinute: 600,
+  // A phone on a slow network sends its headers at once; its 10 MiB body may take a minute or two.
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 180_000,
+  idleTimeoutMs: 30_000,
+  // A run holds about ten connections; a few phones behind one carrier address, never a thousand.
+  connectionsPerAddress: 64,
   logLevel: "warn",
   redisKeyPrefix: "naqshaz:",
   trustProxy: [],
@@ -182,8 +196,9 @@ function keyPrefix(env: Env, fallback: string): string {
 /**
  * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, ALLOW_LOOPBACK_URLS,
  * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, VIPS_THREADS, PIXEL_LIMIT, MEMORY_BUDGET_MB, EXIFTOOL_PROCESSES,
- * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PARSE_WORKERS, PARSE_DEADLINE_MS, PRECOMPUTE, CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE,
- * LOG_LEVEL, REDIS_URL, REDIS_KEY_PREFIX, TRUST_PROXY, C2PA_TRUST_ANCHORS.
+ * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PARSE_WORKERS, PARSE_DEADLINE_MS, PRECOMPUTE,
+ * CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, IDLE_TIMEOUT_MS,
+ * CONNECTIONS_PER_ADDRESS, LOG_LEVEL, REDIS_URL, REDIS_KEY_PREFIX, TRUST_PROXY, C2PA_TRUST_ANCHORS.
  */
 export function settingsFromEnv(env: Env = process.env): HostSettings {
   const d = DEFAULT_SETTINGS;
@@ -217,6 +232,10 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
       env.PRECOMPUTE === undefined || env.PRECOMPUTE === "" ? d.precompute : flag(env, "PRECOMPUTE"),
     clientConcurrency: wholeNumber(env, "CLIENT_CONCURRENCY", d.clientConcurrency, 1, 100_000),
     clientRatePerMinute: wholeNumber(env, "CLIENT_RATE_PER_MINUTE", d.clientRatePerMinute, 1, 10_000_000),
+    headersTimeoutMs: wholeNumber(env, "HEADERS_TIMEOUT_MS", d.headersTimeoutMs, 100, 600_000),
+    requestTimeoutMs: wholeNumber(env, "REQUEST_TIMEOUT_MS", d.requestTimeoutMs, 100, 3_600_000),
+    idleTimeoutMs: wholeNumber(env, "IDLE_TIMEOUT_MS", d.idleTimeoutMs, 100, 600_000),
+    connectionsPerAddress: wholeNumber(env, "CONNECTIONS_PER_ADDRESS", d.connectionsPerAddress, 1, 1_000_000),
     logLevel: env.LOG_LEVEL?.trim() || d.logLevel,
     ...(redis ? { redisUrl: redis } : {}),
     redisKeyPrefix: keyPrefix(env, d.redisKeyPrefix),

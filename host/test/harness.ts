@@ -20,6 +20,7 @@ export function testSettings(overrides: Partial<HostSettings> = {}): HostSetting
     logLevel: "silent",
     precompute: false,
     clientConcurrency: 100_000,
+    connectionsPerAddress: 100_000,
     clientRatePerMinute: 10_000_000,
     ...overrides,
   };

@@ -16,6 +16,7 @@ export function uploadedPage(id: string): string {
 const STATUS_TITLES: Record<number, string> = {
   400: "Bad request",
   404: "Not found",
+  408: "Request timeout",
   413: "File too large",
   415: "Not an image",
   429: "Too many requests",
