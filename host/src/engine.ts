@@ -3,6 +3,7 @@
  * Each server builds its own and closes it with itself, so two hosts in one process share nothing.
  * Also the contract between the routes and the builders of pages and images.
  */
+import { AsyncLocalStorage } from "node:async_hooks";
 import { dimensionsOf } from "./engines/decode.js";
 import { ExiftoolReader, type ExiftoolSettings } from "./engines/exiftool.js";
 import { ParseWorkers } from "./engines/parsing.js";
@@ -33,6 +34,11 @@ const PARSE_HEAP_MB = 512;
 
 export class Engine {
   readonly pool: Pool;
+  /**
+   * The client a piece of work is done for (its address), carried through everything a request or an
+   * upload starts, its precomputation included: the pool charges each task to it.
+   */
+  readonly requester = new AsyncLocalStorage<string>();
   readonly exiftool: ExiftoolReader;
   /** Digests of arriving uploads, off the event loop. */
   readonly hashing = new HashingThread();
@@ -47,6 +53,7 @@ export class Engine {
       size: settings.poolSize,
       maxQueue: settings.poolQueue,
       memoryBudget: settings.memoryBudget,
+      ownerOf: () => this.requester.getStore(),
     });
     this.exiftool = new ExiftoolReader(settings.exiftool);
     this.parsing = new ParseWorkers({ ...settings.parsing, heapMb: PARSE_HEAP_MB });

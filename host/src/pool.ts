@@ -4,6 +4,10 @@
  * memory (its decoded pixels, as the caller estimates them) fits the budget beside what is running; a
  * task larger than the whole budget runs alone. The queue is bounded too: past it the host answers 503
  * at once rather than letting the wait grow without limit. sharp has its own threads below this.
+ *
+ * Each task is charged to its owner (the client whose request or upload started it): a freed slot goes
+ * to the waiting task whose owner holds the fewest slots, so a client's backlog (a hundred uploads'
+ * precomputation, say) takes turns with another client's first request instead of queueing it behind.
  */
 
 import type { HostLane } from "@naqshaz/core/kinds";
@@ -23,11 +27,16 @@ export interface PoolOptions {
   readonly maxQueue: number;
   /** Memory the running tasks may hold together, in bytes; absent: no budget. */
   readonly memoryBudget?: number;
+  /** Who a task started now is charged to; absent or undefined: one shared owner. */
+  readonly ownerOf?: () => string | undefined;
 }
 
 interface Waiter {
   readonly bytes: number;
   readonly quick: boolean;
+  readonly owner: string;
+  /** Arrival order. */
+  readonly seq: number;
   readonly start: () => void;
 }
 
@@ -45,6 +54,9 @@ export class Pool {
   private used = 0;
   private readonly waiting: Waiter[] = [];
   private readonly waitingLow: Waiter[] = [];
+  /** Slots held per owner. */
+  private readonly held = new Map<string, number>();
+  private seq = 0;
 
   constructor(readonly options: PoolOptions) {
     if (!Number.isInteger(options.size) || options.size < 1)
@@ -94,62 +106,83 @@ export class Pool {
    * `priority` "low": see `Priority`; it waits behind every other waiting task.
    */
   async run<T>(task: () => Promise<T>, bytes = 0, quick = false, priority: Priority = "normal"): Promise<T> {
-    if (priority === "low") {
-      if (this.waiting.length === 0 && this.waitingLow.length === 0 && this.fits(bytes, "low")) {
-        this.take(bytes, true);
-      } else {
-        if (this.waitingLow.length >= this.options.maxQueue) throw new PoolBusyError();
-        await new Promise<void>((start) => this.waitingLow.push({ bytes, quick, start }));
-      }
-      return this.finishing(task, bytes, true);
-    }
-    // First come, first served within each lane: nobody starts ahead of a waiting task of its lane.
-    if (this.waiting.length === 0 && this.fits(bytes)) {
-      this.take(bytes, false);
+    const owner = this.options.ownerOf?.() ?? "";
+    const low = priority === "low";
+    const lane = low ? this.waitingLow : this.waiting;
+    // Nobody starts ahead of a waiting task of its lane (nor low work ahead of any waiting task).
+    const free = this.waiting.length === 0 && (!low || this.waitingLow.length === 0);
+    if (free && this.fits(bytes, priority)) {
+      this.take(bytes, low, owner);
     } else {
-      if (this.waiting.length >= this.options.maxQueue) throw new PoolBusyError();
-      await new Promise<void>((start) => {
-        const waiter = { bytes, quick, start };
-        const firstLong = quick ? this.waiting.findIndex((w) => !w.quick) : -1;
-        if (firstLong === -1) this.waiting.push(waiter);
-        else this.waiting.splice(firstLong, 0, waiter);
-      });
+      if (lane.length >= this.options.maxQueue) throw new PoolBusyError();
+      await new Promise<void>((start) => lane.push({ bytes, quick, owner, seq: this.seq++, start }));
     }
-    return this.finishing(task, bytes, false);
+    return this.finishing(task, bytes, low, owner);
   }
 
-  private take(bytes: number, low: boolean): void {
+  /**
+   * The waiter that goes next in `lane`: its owner holds the fewest slots, then quick before long, then
+   * first come first served.
+   */
+  private nextIn(lane: Waiter[]): number {
+    let best = -1;
+    let bestKey: [number, number, number] = [0, 0, 0];
+    for (let i = 0; i < lane.length; i++) {
+      const w = lane[i] as Waiter;
+      const key: [number, number, number] = [this.held.get(w.owner) ?? 0, w.quick ? 0 : 1, w.seq];
+      if (
+        best < 0 ||
+        key[0] < bestKey[0] ||
+        (key[0] === bestKey[0] && (key[1] < bestKey[1] || (key[1] === bestKey[1] && key[2] < bestKey[2])))
+      ) {
+        best = i;
+        bestKey = key;
+      }
+    }
+    return best;
+  }
+
+  private take(bytes: number, low: boolean, owner: string): void {
     this.active++;
     if (low) this.activeLow++;
     this.used += bytes;
+    this.held.set(owner, (this.held.get(owner) ?? 0) + 1);
   }
 
-  private async finishing<T>(task: () => Promise<T>, bytes: number, low: boolean): Promise<T> {
+  private async finishing<T>(task: () => Promise<T>, bytes: number, low: boolean, owner: string): Promise<T> {
     try {
       return await task();
     } finally {
       this.active--;
       if (low) this.activeLow--;
       this.used -= bytes;
+      const left = (this.held.get(owner) ?? 1) - 1;
+      if (left <= 0) this.held.delete(owner);
+      else this.held.set(owner, left);
       this.startWaiting();
     }
   }
 
   private startWaiting(): void {
-    for (let head = this.waiting[0]; head && this.fits(head.bytes); head = this.waiting[0]) {
-      this.waiting.shift();
+    // The chosen task waits for its memory rather than let smaller ones pass it for ever.
+    for (let i = this.nextIn(this.waiting); i >= 0; i = this.nextIn(this.waiting)) {
+      const head = this.waiting[i] as Waiter;
+      if (!this.fits(head.bytes)) break;
+      this.waiting.splice(i, 1);
       this.start(head, false);
     }
     if (this.waiting.length > 0) return;
     // Every finish comes here, and low work fits whenever nothing runs: no low task waits for ever.
-    for (let head = this.waitingLow[0]; head && this.fits(head.bytes, "low"); head = this.waitingLow[0]) {
-      this.waitingLow.shift();
+    for (let i = this.nextIn(this.waitingLow); i >= 0; i = this.nextIn(this.waitingLow)) {
+      const head = this.waitingLow[i] as Waiter;
+      if (!this.fits(head.bytes, "low")) break;
+      this.waitingLow.splice(i, 1);
       this.start(head, true);
     }
   }
 
   private start(waiter: Waiter, low: boolean): void {
-    this.take(waiter.bytes, low);
+    this.take(waiter.bytes, low, waiter.owner);
     waiter.start();
   }
 }

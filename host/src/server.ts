@@ -284,6 +284,8 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
 
   // Routes, each client held to its share (the static app is not counted).
   await app.register(async (scope) => {
+    // Everything a request starts, the precomputation of an upload included, is charged to its client.
+    scope.addHook("onRequest", (request, _reply, done) => engine.requester.run(request.ip, done));
     await limitClients(scope, {
       concurrency: settings.clientConcurrency,
       perMinute: settings.clientRatePerMinute,

@@ -137,3 +137,41 @@ describe("a reading stopped past its deadline", () => {
     expect((await get(`${root}/analysis.php?id=${id}&fmt=ela&size=600`)).status).toBe(200);
   });
 });
+
+describe("one client's precomputation flood", () => {
+  let app: FastifyInstance;
+  let root: string;
+  beforeAll(async () => {
+    // Clients told apart by the address the proxy on loopback names.
+    app = await testServer({ precompute: true, poolSize: 4, trustProxy: ["127.0.0.1"] });
+    root = await listening(app);
+  });
+  afterAll(() => app.close());
+
+  it("is charged to that client: another client's upload and image check are answered meanwhile", {
+    timeout: 240_000,
+  }, async () => {
+    // Each upload is a few hundred bytes that decode to 8192×8192 pixels, in every image its run asks for.
+    const bomb = declaring(await tinyJpeg(), 8192, 8192);
+    const as = (client: string, bytes: Buffer) => {
+      const form = fileForm(bytes, "flood.jpg");
+      return fetch(`${root}/upload-file.php`, {
+        method: "POST",
+        headers: { ...form.headers, "x-forwarded-for": client },
+        body: form.payload,
+        ...ANSWERED,
+      });
+    };
+    const flood = await Promise.all(Array.from({ length: 40 }, () => as("198.51.100.7", bomb)));
+    expect(flood.every((a) => a.status === 200)).toBe(true);
+    const started = Date.now();
+    const id = idOf(await (await as("203.0.113.9", sample("apple_iphone6_gps.jpg"))).text());
+    const check = await fetch(`${root}/analysis.php?id=${id}&fmt=ela&size=600&i=1&quality=100&dpi=300`, {
+      method: "HEAD",
+      headers: { "x-forwarded-for": "203.0.113.9" },
+      ...ANSWERED,
+    });
+    expect(check.status).toBe(200);
+    console.info(`another client's upload and ELA image check during the flood: ${Date.now() - started} ms`);
+  });
+});

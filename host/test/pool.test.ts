@@ -180,3 +180,35 @@ describe("the pool's low priority", () => {
     expect(pool.running).toBe(0);
   });
 });
+
+describe("the pool's owners", () => {
+  it("gives a freed slot to the owner holding the fewest, so one owner's backlog takes turns with another", async () => {
+    let owner = "";
+    const pool = new Pool({ size: 2, maxQueue: 100, ownerOf: () => owner });
+    const log: string[] = [];
+    const gates = new Map<string, ReturnType<typeof loggedGate>>();
+    const runs: Promise<void>[] = [];
+    const ask = (who: string, name: string) => {
+      owner = who;
+      const gate = loggedGate(log, name);
+      gates.set(name, gate);
+      runs.push(pool.run(gate.task));
+    };
+    for (let i = 1; i <= 5; i++) ask("flood", `flood${i}`);
+    ask("other", "other1");
+    ask("other", "other2");
+    await tick();
+    expect(log).toEqual(["flood1", "flood2"]);
+    gates.get("flood1")?.release();
+    await tick();
+    // The other owner holds nothing: its first task goes before the flood's third.
+    expect(log).toEqual(["flood1", "flood2", "other1"]);
+    gates.get("flood2")?.release();
+    await tick();
+    // Now each holds one: first come, first served between them.
+    expect(log).toEqual(["flood1", "flood2", "other1", "flood3"]);
+    for (const gate of gates.values()) gate.release();
+    await Promise.all(runs);
+    expect(log).toHaveLength(7);
+  });
+});
