@@ -242,7 +242,11 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
           localMaxBytes: settings.storeMaxBytes,
           log: app.log,
         })
-      : new MemoryUploadStore({ ttlMs: settings.uploadTtlMs, maxBytes: settings.storeMaxBytes }));
+      : new MemoryUploadStore({
+          ttlMs: settings.uploadTtlMs,
+          maxBytes: settings.storeMaxBytes,
+          clientMaxBytes: settings.storeClientMaxBytes,
+        }));
   const engine = engineOf(settings);
   app.decorate("uploads", store);
   app.decorate("engine", engine);

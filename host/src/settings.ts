@@ -15,6 +15,8 @@ export interface HostSettings {
   readonly maxUploadBytes: number;
   /** All uploads and their computed pages and images together; the oldest go first. */
   readonly storeMaxBytes: number;
+  /** One client's uploads and what was computed from them, within `storeMaxBytes`. */
+  readonly storeClientMaxBytes: number;
   /** Lets upload-url.php fetch from loopback addresses: for tests only. */
   readonly allowLoopbackUrls: boolean;
   /** Whole-download deadline of upload-url.php. */
@@ -82,6 +84,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   uploadTtlMs: 30 * 60 * 1000,
   maxUploadBytes: 10 * MiB,
   storeMaxBytes: 512 * MiB,
+  // A quarter: a client sending file after file pushes out its own oldest, not three others' runs.
+  storeClientMaxBytes: 128 * MiB,
   allowLoopbackUrls: false,
   urlTimeoutMs: 15_000,
   elaQuality: 95,
@@ -194,9 +198,9 @@ function keyPrefix(env: Env, fallback: string): string {
 }
 
 /**
- * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, ALLOW_LOOPBACK_URLS,
- * URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, VIPS_THREADS, PIXEL_LIMIT, MEMORY_BUDGET_MB, EXIFTOOL_PROCESSES,
- * EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PARSE_WORKERS, PARSE_DEADLINE_MS, PRECOMPUTE,
+ * PORT, HOST, STATIC_DIR, UPLOAD_TTL_SECONDS, MAX_UPLOAD_BYTES, STORE_MAX_BYTES, STORE_CLIENT_MAX_BYTES,
+ * ALLOW_LOOPBACK_URLS, URL_TIMEOUT_MS, ELA_QUALITY, POOL_SIZE, POOL_QUEUE, VIPS_THREADS, PIXEL_LIMIT,
+ * MEMORY_BUDGET_MB, EXIFTOOL_PROCESSES, EXIFTOOL_TIMEOUT_MS, EXIFTOOL_MEMORY_MB, PARSE_WORKERS, PARSE_DEADLINE_MS, PRECOMPUTE,
  * CLIENT_CONCURRENCY, CLIENT_RATE_PER_MINUTE, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, IDLE_TIMEOUT_MS,
  * CONNECTIONS_PER_ADDRESS, LOG_LEVEL, REDIS_URL, REDIS_KEY_PREFIX, TRUST_PROXY, C2PA_TRUST_ANCHORS.
  */
@@ -204,6 +208,13 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
   const d = DEFAULT_SETTINGS;
   const maxUploadBytes = wholeNumber(env, "MAX_UPLOAD_BYTES", d.maxUploadBytes, 1, d.maxUploadBytes);
   const storeMaxBytes = wholeNumber(env, "STORE_MAX_BYTES", d.storeMaxBytes, maxUploadBytes, 64 * 1024 * MiB);
+  const storeClientMaxBytes = wholeNumber(
+    env,
+    "STORE_CLIENT_MAX_BYTES",
+    Math.max(maxUploadBytes, Math.floor(storeMaxBytes / 4)),
+    maxUploadBytes,
+    storeMaxBytes,
+  );
   const staticDir = env.STATIC_DIR?.trim();
   const redis = redisUrl(env);
   const anchors = trustAnchors(env);
@@ -214,6 +225,7 @@ export function settingsFromEnv(env: Env = process.env): HostSettings {
     uploadTtlMs: wholeNumber(env, "UPLOAD_TTL_SECONDS", d.uploadTtlMs / 1000, 1, 7 * 24 * 3600) * 1000,
     maxUploadBytes,
     storeMaxBytes,
+    storeClientMaxBytes,
     allowLoopbackUrls: flag(env, "ALLOW_LOOPBACK_URLS"),
     urlTimeoutMs: wholeNumber(env, "URL_TIMEOUT_MS", d.urlTimeoutMs, 100, 600_000),
     elaQuality: wholeNumber(env, "ELA_QUALITY", d.elaQuality, 1, 100),

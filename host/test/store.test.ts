@@ -38,6 +38,44 @@ describe("upload store", () => {
     store.close();
   });
 
+  it("bounds each client's uploads: one client's flood pushes out its own oldest, not another's run", () => {
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 50_000, clientMaxBytes: 25_000 });
+    const other = store.addNow({ ...jpeg(10_000), owner: "203.0.113.9" });
+    const flood = Array.from({ length: 26 }, () => store.addNow({ ...jpeg(10_000), owner: "198.51.100.7" }));
+    expect(store.getNow(other.id)).toBeDefined();
+    // The flood keeps its two newest within its share.
+    expect(flood.map((u) => store.getNow(u.id) !== undefined)).toEqual([
+      ...Array(24).fill(false),
+      true,
+      true,
+    ]);
+    store.close();
+  });
+
+  it("past the cap, takes the oldest upload of the client holding the most", () => {
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 45_000 });
+    const small = store.addNow({ ...jpeg(10_000), owner: "a" });
+    const big = [1, 2, 3].map(() => store.addNow({ ...jpeg(10_000), owner: "b" }));
+    const newcomer = store.addNow({ ...jpeg(10_000), owner: "c" });
+    expect([small, ...big, newcomer].map((u) => store.getNow(u.id) !== undefined)).toEqual([
+      true,
+      false,
+      true,
+      true,
+      true,
+    ]);
+    store.close();
+  });
+
+  it("charges a result that is the upload's own bytes (the original at full size) once", async () => {
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 1 << 20 });
+    const upload = store.addNow(jpeg(100_000));
+    const before = store.totalBytes;
+    await upload.memo("image:orig:full", async () => ({ bytes: upload.bytes, mime: "image/jpeg" }));
+    expect(store.totalBytes - before).toBeLessThan(1000);
+    store.close();
+  });
+
   it("computes a memo once, shares it with concurrent callers, and charges its size", async () => {
     const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 10_000 });
     const upload = store.addNow(jpeg(100));

@@ -91,7 +91,8 @@ export async function uploadRoutes(
             `The file is not an image of a supported type: the host takes ${ACCEPTED_NAMES} images.`,
           );
     }
-    const upload = await store.add({ bytes, mime: type.mime, ext: type.ext, name, hashes });
+    const owner = request.ip;
+    const upload = await store.add({ bytes, mime: type.mime, ext: type.ext, name, hashes, owner });
     if (settings.precompute) {
       precompute(upload, engine, (error) =>
         request.log.debug({ id: upload.id, err: error }, "precomputation not finished"),

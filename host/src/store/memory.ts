@@ -1,6 +1,8 @@
 /**
  * Uploads in memory: nothing goes to disk. Each upload lives for a time-to-live; all uploads together,
- * with everything computed from them (failures included), stay under a byte cap (the oldest go first).
+ * with everything computed from them (failures included), stay under a byte cap. One client's uploads
+ * stay under a share of it (its own oldest go first); past the cap, the oldest uploads of the client
+ * holding the most go first, so a client sending many large files cannot evict another's live run.
  */
 import { randomBytes } from "node:crypto";
 import type { UploadHashes } from "../hashes.js";
@@ -9,18 +11,21 @@ import { type MemoOptions, memoIn, type NewUpload, type StoredUpload, type Uploa
 export interface MemoryStoreOptions {
   ttlMs: number;
   maxBytes: number;
+  /** Bytes one client's uploads may hold together; absent: the whole cap. */
+  clientMaxBytes?: number;
   now?: () => number;
 }
 
 /** What one kept result costs besides its value: the key, the map slot, the promise. */
 const ENTRY_OVERHEAD = 256;
 
-/** Rough memory cost of a computed value. */
-export function costOf(value: unknown): number {
+/** Rough memory cost of a computed value; bytes that are the upload's own (`own`) are not counted again. */
+export function costOf(value: unknown, own?: Buffer): number {
   if (typeof value === "string") return value.length * 2;
-  if (Buffer.isBuffer(value)) return value.byteLength;
+  if (Buffer.isBuffer(value)) return value === own ? 16 : value.byteLength;
   if (value && typeof value === "object") {
-    if ("bytes" in value && Buffer.isBuffer(value.bytes)) return value.bytes.byteLength + 64;
+    if ("bytes" in value && Buffer.isBuffer(value.bytes))
+      return (value.bytes === own ? 0 : value.bytes.byteLength) + 64;
     if ("html" in value && typeof value.html === "string") return value.html.length * 2;
     try {
       return JSON.stringify(value).length * 2;
@@ -51,6 +56,8 @@ class MemoryUpload implements StoredUpload {
     readonly name: string | undefined,
     readonly hashes: UploadHashes | undefined,
     readonly receivedAt: number,
+    /** The client that sent it. */
+    readonly owner: string,
     private readonly charge: Charge,
   ) {
     this.cost = bytes.byteLength + ENTRY_OVERHEAD;
@@ -61,7 +68,10 @@ class MemoryUpload implements StoredUpload {
     if (!this.alive) return Promise.resolve().then(compute);
     const overhead = ENTRY_OVERHEAD + key.length * 2;
     return memoIn(this.results, key, compute, options, (settled) =>
-      this.charge(this, overhead + ("value" in settled ? costOf(settled.value) : failureCost(settled.error))),
+      this.charge(
+        this,
+        overhead + ("value" in settled ? costOf(settled.value, this.bytes) : failureCost(settled.error)),
+      ),
     );
   }
 
@@ -74,6 +84,8 @@ class MemoryUpload implements StoredUpload {
 
 export class MemoryUploadStore implements UploadStore {
   private readonly entries = new Map<string, MemoryUpload>();
+  /** Per client: its uploads, oldest first, and the bytes they hold. */
+  private readonly owners = new Map<string, { uploads: Set<MemoryUpload>; bytes: number }>();
   private total = 0;
   private readonly now: () => number;
   private readonly sweeper: NodeJS.Timeout;
@@ -95,9 +107,13 @@ export class MemoryUploadStore implements UploadStore {
       upload.name,
       upload.hashes,
       this.now(),
+      upload.owner ?? "",
       (e, bytes) => this.grow(e, bytes),
     );
     this.entries.set(id, entry);
+    const owner = this.ownerOf(entry);
+    owner.uploads.add(entry);
+    owner.bytes += entry.cost;
     this.total += entry.cost;
     this.evict(entry);
     return entry;
@@ -141,6 +157,7 @@ export class MemoryUploadStore implements UploadStore {
     clearInterval(this.sweeper);
     for (const entry of this.entries.values()) entry.clear();
     this.entries.clear();
+    this.owners.clear();
     this.total = 0;
   }
 
@@ -148,20 +165,54 @@ export class MemoryUploadStore implements UploadStore {
     return this.now() - entry.receivedAt >= this.options.ttlMs;
   }
 
+  private ownerOf(entry: MemoryUpload): { uploads: Set<MemoryUpload>; bytes: number } {
+    let owner = this.owners.get(entry.owner);
+    if (!owner) {
+      owner = { uploads: new Set(), bytes: 0 };
+      this.owners.set(entry.owner, owner);
+    }
+    return owner;
+  }
+
   private grow(entry: MemoryUpload, bytes: number): void {
     if (!entry.alive) return;
     entry.cost += bytes;
+    this.ownerOf(entry).bytes += bytes;
     this.total += bytes;
     this.evict(entry);
   }
 
-  /** Oldest first; `keep` (the upload being served) goes only when it alone is over the cap. */
+  /**
+   * `keep` (the upload being served) goes only when it alone is over a bound. First its client's own
+   * oldest uploads, while that client is over its share; then, while the store is over its cap, the
+   * oldest upload of whichever client holds the most.
+   */
   private evict(keep: MemoryUpload): void {
-    for (const entry of this.entries.values()) {
-      if (this.total <= this.options.maxBytes) return;
+    const share = this.options.clientMaxBytes ?? this.options.maxBytes;
+    const mine = this.ownerOf(keep);
+    for (const entry of mine.uploads) {
+      if (mine.bytes <= share) break;
       if (entry !== keep) this.remove(entry);
     }
-    if (this.total > this.options.maxBytes) this.remove(keep);
+    while (this.total > this.options.maxBytes) {
+      let victim: MemoryUpload | undefined;
+      let most = -1;
+      for (const owner of this.owners.values()) {
+        if (owner.bytes <= most) continue;
+        let oldest: MemoryUpload | undefined;
+        for (const e of owner.uploads) {
+          if (e === keep) continue;
+          oldest = e;
+          break;
+        }
+        if (!oldest) continue;
+        most = owner.bytes;
+        victim = oldest;
+      }
+      if (!victim) break;
+      this.remove(victim);
+    }
+    if (this.total > this.options.maxBytes || mine.bytes > share) this.remove(keep);
   }
 
   private remove(entry: MemoryUpload): void {
@@ -169,5 +220,9 @@ export class MemoryUploadStore implements UploadStore {
     entry.clear();
     this.entries.delete(entry.id);
     this.total -= entry.cost;
+    const owner = this.ownerOf(entry);
+    owner.uploads.delete(entry);
+    owner.bytes -= entry.cost;
+    if (owner.uploads.size === 0) this.owners.delete(entry.owner);
   }
 }

@@ -23,6 +23,8 @@ export interface NewUpload {
   readonly name?: string;
   /** The digests of `bytes`, when the receiver took them as the bytes arrived. */
   readonly hashes?: UploadHashes;
+  /** The client (its address) that sent it: a store bounds each client's uploads. */
+  readonly owner?: string;
 }
 
 export interface MemoOptions<T> {
