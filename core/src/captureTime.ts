@@ -45,8 +45,10 @@ export function parseDateTime(text: string | undefined): WallClock | undefined {
   const m = text === undefined ? null : DATE_TIME.exec(text);
   if (!m) return undefined;
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as number[];
-  // "0000:00:00 00:00:00" is how cameras write "unknown".
-  if (y < 1900 || mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 60) return undefined;
+  // "0000:00:00 00:00:00" is how cameras write "unknown"; a day the month lacks (the 31st of April) is no
+  // date either, rather than the 1st of the next month.
+  if (y < 1900 || mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 60) return undefined;
+  if (d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return undefined;
   const fraction = m[7] ? Number(`0.${m[7]}`) * 1000 : 0;
   const ms = Date.UTC(y, mo - 1, d, h, mi, s) + fraction;
   return { ms, zoneMinutes: zoneMinutes(m[8]) };

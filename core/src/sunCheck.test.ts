@@ -32,6 +32,15 @@ describe("capture time", () => {
     expect(parseDateTime("2015:13:10 20:12:23")).toBeUndefined();
     expect(parseDateTime("yesterday")).toBeUndefined();
     expect(zoneMinutes("+25:00")).toBeUndefined();
+    // Days the month lacks are no dates; the 31st of a long month and the 29th of a leap February are.
+    for (const day of ["2015:04:31", "2015:06:31", "2015:02:29", "2016:02:30", "2015:01:32"])
+      expect(parseDateTime(`${day} 10:00:00`), day).toBeUndefined();
+    for (const [day, iso] of [
+      ["2015:01:31", "2015-01-31"],
+      ["2015:12:31", "2015-12-31"],
+      ["2016:02:29", "2016-02-29"],
+    ])
+      expect(new Date(parseDateTime(`${day} 10:00:00`)?.ms ?? 0).toISOString().slice(0, 10)).toBe(iso);
     expect(captureInstant({ longitude: 0, offset: "+02:00" })).toBeUndefined();
     // A bad offset leaves the time local, never shifted by a guess dressed as a fact.
     expect(captureInstant({ longitude: 0, original: "2015:04:10 20:12:23", offset: "junk" })?.basis).toBe(
