@@ -101,6 +101,8 @@ const TRAILERS: Record<string, Uint8Array> = {
   zip: ZIP,
   rar: RAR,
   text: TEXT,
+  // Padding is harmless only when nothing follows it.
+  "zeros-zip": bytes(new Uint8Array(500), ZIP),
 };
 
 describe("trailing data: declared images are the camera's, anything after them is reported", () => {
@@ -115,6 +117,7 @@ describe("trailing data: declared images are the camera's, anything after them i
       [index, "zip", "caution", "zip"],
       [index, "rar", "caution", "rar"],
       [index, "text", "caution", "text"],
+      [index, "zeros-zip", "caution", "zip"],
     );
   }
 
