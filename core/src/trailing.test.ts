@@ -154,6 +154,30 @@ describe("trailing data: declared images are the camera's, anything after them i
     expect(trailingData(file, primaryLength, declared)).toMatchObject({ declared: true });
   });
 
+  it("a few stray bytes before a declared preview are padding; more, or farther off, are reported", () => {
+    const { file: primary, primaryLength } = photo("none", new Uint8Array(0));
+    /** The picture, `gap` (zeros with `stray` put in at its end), then a preview declared by a maker note. */
+    const layout = (gapLength: number, stray: Uint8Array, firstByte = 0xff) => {
+      const gap = new Uint8Array(gapLength);
+      gap.set(stray, gapLength - stray.length);
+      const file = bytes(primary, gap, [firstByte], preview.subarray(1));
+      const start = primaryLength + gapLength;
+      const declared = [{ start, end: file.length, source: "Minolta" }];
+      return trailingFinding(trailingData(file, primaryLength, declared));
+    };
+    // As a DiMAGE Z5 leaves it: 3 stray bytes before the preview, whose first byte it writes as 2.
+    expect(layout(566, bytes([0x4c, 0x4e, 0xb8]), 0x02)?.severity).toBe("info");
+    expect(layout(566, new Uint8Array(16).fill(0x41))?.severity).toBe("info");
+    const seventeen = layout(566, new Uint8Array(17).fill(0x41));
+    expect(seventeen?.severity).toBe("caution");
+    expect(seventeen?.evidence).toContainEqual(["offset", String(primaryLength)]);
+    expect(layout(566, bytes("hidden text before the preview\n"))?.severity).toBe("caution");
+    // One stray byte, but farther from the preview than any firmware pads.
+    const far = new Uint8Array(5000);
+    far[0] = 1;
+    expect(layout(6000, far)?.severity).toBe("caution");
+  });
+
   it("a declared length past the end of the file stops at the end", () => {
     const { file, primaryLength } = photo("none", preview);
     const declared = [{ start: primaryLength, end: file.length + 1_000_000, source: "MPF" }];

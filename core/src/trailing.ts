@@ -2,8 +2,8 @@
  * Bytes after the end of the picture: after a JPEG's EOI marker or a PNG's IEND chunk. Viewers ignore
  * them, which is why archives and other files are hidden there. Cameras keep their own images there too
  * (a preview, a depth map) and declare them: in the multi-picture index (MPF) or in their maker notes.
- * Declared images and the zeros that pad them are stepped over; whatever lies beyond the last of them is
- * told apart by its first bytes.
+ * Declared images and the zeros that pad them (with the few stray bytes some firmware leaves) are stepped
+ * over; whatever lies beyond the last of them is told apart by its first bytes.
  */
 import type { MetadataRecord } from "./metadata.js";
 import { tagNumber } from "./metadata.js";
@@ -137,9 +137,31 @@ export function declaredImages(tags: MetadataRecord): DeclaredImage[] {
   return images;
 }
 
-/** A JPEG starts here (some cameras write the preview's first byte as 0). */
+/**
+ * A JPEG starts here. Some cameras write the preview's first byte wrong (0, or 2 on Minolta's DiMAGE), so
+ * only the two bytes after it are checked; the declaration names the exact offset, which is the real test.
+ */
 function imageStart(bytes: Uint8Array, at: number): boolean {
-  return (bytes[at] === 0xff || bytes[at] === 0) && bytes[at + 1] === 0xd8 && bytes[at + 2] === 0xff;
+  return at + 2 < bytes.length && bytes[at + 1] === 0xd8 && bytes[at + 2] === 0xff;
+}
+
+/**
+ * Stray non-zero bytes the firmware may leave in the padding just before a declared image (a DiMAGE Z5
+ * leaves 3 there): at most `STRAY_PADDING_BYTES` within the last `STRAY_WINDOW` bytes before it. Far too
+ * few to hide anything in; more is reported.
+ */
+export const STRAY_PADDING_BYTES = 16;
+export const STRAY_WINDOW = 4096;
+
+/**
+ * How far past `from` (the first non-zero byte after padding) a declared image may start: up to the
+ * `STRAY_PADDING_BYTES + 1`-th non-zero byte, and never beyond the window.
+ */
+function strayReach(bytes: Uint8Array, from: number): number {
+  const to = Math.min(bytes.length, from + STRAY_WINDOW);
+  let stray = 0;
+  for (let i = from; i < to; i++) if (bytes[i] !== 0 && ++stray > STRAY_PADDING_BYTES) return i;
+  return to;
 }
 
 /**
@@ -160,9 +182,11 @@ export function trailingData(
     let first = cursor;
     while (first < n && bytes[first] === 0) first++;
     if (first === n) break;
+    const reach = strayReach(bytes, first);
     let next = -1;
     for (const image of declared) {
-      if (image.start < cursor || image.start > first || image.end <= first) continue;
+      // Between here and the image: zeros, with at most a few stray bytes.
+      if (image.start < cursor || image.start > reach || image.end <= first) continue;
       if (!imageStart(bytes, image.start)) continue;
       next = Math.max(next, Math.min(n, image.end));
     }

@@ -35,6 +35,8 @@ describe.skipIf(missing.length > 0)("untouched files get no caution or alert", (
       untouchedCase(ctx, baseNamed("iphone6")),
       untouchedCase(ctx, baseNamed("iphone6plus")),
       untouchedCase(ctx, baseNamed("lumia")),
+      // Its preview sits after stray padding bytes, its first byte written wrong.
+      untouchedCase(ctx, baseNamed("wood")),
       await singleSaveCase(ctx, baseNamed("flower"), 55),
       await singleSaveCase(ctx, baseNamed("facade"), 97),
       await screenshotCase(ctx, baseNamed("rocket")),
