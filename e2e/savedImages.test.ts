@@ -42,7 +42,10 @@ describe("saved results and their pictures", () => {
       await page.getByRole("button", { name: "موافق" }).click();
       await card(page).waitFor();
       expect(await page.locator('[data-testid="results-card"][data-kind="ela"]').count()).toBe(1);
-      expect(await card(page).getByTestId("analysis-image-box").count()).toBe(0);
+      // The host still holds the earlier upload, so its own ELA image comes back, never the rocket's.
+      await card(page).getByTestId("analysis-image").waitFor({ timeout: 20_000 });
+      const shown = await card(page).getByTestId("analysis-image").getAttribute("src");
+      expect(shown).not.toBe(rocketElaImage);
       expect(await page.locator(`img[src="${rocketElaImage}"]`).count()).toBe(0);
     } finally {
       await page.context().close();

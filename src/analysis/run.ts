@@ -6,7 +6,15 @@ import type { PickedImage } from "../facilities/picker";
 import type { RunInput, StateAccess } from "../store/localStore";
 import type { ScanHistoryEntry } from "../store/records";
 import { type AnalysisContext, type RequestTimeouts, UploadLimit } from "./context";
-import { fetchKindPage, isPageKind, type KindFetch, RUN_FETCHES, withCredit } from "./fetchers";
+import {
+  fetchAnalysisImage,
+  fetchKindPage,
+  isPageKind,
+  type KindFetch,
+  RUN_FETCHES,
+  withCredit,
+} from "./fetchers";
+import type { ImageKind } from "./kindRuns";
 import type { AnalysisKind } from "./kinds";
 import type { MissingCause, MissingKinds } from "./missing";
 import type { AnalysisMode } from "./mode";
@@ -64,6 +72,20 @@ export interface RunFields {
   incomplete: boolean;
   /** Where the next run computes its kinds. */
   analysisMode: AnalysisMode;
+  /** Whose results are shown: the picture or address they were made from. */
+  source: ResultsSource | null;
+  /** Analysis images of reopened results being asked of the host again, or that it no longer holds. */
+  imageChecks: ReadonlyMap<AnalysisKind, "checking" | "gone">;
+}
+
+/** What the shown results belong to. */
+export interface ResultsSource {
+  /** The file's name, or the address as typed (the saved title for reopened results). */
+  readonly title: string;
+  /** Where the picture can be drawn from; null for an address, or when there is none. */
+  readonly picture: string | null;
+  /** The results were reopened from the saved ones, not made by the run on screen. */
+  readonly reopened: boolean;
 }
 
 export interface UploadProgress {
@@ -169,6 +191,11 @@ export interface AnalysisRunner {
    * under way, then the record or the new reason. Nothing while a run is going.
    */
   retryKind(kind: AnalysisKind): Promise<void>;
+  /**
+   * For reopened results: asks the host again for the analysis images of `kinds` under `id`; those it
+   * no longer holds are marked gone.
+   */
+  recheckImages(id: string, kinds: readonly ImageKind[]): Promise<void>;
   /** Stops the progress ticker and the interstitial wait; a run still in flight then ends quietly. */
   dispose(): void;
 }
@@ -309,6 +336,12 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       analysisId: null,
       missing: new Map(),
       incomplete: false,
+      imageChecks: new Map(),
+      source: {
+        title: file ? file.name : trimText(input.addressText),
+        picture: file?.displayUrl ?? null,
+        reopened: false,
+      },
     });
     startTicker();
 
@@ -432,6 +465,39 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     state.setState({ ...rest(), missing, incomplete: true });
   }
 
+  async function recheckImages(id: string, kinds: readonly ImageKind[]): Promise<void> {
+    const http = scopedClient(deps.http);
+    retries.add(http);
+    const current = () => !disposed && state.getState().analysisId === id;
+    const ctx: AnalysisContext = {
+      http,
+      serviceRoot: deps.serviceRoot,
+      now: deps.now,
+      log: deps.log,
+      timeouts: deps.timeouts,
+      onRecord: () => {},
+      onImage: (kind, url) => {
+        if (current()) state.setState({ images: new Map(state.getState().images).set(kind, url) });
+      },
+    };
+    try {
+      await Promise.all(
+        kinds.map(async (kind) => {
+          await fetchAnalysisImage(ctx, id, kind);
+          if (!current()) return;
+          const s = state.getState();
+          const checks = new Map(s.imageChecks);
+          if (s.images.has(kind)) checks.delete(kind);
+          else checks.set(kind, "gone");
+          state.setState({ imageChecks: checks });
+        }),
+      );
+    } finally {
+      retries.delete(http);
+      http.close();
+    }
+  }
+
   async function retryKind(kind: AnalysisKind): Promise<void> {
     const s = state.getState();
     const id = s.analysisId;
@@ -481,6 +547,8 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     startAnalysis: () =>
       startAnalysis().catch((error) => deps.log(`${RUN_FAILED_PREFIX}${errorText(error)}`)),
     cancelAnalysis,
+    recheckImages: (id, kinds) =>
+      recheckImages(id, kinds).catch((error) => deps.log(`${RUN_FAILED_PREFIX}${errorText(error)}`)),
     retryKind: (kind) =>
       retryKind(kind).catch((error) => deps.log(`${RUN_FAILED_PREFIX}${errorText(error)}`)),
     dispose() {

@@ -1,18 +1,33 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
+import History from "@mui/icons-material/History";
+import LinkIcon from "@mui/icons-material/Link";
 import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
 import Button from "@mui/material/Button";
 import { useStore } from "zustand";
+import type { ResultsSource } from "../analysis/run";
 import { FileNameText } from "../app/bidi";
 import { appFontFamily, brandBlue, cardStyle, titleInk } from "../app/theme";
-import type { PickedImage } from "../facilities/picker";
+import { reopenedNote } from "../results/sourceTexts";
 import { Pulse } from "./homeAnimations";
 import type { Home } from "./homeState";
 
-function Preview({ image }: { image: PickedImage }) {
+function Preview({
+  src,
+  name,
+  testId,
+  nameTestId,
+  reopened = false,
+}: {
+  src: string | null;
+  name: string;
+  testId: string;
+  nameTestId: string;
+  reopened?: boolean;
+}) {
   return (
     <div
-      data-testid="picked-preview"
+      data-testid={testId}
       style={{
         position: "relative",
         width: "100%",
@@ -24,11 +39,49 @@ function Preview({ image }: { image: PickedImage }) {
       }}
     >
       <div style={{ position: "absolute", inset: 0, borderRadius: 14, overflow: "hidden" }}>
-        <img
-          src={image.displayUrl}
-          alt={image.name}
-          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-        />
+        {src ? (
+          <img
+            src={src}
+            alt={name}
+            style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+          />
+        ) : (
+          <div
+            style={{
+              width: "100%",
+              height: "100%",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: brandBlue,
+            }}
+          >
+            <LinkIcon sx={{ fontSize: 48, color: "#FFFFFF" }} />
+          </div>
+        )}
+        {reopened && (
+          <span
+            dir="rtl"
+            data-testid="reopened-note"
+            style={{
+              position: "absolute",
+              top: 10,
+              insetInlineEnd: 10,
+              display: "flex",
+              alignItems: "center",
+              gap: 4,
+              padding: "2px 10px",
+              borderRadius: 12,
+              background: "rgba(0, 0, 0, 0.7)",
+              color: "#FFFFFF",
+              fontSize: 12,
+              zIndex: 1,
+            }}
+          >
+            <History sx={{ fontSize: 16 }} />
+            {reopenedNote}
+          </span>
+        )}
         <div
           style={{
             position: "absolute",
@@ -51,8 +104,8 @@ function Preview({ image }: { image: PickedImage }) {
           <CheckCircle sx={{ fontSize: 20, color: "#FFFFFF", flexShrink: 0 }} />
           <span style={{ width: 8, flexShrink: 0 }} />
           <FileNameText
-            data-testid="picked-name"
-            name={image.name}
+            data-testid={nameTestId}
+            name={name}
             style={{ color: "#FFFFFF", fontSize: 14, flex: "0 1 auto" }}
           />
         </div>
@@ -63,6 +116,10 @@ function Preview({ image }: { image: PickedImage }) {
 
 export function ImageSelectionCard({ home }: { home: Home }) {
   const picked = useStore(home.store, (s) => s.pickedImage);
+  // Reopened results show the saved entry's own picture and name, never another photo's.
+  const reopened = useStore(home.store, (s): ResultsSource | null =>
+    s.pickedImage === null && s.source?.reopened ? s.source : null,
+  );
   return (
     <Pulse home={home}>
       <section
@@ -93,7 +150,23 @@ export function ImageSelectionCard({ home }: { home: Home }) {
           </h2>
         </div>
         <div style={{ height: 10 }} />
-        {picked && <Preview image={picked} />}
+        {picked && (
+          <Preview
+            src={picked.displayUrl}
+            name={picked.name}
+            testId="picked-preview"
+            nameTestId="picked-name"
+          />
+        )}
+        {reopened && (
+          <Preview
+            src={reopened.picture}
+            name={reopened.title}
+            testId="reopened-preview"
+            nameTestId="reopened-name"
+            reopened
+          />
+        )}
         <div style={{ height: 10 }} />
         <Button
           variant="contained"

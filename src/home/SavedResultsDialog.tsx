@@ -21,17 +21,9 @@ import { accentViolet, appFontFamily, brandBlue } from "../app/theme";
 import type { PickerFacility } from "../facilities/picker";
 import type { SavedResult } from "../store/records";
 import { savedEntryLine } from "./display";
-import type { Home } from "./homeState";
+import { type Home, thumbnailSource } from "./homeState";
 
-/** Where the avatar can draw a thumbnail path from: an address as it is, a file path as the platform says. */
-export function thumbnailSource(
-  path: string | null,
-  fileAddress: PickerFacility["fileAddress"],
-): string | null {
-  if (!path) return null;
-  if (/^(blob|https?|data):/.test(path)) return path;
-  return fileAddress(path);
-}
+export { thumbnailSource } from "./homeState";
 
 export const reopenedMessage = "✅ تم تحميل النتائج المحفوظة";
 export const deletedMessage = "حُذفت النتيجة المحفوظة";

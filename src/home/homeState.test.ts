@@ -168,6 +168,43 @@ describe("saved results", () => {
     expect(t.home.reopenSavedResult(5)).toBe(false);
   });
 
+  it("reopen under another picked photo shows the entry's own name and picture, and asks the host for its images", async () => {
+    const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [] });
+    await t.home.storeLoaded;
+    t.home.store.setState({ pickedImage: pickedImage("/sdcard/DCIM/canon.jpg") });
+    await t.home.startAnalysis();
+    expect(t.state().source).toEqual({ title: "canon.jpg", picture: "", reopened: false });
+    const canonId = t.state().savedResults[0].id;
+    t.home.resultCache.put(
+      "/sdcard/DCIM/canon.jpg",
+      new Map([
+        ["ela", rec("ela")],
+        ["hidden", rec("hidden")],
+        ["meta", rec("meta")],
+      ]),
+    );
+    t.home.store.setState({ pickedImage: pickedImage("/sdcard/DCIM/iphone.jpg") });
+    // The host still holds the ela image, no longer the hidden one.
+    t.http.answer = (call) =>
+      call.method === "HEAD" && call.url.includes("fmt=ela") ? { status: 200, text: "" } : hostAnswers(call);
+    expect(t.home.reopenSavedResult(0)).toBe(true);
+    expect(t.state()).toMatchObject({
+      pickedImage: null,
+      analysisId: canonId,
+      source: { title: "canon.jpg", reopened: true },
+    });
+    expect(t.state().imageChecks.get("ela")).toBe("checking");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state().images.get("ela")).toContain(`id=${canonId}&fmt=ela`);
+    expect(t.state().imageChecks.has("ela")).toBe(false);
+    expect(t.state().imageChecks.get("hidden")).toBe("gone");
+    expect(t.state().imageChecks.get("orig")).toBe("gone");
+    // Any change of input ends the reopened look.
+    t.home.deletePickedImage();
+    expect(t.state()).toMatchObject({ source: null, analysisId: null });
+    expect(t.state().imageChecks.size).toBe(0);
+  });
+
   it("delete removes exactly that entry, stores the list, and keeps the cache", async () => {
     const t = await withTwoRuns();
     t.home.deleteSavedResult(0);

@@ -4,12 +4,20 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { AdSlots } from "../ads/adSlots";
 import type { RequestTimeouts } from "../analysis/context";
+import { isImageKind } from "../analysis/fetchers";
+import type { ImageKind } from "../analysis/kindRuns";
 import type { AnalysisKind, KindInfo } from "../analysis/kinds";
 import type { MissingKinds } from "../analysis/missing";
 import { type AnalysisMode, DEFAULT_ANALYSIS_MODE } from "../analysis/mode";
 import { trimText } from "../analysis/pageRules";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
-import { createAnalysisRunner, type KindFetch, type RunPhase, type UploadProgress } from "../analysis/run";
+import {
+  createAnalysisRunner,
+  type KindFetch,
+  type ResultsSource,
+  type RunPhase,
+  type UploadProgress,
+} from "../analysis/run";
 import type { AdFacility } from "../facilities/ads";
 import type { DeviceAnalysisFacility } from "../facilities/deviceAnalysis";
 import type { HttpClient } from "../facilities/http";
@@ -52,6 +60,10 @@ export interface HomeState {
   missing: MissingKinds;
   /** The shown results are those of a run cancelled while its pages came in. */
   incomplete: boolean;
+  /** Whose results are shown; for reopened ones, the saved entry's name and picture. */
+  source: ResultsSource | null;
+  /** Images of reopened results being asked for again, or no longer held by the host. */
+  imageChecks: ReadonlyMap<AnalysisKind, "checking" | "gone">;
   selectedKind: AnalysisKind;
   kinds: KindInfo[];
   /** Raised at every run start: the views restart the 1.5 s run animation when it changes. */
@@ -139,6 +151,16 @@ function defaultAfterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
+/** Where a saved entry's thumbnail can be drawn from: an address as it is, a file path as the platform says. */
+export function thumbnailSource(
+  path: string | null,
+  fileAddress: PickerFacility["fileAddress"],
+): string | null {
+  if (!path) return null;
+  if (/^(blob|https?|data):/.test(path)) return path;
+  return fileAddress(path);
+}
+
 export function initialHomeState(): HomeState {
   return {
     pickedImage: null,
@@ -155,6 +177,8 @@ export function initialHomeState(): HomeState {
     analysisId: null,
     missing: new Map(),
     incomplete: false,
+    source: null,
+    imageChecks: new Map(),
     selectedKind: "ela",
     kinds: [],
     runEpoch: 0,
@@ -201,13 +225,15 @@ export function createHome(deps: HomeDeps): HomeEngine {
   // Either input change empties the results of the previous analysis.
   const emptyResults = (): Pick<
     HomeState,
-    "results" | "images" | "analysisId" | "missing" | "incomplete"
+    "results" | "images" | "analysisId" | "missing" | "incomplete" | "source" | "imageChecks"
   > => ({
     results: new Map(),
     images: new Map(),
     analysisId: null,
     missing: new Map(),
     incomplete: false,
+    source: null,
+    imageChecks: new Map(),
   });
 
   // Creation, in order; nothing here is waited for.
@@ -281,9 +307,25 @@ export function createHome(deps: HomeDeps): HomeEngine {
     reopenSavedResult(index) {
       const saved = store.getState().savedResults[index];
       const cached = saved ? localStore.cache.get(saved.url) : undefined;
-      if (!cached) return false;
-      // A reopened record has no images of its own: the current ones belong to another picture.
-      store.setState({ results: new Map(cached), images: new Map(), selectedKind: "ela" });
+      if (!saved || !cached) return false;
+      // The shown input is the reopened entry's own: the picture picked before belongs to other
+      // results. Its analysis images are asked of the host again, which may no longer hold them.
+      const imageKinds = [...cached.keys(), "orig" as const].filter((k): k is ImageKind => isImageKind(k));
+      store.setState({
+        ...emptyResults(),
+        pickedImage: null,
+        addressText: "",
+        results: new Map(cached),
+        selectedKind: "ela",
+        analysisId: saved.id,
+        source: {
+          title: saved.title,
+          picture: thumbnailSource(saved.thumbnail, deps.picker.fileAddress),
+          reopened: true,
+        },
+        imageChecks: new Map(imageKinds.map((k) => [k, "checking"] as const)),
+      });
+      void runner.recheckImages(saved.id, imageKinds);
       return true;
     },
 

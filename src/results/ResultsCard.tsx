@@ -28,6 +28,7 @@ import { CircleBadge, greyInk, HeadingBar, TintedBar } from "./parts";
 import { ResultDetails } from "./ResultDetails";
 import { asText } from "./read";
 import { SharePreparingDialog, type ShareScreen, shareResultImage } from "./ShareResultImage";
+import { imageCheckingText, imageGoneText, sourceLine } from "./sourceTexts";
 import { detailsHeading, shareTooltip } from "./texts";
 import { WholeValueProvider } from "./WholeValue";
 
@@ -57,6 +58,8 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
     s.results.has(s.selectedKind) ? undefined : s.missing.get(s.selectedKind),
   );
   const analyzing = useStore(store, (s) => s.isAnalyzing);
+  const source = useStore(store, (s) => s.source);
+  const imageCheck = useStore(store, (s) => s.imageChecks.get(s.selectedKind));
   const [preparing, setPreparing] = useState(false);
   const [viewing, setViewing] = useState(false);
 
@@ -106,6 +109,32 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
           info={info}
           onShare={imageUrl && screen ? () => void shareResultImage(screen, imageUrl, info.title) : undefined}
         />
+        {source && (
+          <Box
+            data-testid="results-source"
+            dir="rtl"
+            sx={{ fontSize: 13, color: "#424242", overflowWrap: "anywhere" }}
+          >
+            {sourceLine(source)}
+          </Box>
+        )}
+        {!imageUrl && imageCheck && (
+          <Box
+            role="status"
+            data-testid={imageCheck === "gone" ? "image-gone" : "image-checking"}
+            sx={{
+              p: 2,
+              borderRadius: 2,
+              border: "1px dashed #757575",
+              bgcolor: "#F5F5F5",
+              color: "#212121",
+              fontSize: 14,
+              lineHeight: 1.6,
+            }}
+          >
+            {imageCheck === "gone" ? imageGoneText : imageCheckingText}
+          </Box>
+        )}
         {imageUrl && http && (
           <>
             <AnalysisImage
