@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import type { DetailsProps } from "./details";
+import { digestGloss, glossed, valueGloss } from "./glossTexts";
 import { readableInk, tint } from "./ink";
 import { lightBorder, ownDirection, ValueText } from "./parts";
 
@@ -34,6 +35,7 @@ export function DigestDetails({ record, accent }: DetailsProps) {
         >
           <Box
             component="dt"
+            {...glossed(digestGloss(key))}
             sx={{
               flex: "2 1 0",
               minWidth: 0,
@@ -51,6 +53,7 @@ export function DigestDetails({ record, accent }: DetailsProps) {
           </Box>
           <Box
             component="dd"
+            {...glossed(valueGloss(value as string))}
             sx={{
               flex: "3 1 0",
               minWidth: 0,

@@ -31,6 +31,7 @@ import {
   shareSummaryText,
   thumbTexts,
 } from "./findingsTexts";
+import { glossed, valueGloss } from "./glossTexts";
 import { greyInk, lightBorder } from "./parts";
 import { asText } from "./read";
 
@@ -93,7 +94,11 @@ function FindingRow({ finding, onMap }: { finding: Finding; onMap?: (url: string
                 <Box component="dt" sx={{ fontWeight: 700, flexShrink: 0 }}>
                   {evidenceLabel(name)}:
                 </Box>
-                <Box component="dd" sx={{ m: 0, overflowWrap: "anywhere", userSelect: "text" }}>
+                <Box
+                  component="dd"
+                  {...glossed(valueGloss(value))}
+                  sx={{ m: 0, overflowWrap: "anywhere", userSelect: "text" }}
+                >
                   {isolated(value)}
                 </Box>
               </Box>

@@ -2,6 +2,7 @@ import ColorLens from "@mui/icons-material/ColorLens";
 import Palette from "@mui/icons-material/Palette";
 import Box from "@mui/material/Box";
 import type { DetailsProps } from "./details";
+import { glossed, iccGloss, valueGloss } from "./glossTexts";
 import { IccComparison } from "./IccComparison";
 import { readableInk, tint } from "./ink";
 import { CircleBadge, HeadingBar, lightBorder, ownDirection, ValueText } from "./parts";
@@ -47,6 +48,7 @@ export function IccDetails({ record, accent }: DetailsProps) {
               >
                 <Box
                   component="dt"
+                  {...glossed(iccGloss(name))}
                   sx={{
                     flex: "2 1 0",
                     minWidth: 0,
@@ -64,6 +66,7 @@ export function IccDetails({ record, accent }: DetailsProps) {
                 </Box>
                 <Box
                   component="dd"
+                  {...glossed(valueGloss(asText(value) ?? ""))}
                   sx={{
                     flex: "3 1 0",
                     minWidth: 0,

@@ -157,3 +157,54 @@ describe("the metadata card", () => {
     expect(groupLabel("CanonCustom", "Canon")).toBe("بيانات الصانع");
   });
 });
+
+describe("Arabic beside the host's labels", () => {
+  const dated = toMap([
+    [
+      "sections",
+      [
+        group("ExifIFD", [
+          ["Date/Time Original", "2008:04:20 19:12:06"],
+          ["Create Date", "2008:04:20 19:12:06"],
+          ["Exposure Time", "1/60"],
+        ]),
+        group("IFD0", [
+          ["Modify Date", "2008:04:20 19:12:06"],
+          ["Some Rare Tag", "x"],
+        ]),
+      ],
+    ],
+    ["all_data", m([])],
+    ["programmer", "المبرمج م/زلموك"],
+  ]);
+
+  it("glosses the common tags beside the host's own label, which stays as it is", () => {
+    renderWith(dated);
+    const terms = screen.getAllByTestId("meta-row").map((r) => within(r).getByRole("term"));
+    expect(terms.map((t) => t.textContent)).toEqual([
+      "Date/Time Original",
+      "Create Date",
+      "Exposure Time",
+      "Modify Date",
+      "Some Rare Tag",
+    ]);
+    expect(terms.map((t) => t.getAttribute("data-gloss"))).toEqual([
+      "تاريخ الالتقاط",
+      "تاريخ الإنشاء",
+      "زمن التعريض",
+      "تاريخ التعديل",
+      null,
+    ]);
+  });
+
+  it("finds rows by their Arabic gloss: «تاريخ» finds the dates", async () => {
+    renderWith(dated);
+    fireEvent.change(screen.getByLabelText("ابحث في البيانات الوصفية"), { target: { value: "تاريخ" } });
+    const rows = await screen.findAllByTestId("meta-row");
+    expect(rows.map((r) => within(r).getByRole("term").textContent)).toEqual([
+      "Date/Time Original",
+      "Create Date",
+      "Modify Date",
+    ]);
+  });
+});

@@ -7,6 +7,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import { useDeferredValue, useId, useMemo, useState } from "react";
 import type { DetailsProps } from "./details";
+import { tagGloss, valueGloss } from "./glossTexts";
 import { readableInk, tint } from "./ink";
 import { MetadataSummary } from "./MetadataSummary";
 import { type MetaGroup, metaGroups, summarise } from "./metadataSummary";
@@ -61,7 +62,10 @@ export function MetadataDetails({ record, accent }: DetailsProps) {
       title: g.title,
       titled: entries[i].has("title"),
       rows: g.rows,
-      haystack: g.rows.map(([label, value]) => `${label}\n${value}`.toLowerCase()),
+      // The Arabic glosses are searched too: "تاريخ" finds the dates.
+      haystack: g.rows.map(([label, value]) =>
+        `${label}\n${tagGloss(label) ?? ""}\n${value}\n${valueGloss(value) ?? ""}`.toLowerCase(),
+      ),
     }));
     return { sections, summary, make };
   }, [record]);
@@ -219,7 +223,12 @@ function MetadataSection({ section, rows, label, open, onToggle, accent }: Metad
         <dl className="nq-dl" id={bodyId}>
           {rows.map(([name, value]) => (
             <div key={name} className="nq-meta-row" data-testid="meta-row">
-              <dt className="nq-meta-name">{name}</dt>
+              <dt
+                className={tagGloss(name) ? "nq-meta-name nq-glossed" : "nq-meta-name"}
+                data-gloss={tagGloss(name)}
+              >
+                {name}
+              </dt>
               <dd className="nq-meta-value">
                 {/* Inside the dd: a description list holds nothing between its terms and details. */}
                 <span aria-hidden className="nq-meta-bar" style={{ background: accent }} />

@@ -492,3 +492,51 @@ describe("ResultDetails", () => {
     expect(element.props.kind).toBe("nonsense");
   });
 });
+
+describe("Arabic glosses of the digest and the colour profile", () => {
+  it("stand beside the host's labels and common values, which stay as the host wrote them", () => {
+    render(
+      <DigestDetails
+        record={toMap([
+          ["SHA-256", "ab12"],
+          ["Alpha Channel", "no"],
+          ["Some New Row", "x"],
+        ])}
+        accent={accent}
+      />,
+    );
+    const rows = screen.getAllByTestId("digest-row");
+    expect(rows.map((r) => r.querySelector("dt")?.textContent)).toEqual([
+      "SHA-256",
+      "Alpha Channel",
+      "Some New Row",
+    ]);
+    expect(rows.map((r) => r.querySelector("dt")?.getAttribute("data-gloss") ?? null)).toEqual([
+      "بصمة SHA-256",
+      "قناة الشفافية",
+      null,
+    ]);
+    expect(rows.map((r) => r.querySelector("dd")?.getAttribute("data-gloss") ?? null)).toEqual([
+      null,
+      "لا",
+      null,
+    ]);
+  });
+
+  it("gloss the profile's rows and its sentence for a picture without one", () => {
+    render(
+      <IccDetails
+        record={toMap([
+          ["profile_info", m([["Embedded Profile", "None: the image is taken as sRGB"]])],
+          ["profiles", []],
+          ["comparison_images", []],
+          ["description", ""],
+        ])}
+        accent={accent}
+      />,
+    );
+    const row = screen.getByTestId("icc-row");
+    expect(row.querySelector("dt")?.getAttribute("data-gloss")).toBe("الملف المضمّن");
+    expect(row.querySelector("dd")?.getAttribute("data-gloss")).toBe("لا يوجد: تُعامل الصورة على أنها sRGB");
+  });
+});

@@ -38,6 +38,19 @@ const RULES = `
 }
 .nq-value[data-more]:focus-visible { outline: 2px solid #0D47A1; outline-offset: 2px; }
 .nq-dl { margin: 0; }
+/* An Arabic gloss under the host's own label or value: drawn, not part of the text, so the host's
+   text stays exactly as other tools print it. */
+.nq-glossed[data-gloss]::after {
+  content: attr(data-gloss);
+  display: block;
+  direction: rtl;
+  unicode-bidi: isolate;
+  text-align: right;
+  font-weight: 400;
+  font-size: 12px;
+  line-height: 1.4;
+  color: #616161;
+}
 .nq-meta-row {
   display: flex;
   align-items: center;
