@@ -17,10 +17,15 @@ mkdirSync(shots, { recursive: true });
 const QUERY = "?test=1&ads=fail";
 export const card = (page: Page) => page.getByTestId("results-card");
 
-export async function openApp(session: Session, routes?: (page: Page) => Promise<unknown>): Promise<Page> {
+/** `query`: more of the page's query ("&share=deliver"). */
+export async function openApp(
+  session: Session,
+  routes?: (page: Page) => Promise<unknown>,
+  query = "",
+): Promise<Page> {
   const page = await newPhonePage(session.browser);
   await routes?.(page);
-  await page.goto(`${session.stack.url}/${QUERY}`);
+  await page.goto(`${session.stack.url}/${QUERY}${query}`);
   await page.getByRole("button", { name: "المعرض" }).waitFor({ timeout: 20_000 });
   return page;
 }

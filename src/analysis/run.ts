@@ -57,6 +57,7 @@ export interface RunFields {
   progress: number;
   results: AnalysisResults;
   images: AnalysisImages;
+  analysed: AnalysedInput | null;
   scanCount: number;
   runCounter: number;
   scanHistory: ScanHistoryEntry[];
@@ -91,6 +92,13 @@ export interface ResultsSource {
 export interface UploadProgress {
   readonly sent: number;
   readonly total: number | null;
+}
+
+/** What the shown results are of: when the analysis started, the path or address, the picked file if any. */
+export interface AnalysedInput {
+  readonly at: Date;
+  readonly source: string;
+  readonly file: PickedImage | null;
 }
 
 export interface RunDeps {
@@ -331,6 +339,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
       progress: 0,
       results: new Map(),
       images: new Map(),
+      analysed: { at: deps.now(), source: input.filePath ?? input.addressText, file },
       runEpoch: start.runEpoch + 1,
       uploadProgress: null,
       analysisId: null,

@@ -12,6 +12,7 @@ import { type AnalysisMode, DEFAULT_ANALYSIS_MODE } from "../analysis/mode";
 import { trimText } from "../analysis/pageRules";
 import type { AnalysisImages, AnalysisResults } from "../analysis/records";
 import {
+  type AnalysedInput,
   createAnalysisRunner,
   type KindFetch,
   type ResultsSource,
@@ -64,6 +65,8 @@ export interface HomeState {
   source: ResultsSource | null;
   /** Images of reopened results being asked for again, or no longer held by the host. */
   imageChecks: ReadonlyMap<AnalysisKind, "checking" | "gone">;
+  /** What the shown results are of (a reopened result: its saved path and time); null without results. */
+  analysed: AnalysedInput | null;
   selectedKind: AnalysisKind;
   kinds: KindInfo[];
   /** Raised at every run start: the views restart the 1.5 s run animation when it changes. */
@@ -80,6 +83,8 @@ export interface HomeState {
 
 export interface Home {
   readonly store: StoreApi<HomeState>;
+  /** The analysis host the results came from (the report names it). */
+  readonly serviceRoot?: string;
   startAnalysis(): Promise<void>;
   /** The start area's cancel ("إلغاء"): aborts the run's requests; nothing is counted or saved. */
   cancelAnalysis(): void;
@@ -179,6 +184,7 @@ export function initialHomeState(): HomeState {
     incomplete: false,
     source: null,
     imageChecks: new Map(),
+    analysed: null,
     selectedKind: "ela",
     kinds: [],
     runEpoch: 0,
@@ -225,7 +231,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
   // Either input change empties the results of the previous analysis.
   const emptyResults = (): Pick<
     HomeState,
-    "results" | "images" | "analysisId" | "missing" | "incomplete" | "source" | "imageChecks"
+    "results" | "images" | "analysisId" | "missing" | "incomplete" | "source" | "imageChecks" | "analysed"
   > => ({
     results: new Map(),
     images: new Map(),
@@ -234,6 +240,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
     incomplete: false,
     source: null,
     imageChecks: new Map(),
+    analysed: null,
   });
 
   // Creation, in order; nothing here is waited for.
@@ -251,8 +258,10 @@ export function createHome(deps: HomeDeps): HomeEngine {
   }, BODY_FADE_DELAY_MS);
   store.setState({ kinds: buildKindCatalog() });
 
+  const serviceRoot = deps.serviceRoot ?? configuredServiceRoot();
   return {
     store,
+    serviceRoot,
     storeLoaded,
     modeLoaded,
     resultCache: localStore.cache,
@@ -324,6 +333,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
           reopened: true,
         },
         imageChecks: new Map(imageKinds.map((k) => [k, "checking"] as const)),
+        analysed: { at: saved.timestamp, source: saved.url, file: null },
       });
       void runner.recheckImages(saved.id, imageKinds);
       return true;

@@ -6,7 +6,7 @@ import type { AdFacility } from "../facilities/ads";
 import type { LauncherFacility } from "../facilities/launcher";
 import type { ShareFacility } from "../facilities/share";
 import { type AdEvent, createWebAds } from "./ads.web";
-import { createWebShare } from "./share.web";
+import { createWebShare, deliverInBrowser } from "./share.web";
 
 export interface RecordedShare {
   files: string[];
@@ -41,7 +41,11 @@ export function testUploadStallMs(): number | undefined {
   return Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
-/** Writes its files as the browser's share does, then records the share instead of offering it. */
+/**
+ * Writes its files as the browser's share does, then records the share instead of offering it;
+ * `?share=deliver` also hands the files on as the web build does (a download here), for tests that
+ * read what the user gets.
+ */
 export function createRecordingShare(): ShareFacility {
   return createWebShare(async (files, request) => {
     const recorder = testRecorder();
@@ -52,6 +56,7 @@ export function createRecordingShare(): ShareFacility {
       text: request.text,
       subject: request.subject,
     });
+    if (pageQuery().get("share") === "deliver") await deliverInBrowser(files, request);
   });
 }
 

@@ -11,7 +11,10 @@ function baseName(path: string): string {
 }
 
 function mimeOf(name: string): string {
-  return name.toLowerCase().endsWith(".png") ? "image/png" : "application/octet-stream";
+  const lower = name.toLowerCase();
+  if (lower.endsWith(".png")) return "image/png";
+  if (lower.endsWith(".pdf")) return "application/pdf";
+  return "application/octet-stream";
 }
 
 function download(file: File): void {
@@ -56,7 +59,7 @@ export function createWebShare(deliver: ShareDelivery = deliverInBrowser): Share
  * The Web Share API with the files where the browser has it, else a download of each file. A text
  * alone goes to the share sheet without a file list, else to the clipboard: it is never dropped silently.
  */
-async function deliverInBrowser(shared: File[], request: ShareRequest): Promise<void> {
+export async function deliverInBrowser(shared: File[], request: ShareRequest): Promise<void> {
   const textOnly = shared.length === 0;
   const data: ShareData = textOnly
     ? { text: request.text, title: request.subject }

@@ -1,5 +1,6 @@
 import Analytics from "@mui/icons-material/Analytics";
 import CloudOff from "@mui/icons-material/CloudOff";
+import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import Refresh from "@mui/icons-material/Refresh";
 import Share from "@mui/icons-material/Share";
 import Verified from "@mui/icons-material/Verified";
@@ -20,6 +21,8 @@ import type { ShareFacility } from "../facilities/share";
 import { RunGrow } from "../home/homeAnimations";
 import type { Home } from "../home/homeState";
 import { missingHeading, missingReason, offersRetry, retryingLabel, retryLabel } from "../home/missingTexts";
+import { reportButton, reportButtonLabel, reportPreparing } from "../report/reportTexts";
+import { type ReportScreen, shareReport } from "../report/shareReport";
 import { AnalysisImage } from "./AnalysisImage";
 import { ImageViewer } from "./ImageViewer";
 import { readableInk, tint } from "./ink";
@@ -29,7 +32,7 @@ import { ResultDetails } from "./ResultDetails";
 import { asText } from "./read";
 import { SharePreparingDialog, type ShareScreen, shareResultImage } from "./ShareResultImage";
 import { imageCheckingText, imageGoneText, sourceLine } from "./sourceTexts";
-import { detailsHeading, shareTooltip } from "./texts";
+import { detailsHeading, sharePreparing, shareTooltip } from "./texts";
 import { WholeValueProvider } from "./WholeValue";
 
 /** The facilities the card uses; the App's platform unless given (tests, benchmarks). */
@@ -60,7 +63,7 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
   const analyzing = useStore(store, (s) => s.isAnalyzing);
   const source = useStore(store, (s) => s.source);
   const imageCheck = useStore(store, (s) => s.imageChecks.get(s.selectedKind));
-  const [preparing, setPreparing] = useState(false);
+  const [preparing, setPreparing] = useState<string | null>(null);
   const [viewing, setViewing] = useState(false);
 
   const screen = useMemo<ShareScreen | null>(
@@ -72,12 +75,26 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
             now: () => Date.now(),
             showErrorDialog,
             openPreparingDialog: () => {
-              setPreparing(true);
-              return () => setPreparing(false);
+              setPreparing(sharePreparing);
+              return () => setPreparing(null);
             },
           }
         : null,
     [http, share],
+  );
+  const reportScreen = useMemo<ReportScreen | null>(
+    () =>
+      screen
+        ? {
+            ...screen,
+            serviceRoot: home.serviceRoot ?? "",
+            openPreparingDialog: () => {
+              setPreparing(reportPreparing);
+              return () => setPreparing(null);
+            },
+          }
+        : null,
+    [screen, home.serviceRoot],
   );
 
   const info = findKind(kinds, selectedKind);
@@ -108,6 +125,9 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
         <CardHeader
           info={info}
           onShare={imageUrl && screen ? () => void shareResultImage(screen, imageUrl, info.title) : undefined}
+          onReport={
+            reportScreen && !analyzing ? () => void shareReport(reportScreen, store.getState()) : undefined
+          }
         />
         {source && (
           <Box
@@ -166,13 +186,21 @@ export function ResultsCard({ home, facilities }: ResultsCardProps) {
           </WholeValueProvider>
         )}
         {programmer !== undefined && <ProgrammerLine text={programmer} colour={info.colour} />}
-        <SharePreparingDialog open={preparing} />
+        <SharePreparingDialog open={preparing !== null} text={preparing ?? undefined} />
       </Box>
     </RunGrow>
   );
 }
 
-function CardHeader({ info, onShare }: { info: KindInfo; onShare?: () => void }) {
+function CardHeader({
+  info,
+  onShare,
+  onReport,
+}: {
+  info: KindInfo;
+  onShare?: () => void;
+  onReport?: () => void;
+}) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
       <CircleBadge colour={info.colour} size={48}>
@@ -214,6 +242,26 @@ function CardHeader({ info, onShare }: { info: KindInfo; onShare?: () => void })
           >
             <Share />
           </IconButton>
+        </Tooltip>
+      )}
+      {onReport && (
+        <Tooltip title={reportButtonLabel}>
+          <Button
+            size="small"
+            variant="outlined"
+            data-testid="report-button"
+            onClick={onReport}
+            startIcon={<PictureAsPdf />}
+            sx={{
+              flex: "none",
+              fontFamily: "inherit",
+              color: readableInk(info.colour),
+              borderColor: tint(info.colour, 0.5),
+              "& .MuiButton-startIcon": { marginInlineStart: "-4px", marginInlineEnd: "6px" },
+            }}
+          >
+            {reportButton}
+          </Button>
         </Tooltip>
       )}
     </Box>

@@ -72,7 +72,7 @@ export async function shareResultImage(
 }
 
 /** Modal, right to left; only the share itself closes it: backdrop taps and the escape key are ignored. */
-export function SharePreparingDialog({ open }: { open: boolean }) {
+export function SharePreparingDialog({ open, text = sharePreparing }: { open: boolean; text?: string }) {
   const textId = useId();
   return (
     <Dialog
@@ -85,7 +85,7 @@ export function SharePreparingDialog({ open }: { open: boolean }) {
       <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
         <CircularProgress size={28} aria-labelledby={textId} />
         <Box id={textId} sx={{ fontSize: 15 }}>
-          {sharePreparing}
+          {text}
         </Box>
       </Box>
     </Dialog>
