@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { captureInstant, LOCAL_TIME_UNCERTAINTY_HOURS, parseDateTime, zoneMinutes } from "./captureTime";
 import { exposureValue, sunAtCapture, sunContradiction } from "./sunCheck";
+import { sunPositionFinding } from "./sunFinding";
 
 describe("capture time", () => {
   it.each([
@@ -99,5 +100,36 @@ describe("sun against exposure", () => {
     const dusk = check({ longitude: riyadh.lon, original: "2024:06:15 21:30:00" });
     expect(dusk.highest).toBeGreaterThan(0);
     expect(sunContradiction(dusk, daylight)).toBeUndefined();
+  });
+});
+
+describe("the sun finding over a metadata record", () => {
+  const tag = (group: string, name: string, val: unknown, num: unknown = val) => ({ group, name, val, num });
+  const midnight = [
+    tag("ExifIFD", "DateTimeOriginal", "2024:06:15 00:10:00"),
+    tag("ExifIFD", "OffsetTimeOriginal", "+03:00"),
+    tag("ExifIFD", "ExposureTime", "1/1000", 0.001),
+    tag("ExifIFD", "FNumber", "8.0", 8),
+    tag("ExifIFD", "ISO", 100),
+    tag("ExifIFD", "Flash", "Off, Did not fire", 16),
+    tag("Composite", "GPSLatitude", `24 deg 42' 48.96" N`, 24.7136),
+    tag("Composite", "GPSLongitude", `46 deg 40' 31.08" E`, 46.6753),
+  ];
+
+  it("names the contradiction with the sun's figures and the exposure's", () => {
+    const finding = sunPositionFinding(midnight);
+    expect(finding?.severity).toBe("caution");
+    const evidence = new Map(finding?.evidence);
+    expect(evidence.get("kind")).toBe("night-but-daylight-exposure");
+    expect(evidence.get("utc-time")).toBe("2024-06-14T21:10:00Z");
+    expect(evidence.get("time-basis")).toBe("offset");
+    expect(evidence.get("exposure-value")).toBe("16.0");
+    expect(Number(evidence.get("sun-elevation"))).toBeLessThan(-30);
+  });
+
+  it("says nothing without a position, a time or the three exposure settings", () => {
+    expect(sunPositionFinding(midnight.filter((t) => t.name !== "GPSLatitude"))).toBeNull();
+    expect(sunPositionFinding(midnight.filter((t) => t.name !== "DateTimeOriginal"))).toBeNull();
+    expect(sunPositionFinding(midnight.filter((t) => t.name !== "ISO"))).toBeNull();
   });
 });

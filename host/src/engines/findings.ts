@@ -20,6 +20,7 @@ import {
   metadataWarnings,
   noCameraMetadata,
 } from "@naqshaz/core/metaFindings";
+import { sunPositionFinding } from "@naqshaz/core/sunFinding";
 import { declaredImages } from "@naqshaz/core/trailing";
 import type { Engine } from "../engine.js";
 import { PoolBusyError } from "../pool.js";
@@ -30,7 +31,6 @@ import { uploadQuality } from "./estq.js";
 import { hiddenPixels } from "./hidden.js";
 import { uploadMetadata } from "./meta.js";
 import { rawTagList } from "./metaFindings.js";
-import { sunPositionFinding } from "./sunFinding.js";
 import { thumbnailComparison } from "./thumb.js";
 
 function credentialsFinding(c: ContentCredentials): Finding {

@@ -1,24 +1,21 @@
 /**
- * The sun finding from ExifTool's tags: the GPS position and the capture time give the sun's place
- * (core), the exposure settings how bright the scene was; a contradiction between the two is a finding.
+ * The sun finding over the normalised metadata record: the GPS position and the capture time give the
+ * sun's place, the exposure settings how bright the scene was; a contradiction between the two is a
+ * finding, with the figures as its evidence.
  */
-import { captureInstant } from "@naqshaz/core/captureTime";
-import type { Finding } from "@naqshaz/core/findingTypes";
-import type { MetadataTag } from "@naqshaz/core/metadata";
-import { exposureValue, sunAtCapture, sunContradiction } from "@naqshaz/core/sunCheck";
+import { captureInstant } from "./captureTime.js";
+import type { Finding } from "./findingTypes.js";
+import { type MetadataRecord, tagNumber, tagText } from "./metadata.js";
+import { exposureValue, sunAtCapture, sunContradiction } from "./sunCheck.js";
 
 function text(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  const s = String(value).trim();
+  const s = tagText(value);
   return s === "" ? undefined : s;
 }
 
-function number(value: unknown): number | undefined {
-  const n = typeof value === "number" ? value : Number.parseFloat(String(value ?? ""));
-  return Number.isFinite(n) ? n : undefined;
-}
+const number = tagNumber;
 
-export function sunPositionFinding(tags: readonly MetadataTag[]): Finding | null {
+export function sunPositionFinding(tags: MetadataRecord): Finding | null {
   const tag = (group: string, name: string) => tags.find((t) => t.group === group && t.name === name);
   const anyGroup = (name: string) => tags.find((t) => t.name === name && t.group !== "Composite");
   const latitude = number(tag("Composite", "GPSLatitude")?.num);
