@@ -10,7 +10,9 @@ import {
   findingSentence,
   findingsIntro,
   findingTitle,
+  noiseTexts,
   severityLabels,
+  thumbTexts,
 } from "../results/findingsTexts";
 import { type MetaSummary, metaGroups, summarise } from "../results/metadataSummary";
 import {
@@ -164,6 +166,15 @@ function findings(input: ReportInput): Block[] {
   return blocks;
 }
 
+/** What the card says under the image: the record's own description, or the view's for our kinds. */
+function captionOf(input: ReportInput, kind: AnalysisKind): string | undefined {
+  const own = asText(input.results.get(kind)?.get("description"));
+  if (own) return own;
+  if (kind === "thumb") return thumbTexts.description;
+  if (kind === "noise") return noiseTexts.description;
+  return undefined;
+}
+
 function images(input: ReportInput): Block[] {
   const blocks: Block[] = [{ type: "heading", text: t.imagesHeading }];
   if (input.images.length === 0) return [...blocks, { type: "paragraph", text: t.noImages, muted: true }];
@@ -172,7 +183,7 @@ function images(input: ReportInput): Block[] {
     blocks.push({
       type: "image",
       title: info?.title ?? image.kind,
-      caption: info?.description ?? "",
+      caption: captionOf(input, image.kind) ?? info?.description ?? "",
       bytes: image.bytes,
     });
   }
