@@ -8,7 +8,7 @@ import { dimensionsOf } from "./engines/decode.js";
 import { ExiftoolReader, type ExiftoolSettings } from "./engines/exiftool.js";
 import { ParseWorkers } from "./engines/parsing.js";
 import { HashingThread } from "./hashes.js";
-import { Pool } from "./pool.js";
+import { type Demand, Pool } from "./pool.js";
 import type { StoredUpload } from "./store/types.js";
 
 export interface EngineSettings {
@@ -29,16 +29,25 @@ export interface EngineSettings {
   readonly parsing: { readonly workers: number; readonly deadlineMs: number };
 }
 
+/** The `Demand` of a request: a route that knows what is asked moves the deadline to the app's for it. */
+export interface Requester extends Demand {
+  readonly owner: string;
+  deadlineAt: number;
+}
+
 /** A reading needs a few times the file at most; a bomb that needs more ends its worker alone. */
 const PARSE_HEAP_MB = 512;
 
 export class Engine {
   readonly pool: Pool;
   /**
-   * The client a piece of work is done for (its address), carried through everything a request or an
-   * upload starts, its precomputation included: the pool charges each task to it.
+   * Who a piece of work is done for: the client (its address), the deadline it gives the answer and
+   * whether it still waits, carried through everything a request or an upload starts. The pool charges
+   * each task to the client, orders by the deadline and drops what nobody awaits any more. An upload's
+   * precomputation is charged to its client with the deadlines of the run that will follow, and is
+   * never dropped.
    */
-  readonly requester = new AsyncLocalStorage<string>();
+  readonly requester = new AsyncLocalStorage<Requester>();
   readonly exiftool: ExiftoolReader;
   /** Digests of arriving uploads, off the event loop. */
   readonly hashing = new HashingThread();
@@ -53,7 +62,7 @@ export class Engine {
       size: settings.poolSize,
       maxQueue: settings.poolQueue,
       memoryBudget: settings.memoryBudget,
-      ownerOf: () => this.requester.getStore(),
+      demandOf: () => this.requester.getStore(),
     });
     this.exiftool = new ExiftoolReader(settings.exiftool);
     this.parsing = new ParseWorkers({ ...settings.parsing, heapMb: PARSE_HEAP_MB });

@@ -8,16 +8,41 @@
  * Each task is charged to its owner (the client whose request or upload started it): a freed slot goes
  * to the waiting task whose owner holds the fewest slots, so a client's backlog (a hundred uploads'
  * precomputation, say) takes turns with another client's first request instead of queueing it behind.
+ * Among equals the task whose client wants its answer soonest goes first (each request carries the
+ * app's deadline for it), so a thumbnail the app waits 10 s for does not queue behind pages it waits
+ * 40 s for. Quick tasks (a shrinking decode of a tenth of a second) have a few slots beyond the pool's:
+ * they would otherwise wait seconds behind full decodes for a slot they hold for milliseconds. A task
+ * whose client has gone before it started is dropped, so the cores go to answers someone still awaits.
  */
 
 import type { HostLane } from "@naqshaz/core/kinds";
 
 /** The pool's queue is full: the request is answered 503 and may be tried again later. */
 export class PoolBusyError extends Error {
-  constructor() {
-    super("The analysis host is busy. Please try again in a moment.");
+  constructor(message = "The analysis host is busy. Please try again in a moment.") {
+    super(message);
     this.name = "PoolBusyError";
   }
+}
+
+/**
+ * The task was dropped before it started because its client stopped waiting. Like a busy pool, it says
+ * nothing of the upload, so whatever waits on it computes again rather than keep a result without it.
+ */
+export class RequesterGoneError extends PoolBusyError {
+  constructor() {
+    super("The client that asked for this stopped waiting before the work started.");
+    this.name = "RequesterGoneError";
+  }
+}
+
+/** Who a task is for: its client, when the client wants the answer, and whether it still waits. */
+export interface Demand {
+  readonly owner?: string;
+  /** `Date.now()` by which the client gives up waiting; absent: no deadline (last among the waiting). */
+  readonly deadlineAt?: number;
+  /** Aborted once the client has gone; absent: work nobody waits for yet (precomputation), never dropped. */
+  readonly gone?: AbortSignal;
 }
 
 export interface PoolOptions {
@@ -29,15 +54,18 @@ export interface PoolOptions {
   readonly memoryBudget?: number;
   /** Who a task started now is charged to; absent or undefined: one shared owner. */
   readonly ownerOf?: () => string | undefined;
+  /** The deadline and presence of the client a task started now is for; absent: none. */
+  readonly demandOf?: () => Demand | undefined;
 }
 
 interface Waiter {
   readonly bytes: number;
   readonly quick: boolean;
   readonly owner: string;
+  readonly deadlineAt: number;
   /** Arrival order. */
   readonly seq: number;
-  readonly start: () => void;
+  readonly start: (extra: boolean) => void;
 }
 
 /**
@@ -51,6 +79,8 @@ export type Priority = HostLane;
 export class Pool {
   private active = 0;
   private activeLow = 0;
+  /** Quick tasks running beyond `size`. */
+  private activeExtra = 0;
   private used = 0;
   private readonly waiting: Waiter[] = [];
   private readonly waitingLow: Waiter[] = [];
@@ -91,50 +121,82 @@ export class Pool {
     return Math.max(1, Math.floor(this.options.size / 4));
   }
 
-  private fits(bytes: number, priority: Priority = "normal"): boolean {
-    if (priority === "low") {
-      if (this.activeLow >= this.lowShare || this.active >= Math.max(1, this.options.size - 1)) return false;
-    } else if (this.active >= this.options.size) return false;
+  /** Slots beyond `size` that only quick tasks take. */
+  private get extraShare(): number {
+    return Math.max(1, Math.floor(this.options.size / 4));
+  }
+
+  /** Whether a task fits now: "slot" in one of the pool's slots, "extra" in a quick task's, or no. */
+  private fits(bytes: number, quick: boolean, priority: Priority = "normal"): "slot" | "extra" | false {
     const budget = this.options.memoryBudget;
-    return budget === undefined || this.active === 0 || this.used + bytes <= budget;
+    const memory = budget === undefined || this.active === 0 || this.used + bytes <= budget;
+    if (!memory) return false;
+    const inPool = this.active - this.activeExtra;
+    if (priority === "low")
+      return this.activeLow < this.lowShare && inPool < Math.max(1, this.options.size - 1) ? "slot" : false;
+    if (inPool < this.options.size) return "slot";
+    return quick && this.activeExtra < this.extraShare ? "extra" : false;
   }
 
   /**
    * `bytes`: what the task will hold at most while it runs (0 for work that decodes nothing big).
-   * `quick`: a short task (a small copy from a shrinking decode) waits ahead of the long ones, so an
-   * image check that costs a tenth of a second does not queue behind a burst of full decodes.
+   * `quick`: a short task (a small copy from a shrinking decode) waits ahead of the long ones and may
+   * take one of the few slots kept for such tasks.
    * `priority` "low": see `Priority`; it waits behind every other waiting task.
    */
   async run<T>(task: () => Promise<T>, bytes = 0, quick = false, priority: Priority = "normal"): Promise<T> {
-    const owner = this.options.ownerOf?.() ?? "";
+    const demand = this.options.demandOf?.();
+    const owner = demand?.owner ?? this.options.ownerOf?.() ?? "";
+    const gone = demand?.gone;
+    if (gone?.aborted) throw new RequesterGoneError();
     const low = priority === "low";
     const lane = low ? this.waitingLow : this.waiting;
     // Nobody starts ahead of a waiting task of its lane (nor low work ahead of any waiting task).
     const free = this.waiting.length === 0 && (!low || this.waitingLow.length === 0);
-    if (free && this.fits(bytes, priority)) {
-      this.take(bytes, low, owner);
-    } else {
+    const place = free ? this.fits(bytes, quick, priority) : false;
+    let extra = place === "extra";
+    if (place) this.take(bytes, low, extra, owner);
+    else {
       if (lane.length >= this.options.maxQueue) throw new PoolBusyError();
-      await new Promise<void>((start) => lane.push({ bytes, quick, owner, seq: this.seq++, start }));
+      extra = await new Promise<boolean>((start, reject) => {
+        const onGone = () => {
+          const at = lane.indexOf(waiter);
+          if (at < 0) return;
+          lane.splice(at, 1);
+          reject(new RequesterGoneError());
+        };
+        const waiter: Waiter = {
+          bytes,
+          quick,
+          owner,
+          deadlineAt: demand?.deadlineAt ?? Number.POSITIVE_INFINITY,
+          seq: this.seq++,
+          start: (inExtra) => {
+            gone?.removeEventListener("abort", onGone);
+            start(inExtra);
+          },
+        };
+        gone?.addEventListener("abort", onGone, { once: true });
+        lane.push(waiter);
+        // A quick task may go at once into a slot kept for such tasks.
+        if (quick && !low) this.startWaiting();
+      });
     }
-    return this.finishing(task, bytes, low, owner);
+    return this.finishing(task, bytes, low, extra, owner);
   }
 
   /**
    * The waiter that goes next in `lane`: its owner holds the fewest slots, then quick before long, then
-   * first come first served.
+   * the soonest deadline, then first come first served. `onlyQuick`: among the quick ones only.
    */
-  private nextIn(lane: Waiter[]): number {
+  private nextIn(lane: Waiter[], onlyQuick = false): number {
     let best = -1;
-    let bestKey: [number, number, number] = [0, 0, 0];
+    let bestKey: readonly number[] = [];
     for (let i = 0; i < lane.length; i++) {
       const w = lane[i] as Waiter;
-      const key: [number, number, number] = [this.held.get(w.owner) ?? 0, w.quick ? 0 : 1, w.seq];
-      if (
-        best < 0 ||
-        key[0] < bestKey[0] ||
-        (key[0] === bestKey[0] && (key[1] < bestKey[1] || (key[1] === bestKey[1] && key[2] < bestKey[2])))
-      ) {
+      if (onlyQuick && !w.quick) continue;
+      const key = [this.held.get(w.owner) ?? 0, w.quick ? 0 : 1, w.deadlineAt, w.seq];
+      if (best < 0 || before(key, bestKey)) {
         best = i;
         bestKey = key;
       }
@@ -142,19 +204,27 @@ export class Pool {
     return best;
   }
 
-  private take(bytes: number, low: boolean, owner: string): void {
+  private take(bytes: number, low: boolean, extra: boolean, owner: string): void {
     this.active++;
     if (low) this.activeLow++;
+    if (extra) this.activeExtra++;
     this.used += bytes;
     this.held.set(owner, (this.held.get(owner) ?? 0) + 1);
   }
 
-  private async finishing<T>(task: () => Promise<T>, bytes: number, low: boolean, owner: string): Promise<T> {
+  private async finishing<T>(
+    task: () => Promise<T>,
+    bytes: number,
+    low: boolean,
+    extra: boolean,
+    owner: string,
+  ): Promise<T> {
     try {
       return await task();
     } finally {
       this.active--;
       if (low) this.activeLow--;
+      if (extra) this.activeExtra--;
       this.used -= bytes;
       const left = (this.held.get(owner) ?? 1) - 1;
       if (left <= 0) this.held.delete(owner);
@@ -167,22 +237,39 @@ export class Pool {
     // The chosen task waits for its memory rather than let smaller ones pass it for ever.
     for (let i = this.nextIn(this.waiting); i >= 0; i = this.nextIn(this.waiting)) {
       const head = this.waiting[i] as Waiter;
-      if (!this.fits(head.bytes)) break;
+      const place = this.fits(head.bytes, head.quick);
+      if (place !== "slot") break;
       this.waiting.splice(i, 1);
-      this.start(head, false);
+      this.start(head, false, false);
+    }
+    // The slots kept for quick tasks, whatever the long ones wait for.
+    for (let i = this.nextIn(this.waiting, true); i >= 0; i = this.nextIn(this.waiting, true)) {
+      const head = this.waiting[i] as Waiter;
+      const place = this.fits(head.bytes, true);
+      if (!place) break;
+      this.waiting.splice(i, 1);
+      this.start(head, false, place === "extra");
     }
     if (this.waiting.length > 0) return;
     // Every finish comes here, and low work fits whenever nothing runs: no low task waits for ever.
     for (let i = this.nextIn(this.waitingLow); i >= 0; i = this.nextIn(this.waitingLow)) {
       const head = this.waitingLow[i] as Waiter;
-      if (!this.fits(head.bytes, "low")) break;
+      if (!this.fits(head.bytes, head.quick, "low")) break;
       this.waitingLow.splice(i, 1);
-      this.start(head, true);
+      this.start(head, true, false);
     }
   }
 
-  private start(waiter: Waiter, low: boolean): void {
-    this.take(waiter.bytes, low, waiter.owner);
-    waiter.start();
+  private start(waiter: Waiter, low: boolean, extra: boolean): void {
+    this.take(waiter.bytes, low, extra, waiter.owner);
+    waiter.start(extra);
   }
+}
+
+/** Lexical order of two keys of equal length. */
+function before(a: readonly number[], b: readonly number[]): boolean {
+  for (let i = 0; i < a.length; i++) {
+    if ((a[i] as number) !== (b[i] as number)) return (a[i] as number) < (b[i] as number);
+  }
+  return false;
 }

@@ -19,14 +19,36 @@ import { type EncodedImage, type Engine, htmlOf, type ImageRequest, type PageAns
 import { dimensionsOf } from "./engines/decode.js";
 import { withDensity } from "./engines/density.js";
 import { IMAGE_BUILDERS, type ImageFormat, PAGE_BUILDERS, type PageKind, QUALITY_MATTERS } from "./kinds.js";
+import { RequesterGoneError } from "./pool.js";
 import type { StoredUpload } from "./store/types.js";
+
+/** Times a shared computation dropped for someone else's absence is started again for the one waiting. */
+const RESTARTS = 3;
+
+/**
+ * `compute()` (a memo that others may share): when the request that started it went away before its
+ * work began, the work was dropped and forgotten, and it is started again for the caller who still
+ * waits (a later request, or an upload's precomputation).
+ */
+async function stillAwaited<T>(engine: Engine, compute: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await compute();
+    } catch (error) {
+      const mine = engine.requester.getStore()?.gone?.aborted === true;
+      if (!(error instanceof RequesterGoneError) || mine || attempt >= RESTARTS) throw error;
+    }
+  }
+}
 
 /** The page's HTML, or `null` (404). */
 export async function pageOf(upload: StoredUpload, kind: PageKind, engine: Engine): Promise<string | null> {
-  const answer = await upload.memo<PageAnswer>(`page:${kind}`, () => PAGE_BUILDERS[kind](upload, engine), {
-    keep: (value) => !(value !== null && typeof value === "object" && value.keep === false),
-    share: true,
-  });
+  const answer = await stillAwaited(engine, () =>
+    upload.memo<PageAnswer>(`page:${kind}`, () => PAGE_BUILDERS[kind](upload, engine), {
+      keep: (value) => !(value !== null && typeof value === "object" && value.keep === false),
+      share: true,
+    }),
+  );
   return htmlOf(answer);
 }
 
@@ -70,7 +92,9 @@ export async function imageOf(
   engine: Engine,
 ): Promise<EncodedImage | null> {
   const { request, key } = await normalised(upload, fmt, ask, engine);
-  const image = await upload.memo(key, () => IMAGE_BUILDERS[fmt](upload, request, engine), { share: true });
+  const image = await stillAwaited(engine, () =>
+    upload.memo(key, () => IMAGE_BUILDERS[fmt](upload, request, engine), { share: true }),
+  );
   if (!image || ask.dpi === undefined) return image;
   return { bytes: withDensity(image.bytes, image.mime, ask.dpi), mime: image.mime };
 }
@@ -108,11 +132,16 @@ export const PRECOMPUTE_JOBS: readonly RunJob[] = [
  * full, what did not fit is simply computed when it is asked for. Never rejects.
  */
 export function precompute(upload: StoredUpload, engine: Engine, onError: (error: unknown) => void): void {
+  // Charged to the uploading client, each job due when the app's request for it will give up (the app
+  // asks as soon as the upload is answered); nobody waits yet, so none of it is dropped.
+  const owner = engine.requester.getStore()?.owner ?? "";
+  const storedAt = Date.now();
   // After the upload's own answer has gone out: some pages are built on the event loop.
   setImmediate(() => {
     for (const job of PRECOMPUTE_JOBS) {
-      const started =
-        job.what === "page" ? pageOf(upload, job.kind, engine) : imageOf(upload, job.kind, job.ask, engine);
+      const started = engine.requester.run({ owner, deadlineAt: storedAt + job.deadlineMs }, () =>
+        job.what === "page" ? pageOf(upload, job.kind, engine) : imageOf(upload, job.kind, job.ask, engine),
+      );
       started.catch(onError);
     }
   });

@@ -10,10 +10,11 @@ import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
+import { CLIENT_DEADLINES_MS } from "@naqshaz/core/kinds";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import ipaddr from "ipaddr.js";
 import { limitClients } from "./clients.js";
-import { Engine } from "./engine.js";
+import { Engine, type Requester } from "./engine.js";
 import { type Reason, type ReasonCode, Refusal, reasonOfStatus, tooLarge } from "./errors.js";
 import { refusalPage } from "./pages/answers.js";
 import { PoolBusyError } from "./pool.js";
@@ -289,7 +290,20 @@ export async function buildServer(settings: HostSettings, parts: ServerParts = {
   // Routes, each client held to its share (the static app is not counted).
   await app.register(async (scope) => {
     // Everything a request starts, the precomputation of an upload included, is charged to its client.
-    scope.addHook("onRequest", (request, _reply, done) => engine.requester.run(request.ip, done));
+    // Until its route knows the kind asked for, a request gets the app's page deadline; it is gone once
+    // its connection closes before the answer has gone out.
+    scope.addHook("onRequest", (request, reply, done) => {
+      const gone = new AbortController();
+      reply.raw.once("close", () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      });
+      const requester: Requester = {
+        owner: request.ip,
+        deadlineAt: Date.now() + CLIENT_DEADLINES_MS.page,
+        gone: gone.signal,
+      };
+      engine.requester.run(requester, done);
+    });
     await limitClients(scope, {
       concurrency: settings.clientConcurrency,
       perMinute: settings.clientRatePerMinute,

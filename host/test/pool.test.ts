@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Pool, PoolBusyError } from "../src/pool.js";
+import { Pool, PoolBusyError, RequesterGoneError } from "../src/pool.js";
 
 /** A task that runs until `finish()` is called, and says when it started. */
 function gate() {
@@ -210,5 +210,94 @@ describe("the pool's owners", () => {
     for (const gate of gates.values()) gate.release();
     await Promise.all(runs);
     expect(log).toHaveLength(7);
+  });
+});
+
+describe("the pool's deadlines, quick slots and absent clients", () => {
+  it("among equal owners gives a freed slot to the soonest deadline, then the first come", async () => {
+    let deadlineAt: number | undefined;
+    const pool = new Pool({ size: 1, maxQueue: 10, demandOf: () => ({ owner: "one", deadlineAt }) });
+    const log: string[] = [];
+    const first = loggedGate(log, "first");
+    const runs = [pool.run(first.task)];
+    for (const [name, due] of [
+      ["page in 30 s", 30_000],
+      ["image in 10 s", 10_000],
+      ["no deadline", undefined],
+      ["long page in 40 s", 40_000],
+      ["fallback in 5 s", 5_000],
+      ["another image in 10 s", 10_000],
+    ] as const) {
+      deadlineAt = due;
+      runs.push(pool.run(async () => void log.push(name)));
+    }
+    first.release();
+    await Promise.all(runs);
+    expect(log).toEqual([
+      "first",
+      "fallback in 5 s",
+      "image in 10 s",
+      "another image in 10 s",
+      "page in 30 s",
+      "long page in 40 s",
+      "no deadline",
+    ]);
+  });
+
+  it("starts quick tasks in the slots kept for them while long ones hold the pool, a quarter of it", async () => {
+    const pool = new Pool({ size: 4, maxQueue: 10 });
+    const log: string[] = [];
+    const long = ["long1", "long2", "long3", "long4", "long5"].map((n) => loggedGate(log, n));
+    const runs = long.map((gate) => pool.run(gate.task));
+    const [quick1, quick2] = ["quick1", "quick2"].map((n) => loggedGate(log, n));
+    runs.push(pool.run(quick1!.task, 0, true), pool.run(quick2!.task, 0, true));
+    await tick();
+    // One slot beyond the four, for quick work only: the fifth long task still waits.
+    expect(log).toEqual(["long1", "long2", "long3", "long4", "quick1"]);
+    expect(pool.running).toBe(5);
+    quick1!.release();
+    await tick();
+    expect(log.slice(5)).toEqual(["quick2"]);
+    quick2!.release();
+    await tick();
+    // The kept slot never goes to long work.
+    expect(log).toHaveLength(6);
+    long[0]!.release();
+    await tick();
+    expect(log.slice(6)).toEqual(["long5"]);
+    for (const gate of long) gate.release();
+    await Promise.all(runs);
+    expect(pool.running).toBe(0);
+  });
+
+  it("drops a waiting task whose client has gone, and only that one", async () => {
+    let gone: AbortSignal | undefined;
+    const pool = new Pool({ size: 1, maxQueue: 10, demandOf: () => (gone ? { gone } : undefined) });
+    const log: string[] = [];
+    const running = new AbortController();
+    gone = running.signal;
+    const first = loggedGate(log, "running");
+    const runs: Promise<unknown>[] = [pool.run(first.task)];
+    const leaving = new AbortController();
+    gone = leaving.signal;
+    const dropped = pool.run(async () => void log.push("dropped"));
+    // Precomputation waits for nobody yet: it is never dropped.
+    gone = undefined;
+    runs.push(pool.run(async () => void log.push("precomputed")));
+    await tick();
+    expect(pool.pending).toBe(2);
+    leaving.abort();
+    await expect(dropped).rejects.toBeInstanceOf(RequesterGoneError);
+    expect(pool.pending).toBe(1);
+    // A task already running goes on when its client goes.
+    running.abort();
+    first.release();
+    await Promise.all(runs);
+    expect(log).toEqual(["running", "precomputed"]);
+    // A client gone before its task is asked for gets no slot at all.
+    gone = leaving.signal;
+    await expect(pool.run(async () => void log.push("late"))).rejects.toBeInstanceOf(RequesterGoneError);
+    expect(log).toEqual(["running", "precomputed"]);
+    expect([pool.running, pool.pending]).toEqual([0, 0]);
   });
 });

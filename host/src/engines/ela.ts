@@ -12,6 +12,8 @@
  * All of it runs in an image worker: the difference, the percentile's histogram and the stretch are byte
  * loops that must not hold the server's event loop.
  */
+
+import os from "node:os";
 import { absDiff, boxShrink, stretchMeans } from "@naqshaz/core/pixels";
 import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
@@ -126,8 +128,11 @@ let workers: WorkerPool | undefined;
 
 /** The image workers of this process, started with the first job that needs them. */
 export function imageWorkers(): WorkerPool {
-  // Their jobs mostly wait on sharp's own threads, so one worker overlaps several.
+  // Their jobs wait on sharp's threads part of the time and loop in JavaScript the rest (the ELA
+  // stretch, the noise pass, the coefficients): a worker per core, so that the pool's tasks each find
+  // one idle rather than a thumbnail queueing behind a noise map in the same thread.
   workers ??= new WorkerPool(new URL(`./elaWorker${path(import.meta.url)}`, import.meta.url), {
+    size: Math.max(1, Math.min(64, os.availableParallelism())),
     jobsPerWorker: Number.POSITIVE_INFINITY,
   });
   return workers;

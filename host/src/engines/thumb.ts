@@ -136,7 +136,9 @@ export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promi
         .run(
           () => compare(upload.bytes, thumb, engine.decoder),
           header.width * header.height * 8,
-          false,
+          // A thumbnail's pixels and a shrinking decode of the picture to twice them: for a thumbnail
+          // of a thumbnail's size, a tenth of a second.
+          smallThumbnail(header),
           KINDS.thumb.page.lane,
         )
         .catch((error: unknown) => {
@@ -171,9 +173,17 @@ export async function thumbImage(
         return { bytes: await image.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
       }),
     memory,
-    false,
+    smallThumbnail(header),
     KINDS.thumb.image.lane,
   );
+}
+
+/**
+ * A thumbnail of a thumbnail's size (a camera's is 160×120 or 640×480) is a quick task; one that only
+ * declares a large picture within the pixel limit waits for a slot like a full decode.
+ */
+function smallThumbnail(header: { width: number; height: number }): boolean {
+  return header.width * header.height <= 1024 * 1024;
 }
 
 /** Width and height whose longer side is `size`, the aspect kept. */

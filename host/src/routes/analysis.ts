@@ -4,7 +4,14 @@
  * is all clients use it for), so a HEAD of `fmt=hidden` (or `thumb`) without `size` answers 404 for a
  * picture without alpha (or thumbnail), like the image itself.
  */
-import { isAnalysisKind, KINDS } from "@naqshaz/core/kinds";
+import {
+  CLIENT_DEADLINES_MS,
+  imageDeadlineMs,
+  isAnalysisKind,
+  isImageKind,
+  KINDS,
+  pageDeadlineMs,
+} from "@naqshaz/core/kinds";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Engine } from "../engine.js";
 import { UnreadableImageError } from "../engines/decode.js";
@@ -65,6 +72,18 @@ function asksForImage(accept: string | undefined): boolean {
 function wantsImage(method: string, query: AnalysisQuery, accept: string | undefined): boolean {
   if (imageOnly(query.fmt) || query.size !== undefined || query.p !== undefined) return true;
   return pageOrImage(query.fmt) && (method === "HEAD" || asksForImage(accept));
+}
+
+/**
+ * How long the app waits for this image request: its check of the full-quality address (`size`) has
+ * the image deadline, the check of the plain address that follows a miss the shorter fallback one.
+ * A numbered image is loaded by the page that links to it, and gets the image deadline too.
+ */
+function imageDeadline(fmt: ImageFormat, query: AnalysisQuery): number {
+  if (!isImageKind(fmt)) return CLIENT_DEADLINES_MS.image;
+  return query.size === undefined && query.p === undefined
+    ? CLIENT_DEADLINES_MS.imageFallback
+    : imageDeadlineMs(fmt);
 }
 
 /** Why a HEIC (or other HEIF) upload has no picture kinds, when the decoder cannot read its pictures. */
@@ -135,6 +154,7 @@ export async function analysisRoutes(
     url: "/analysis.php",
     schema: { querystring: analysisQuerySchema },
     handler: async (request, reply) => {
+      const arrivedAt = Date.now();
       const query = request.query;
       const upload = ID.test(query.id) ? await store.get(query.id) : undefined;
       if (!upload)
@@ -146,12 +166,15 @@ export async function analysisRoutes(
       const { fmt } = query;
       // The same address answers differently by what is accepted.
       if (pageOrImage(fmt)) reply.header("vary", "Accept");
+      const requester = engine.requester.getStore();
       if (wantsImage(request.method, query, request.headers.accept)) {
         if (!isImageFormat(fmt))
           throw new Refusal(404, "not-found", "There is no analysis image of this kind.");
+        if (requester) requester.deadlineAt = arrivedAt + imageDeadline(fmt, query);
         return image(request, reply, upload, fmt, query);
       }
       if (!isPageKind(fmt)) throw new Refusal(404, "not-found", "There is no analysis of this kind.");
+      if (requester) requester.deadlineAt = arrivedAt + pageDeadlineMs(fmt);
       let html: string | null;
       try {
         html = await pageOf(upload, fmt, engine);
