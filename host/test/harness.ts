@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
+import type { ImageAsk } from "../src/results.js";
 import { buildServer } from "../src/server.js";
 import { DEFAULT_SETTINGS, type HostSettings } from "../src/settings.js";
 import { MemoryUploadStore } from "../src/store/memory.js";
@@ -95,4 +96,11 @@ export async function upload(app: FastifyInstance, data: Buffer, filename?: stri
 
 export function imageUrl(id: string, fmt: string, extra = "&size=600&i=1&quality=100&dpi=300"): string {
   return `/analysis.php?id=${id}&fmt=${fmt}${extra}`;
+}
+
+/** The query of an image request as the app sends it (`&size=…&quality=…`, `&dpi=…` where asked). */
+export function askQuery(ask: ImageAsk): string {
+  return Object.entries(ask)
+    .map(([key, value]) => `&${key}=${value}`)
+    .join("");
 }

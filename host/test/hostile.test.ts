@@ -3,10 +3,13 @@
  * keeps answering everyone else meanwhile. Nothing here measures speed.
  */
 import type { AddressInfo } from "node:net";
+import { IMAGE_KINDS, imageDeadlineMs } from "@naqshaz/core/kinds";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fileForm, idOf, reasonOf, sample, testServer } from "./harness.js";
+import { runImageAsk } from "../src/results.js";
+import { DEFAULT_SETTINGS } from "../src/settings.js";
+import { askQuery, fileForm, idOf, reasonOf, sample, testServer } from "./harness.js";
 import { declaring, mlucBombJpeg, thumbnailBomb, tinyJpeg, withExifThumbnail } from "./hostile.js";
 
 async function listening(app: FastifyInstance): Promise<string> {
@@ -142,13 +145,19 @@ describe("one client's precomputation flood", () => {
   let app: FastifyInstance;
   let root: string;
   beforeAll(async () => {
-    // Clients told apart by the address the proxy on loopback names.
-    app = await testServer({ precompute: true, poolSize: 4, trustProxy: ["127.0.0.1"] });
+    // Clients told apart by the address the proxy on loopback names, each held to the host's own limits.
+    app = await testServer({
+      precompute: true,
+      poolSize: 4,
+      trustProxy: ["127.0.0.1"],
+      clientConcurrency: DEFAULT_SETTINGS.clientConcurrency,
+      clientRatePerMinute: DEFAULT_SETTINGS.clientRatePerMinute,
+    });
     root = await listening(app);
   });
   afterAll(() => app.close());
 
-  it("is charged to that client: another client's upload and image check are answered meanwhile", {
+  it("is charged to that client: another client's upload and image checks are answered within the app's deadlines", {
     timeout: 240_000,
   }, async () => {
     // Each upload is a few hundred bytes that decode to 8192×8192 pixels, in every image its run asks for.
@@ -162,16 +171,44 @@ describe("one client's precomputation flood", () => {
         ...ANSWERED,
       });
     };
-    const flood = await Promise.all(Array.from({ length: 40 }, () => as("198.51.100.7", bomb)));
-    expect(flood.every((a) => a.status === 200)).toBe(true);
-    const started = Date.now();
-    const id = idOf(await (await as("203.0.113.9", sample("apple_iphone6_gps.jpg"))).text());
-    const check = await fetch(`${root}/analysis.php?id=${id}&fmt=ela&size=600&i=1&quality=100&dpi=300`, {
-      method: "HEAD",
-      headers: { "x-forwarded-for": "203.0.113.9" },
-      ...ANSWERED,
+    // A hundred uploads, in waves that keep within the client's requests in progress.
+    const wave = DEFAULT_SETTINGS.clientConcurrency - 4;
+    for (let sent = 0; sent < 100; sent += wave) {
+      const flood = await Promise.all(
+        Array.from({ length: Math.min(wave, 100 - sent) }, () => as("198.51.100.7", bomb)),
+      );
+      expect(flood.map((a) => a.status).filter((status) => status !== 200)).toEqual([]);
+    }
+    expect(app.engine.pool.pending).toBeGreaterThan(0);
+    // A camera photo with an EXIF thumbnail and no alpha.
+    const id = idOf(await (await as("203.0.113.9", sample("canon_eos400d_storm.jpg"))).text());
+    // The other client's image checks as the app sends them, each given up at the app's deadline for it.
+    const checks = await Promise.all(
+      IMAGE_KINDS.map(async (kind) => {
+        const started = Date.now();
+        const answer = await fetch(
+          `${root}/analysis.php?id=${id}&fmt=${kind}&i=1${askQuery(runImageAsk(kind))}`,
+          {
+            method: "HEAD",
+            headers: { "x-forwarded-for": "203.0.113.9" },
+            signal: AbortSignal.timeout(imageDeadlineMs(kind)),
+          },
+        ).then(
+          (a) => a.status,
+          () => "past the app's deadline",
+        );
+        return { kind, answer, ms: Date.now() - started };
+      }),
+    );
+    console.info(
+      `another client's image checks during the flood: ${checks.map((c) => `${c.kind} ${c.ms} ms`).join(", ")}`,
+    );
+    expect(Object.fromEntries(checks.map((c) => [c.kind, c.answer]))).toEqual({
+      ela: 200,
+      hidden: 404,
+      orig: 200,
+      thumb: 200,
+      noise: 200,
     });
-    expect(check.status).toBe(200);
-    console.info(`another client's upload and ELA image check during the flood: ${Date.now() - started} ms`);
   });
 });

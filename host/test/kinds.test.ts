@@ -11,16 +11,10 @@ import {
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRECOMPUTE_JOBS, runImageAsk } from "../src/results.js";
-import { sample, testServer, upload } from "./harness.js";
+import { askQuery, sample, testServer, upload } from "./harness.js";
 
 // A camera photo with an EXIF thumbnail and no alpha: every kind but the hidden-pixel image has something.
 const PHOTO = "canon_eos400d_storm.jpg";
-
-function askQuery(ask: ReturnType<typeof runImageAsk>): string {
-  return Object.entries(ask)
-    .map(([key, value]) => `&${key}=${value}`)
-    .join("");
-}
 
 describe("every kind of the registry on our host", () => {
   let app: FastifyInstance;
