@@ -1,10 +1,15 @@
 /**
  * The analysis host under load, run from its build in its own process on 127.0.0.1:
  * - cold start: from starting the process to its first answer, against the same host compiled at start;
- * - capacity: 50 runs of the 24 MP sample at once, each its upload and then its ten requests as the app
- *   sends them, against one run alone: the share answered within the app's deadlines (goal: all), the
- *   parallel efficiency (50 × the CPU time of one run alone, ExifTool included) / (cores × wall time of
- *   the 50), goal ≥ 0.6, and the peak memory of the host and its ExifTool processes.
+ * - capacity: 100 runs at once, each a distinct photo (no two share a result), each its upload and then
+ *   every request of the app's run: every kind's page and image check in the registry, sent by the app's
+ *   own fetchers with the app's deadlines (a request past its deadline is given up, as the app does, and
+ *   the host may drop its work). Two loads: the 24 MP sample a hundred times, and a mixed load of 80 %
+ *   phone photos of 5–8 MP and 20 % the 24 MP sample. Against one run alone: the share answered within
+ *   the app's deadlines (goal: 99 %), the parallel efficiency (the CPU time of the runs alone, ExifTool
+ *   included, over cores × wall time; goal ≥ 0.6), the cores the host keeps busy while answers are
+ *   awaited (goal ≥ 80 %), how long it computes after the last answer, and the peak memory of the host and
+ *   its ExifTool processes.
  * The machine is shared with other work, so figures vary from run to run.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
@@ -13,22 +18,25 @@ import { readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_TIMEOUTS } from "../src/analysis/context";
-import { pageTimeoutMs } from "../src/analysis/fetchers";
+import { ANALYSIS_KINDS, type ImageKind, KINDS, type PageKind } from "@naqshaz/core/kinds";
+import type { AnalysisContext } from "../src/analysis/context";
+import { fetchAnalysisImage, pageTimeoutMs } from "../src/analysis/fetchers";
+import { requestAnalysisPage, uploadImageFile } from "../src/analysis/service";
+import type { HttpClient } from "../src/facilities/http";
+import { ignoreLog } from "../src/facilities/log";
+import { createWebHttpClient } from "../src/platform/http.web";
 import { fixtureImage } from "../test/fixtures/images";
+import { UPLOAD_STALL_MS } from "../test/integration/fullRun";
 import { median } from "./timing";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const photo = readFileSync(fixtureImage("sony_ilce6000_24mp.jpg"));
-const CONCURRENT = 50;
-const TICKS = 100; // clock ticks per second of /proc's CPU times on Linux
-
-/** The app's deadlines per request (milliseconds), taken from the app's own client. */
-const RUN_PAGES = ["ela", "meta", "digest", "hidden", "estq", "strings", "icc"] as const;
-const PAGE_DEADLINES: Record<string, number> = Object.fromEntries(
-  RUN_PAGES.map((kind) => [kind, pageTimeoutMs({}, kind)]),
+const large = readFileSync(fixtureImage("sony_ilce6000_24mp.jpg"));
+const phones = ["apple_iphone6_gps.jpg", "apple_iphone6plus_square.jpg", "minolta_dimage_z5_wood.jpg"].map(
+  (name) => readFileSync(fixtureImage(name)),
 );
-const IMAGE_DEADLINE = DEFAULT_TIMEOUTS.image;
+// CAPACITY_RUNS and CAPACITY_ONLY=1 (no cold start) make a shorter trial of the same load.
+const CONCURRENT = Number(process.env.CAPACITY_RUNS ?? 100);
+const TICKS = 100; // clock ticks per second of /proc's CPU times on Linux
 
 interface Host {
   url: string;
@@ -120,71 +128,102 @@ function rssBytes(pids: number[]): number {
   return kib * 1024;
 }
 
-function form(bytes: Buffer): { body: Buffer; type: string } {
-  const boundary = `----bench${Math.random().toString(16).slice(2)}`;
-  const field = (name: string, value: string) =>
-    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  const body = Buffer.concat([
-    Buffer.from(field("MAX_FILE_SIZE", "10485760") + field("SelectTime", new Date().toISOString())),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="DSC00001.JPG"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { body, type: `multipart/form-data; boundary=${boundary}` };
+/** The photo with a comment of its own after the start marker: same pixels, another file, no shared result. */
+function distinct(jpeg: Buffer, n: number): Buffer {
+  const text = Buffer.from(`capacity run ${n} ${Math.random()}`, "latin1");
+  const head = Buffer.from([0xff, 0xfe, 0, 0]);
+  head.writeUInt16BE(text.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), head, text, jpeg.subarray(2)]);
 }
 
 interface Answer {
   what: string;
-  status: number;
+  /** The status, or why none came ("deadline": the client gave up at the app's deadline). */
+  outcome: number | string;
   ms: number;
-  deadline: number;
 }
 
-/** One run as the app makes it: the upload, then its seven pages and three image checks at once. */
-async function run(url: string): Promise<Answer[]> {
-  const { body, type } = form(photo);
-  const started = performance.now();
-  const uploaded = await fetch(`${url}/upload-file.php`, {
-    method: "POST",
-    headers: { "content-type": type },
-    body: new Uint8Array(body),
-  });
-  const text = await uploaded.text();
-  const upload: Answer = {
-    what: "upload",
-    status: uploaded.status,
-    ms: performance.now() - started,
-    deadline: 30_000,
-  };
-  const id = /id=([a-f0-9]{32})/.exec(text)?.[1];
-  if (!id) return [upload];
-  const timed = async (what: string, deadline: number, address: string, method: string): Promise<Answer> => {
+/** The app's web client, every page and image check noted with its outcome. */
+function notingClient(answers: Answer[]): HttpClient {
+  const inner = createWebHttpClient();
+  const note = async <T>(what: string, work: () => Promise<T>, status: (value: T) => number): Promise<T> => {
     const start = performance.now();
     try {
-      const answer = await fetch(address, { method, signal: AbortSignal.timeout(120_000) });
-      await answer.arrayBuffer();
-      return { what, status: answer.status, ms: performance.now() - start, deadline };
-    } catch {
-      return { what, status: 0, ms: performance.now() - start, deadline };
+      const value = await work();
+      answers.push({ what, outcome: status(value), ms: performance.now() - start });
+      return value;
+    } catch (error) {
+      const name = (error as Error).name;
+      answers.push({
+        what,
+        outcome: name === "HttpTimeoutError" ? "deadline" : name,
+        ms: performance.now() - start,
+      });
+      throw error;
     }
   };
-  const now = Date.now();
-  const requests = [
-    ...Object.entries(PAGE_DEADLINES).map(([kind, deadline]) =>
-      timed(kind, deadline, `${url}/analysis.php?id=${id}&fmt=${kind}`, "GET"),
-    ),
-    ...(["ela", "hidden", "orig"] as const).map((kind) =>
-      timed(
-        `${kind} image`,
-        IMAGE_DEADLINE,
-        `${url}/analysis.php?id=${id}&fmt=${kind}&size=600&i=${now}&quality=100${kind === "orig" ? "" : "&dpi=300"}`,
-        "HEAD",
+  const label = (url: string, method: string) => {
+    const query = new URL(url).searchParams;
+    const image = method === "HEAD" ? (query.has("size") ? " image" : " image (plain address)") : "";
+    return `${query.get("fmt")}${image}`;
+  };
+  return {
+    ...inner,
+    get: (url, headers, timeoutMs) =>
+      note(
+        label(url, "GET"),
+        () => inner.get(url, headers, timeoutMs),
+        (a) => a.status,
       ),
-    ),
-  ];
-  return [upload, ...(await Promise.all(requests))];
+    head: (url, timeoutMs) =>
+      note(
+        label(url, "HEAD"),
+        () => inner.head(url, timeoutMs),
+        (status) => status,
+      ),
+  };
+}
+
+/** Every request of the app's run, in its order and at once: each kind's page, then its image check. */
+function appRequests(ctx: AnalysisContext, id: string): Promise<unknown>[] {
+  return ANALYSIS_KINDS.flatMap((kind) => {
+    const fetches: Promise<unknown>[] = [];
+    if (KINDS[kind].page !== null)
+      fetches.push(
+        requestAnalysisPage(ctx, id, kind, pageTimeoutMs(ctx, kind as PageKind)).catch(() => undefined),
+      );
+    if (KINDS[kind].image !== null) fetches.push(fetchAnalysisImage(ctx, id, kind as ImageKind));
+    return fetches;
+  });
+}
+
+/** One run as the app makes it: the upload, then all its requests at once, each with its deadline. */
+async function run(url: string, photo: Buffer): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  const http = notingClient(answers);
+  const ctx: AnalysisContext = {
+    http,
+    serviceRoot: url,
+    now: () => new Date(),
+    log: ignoreLog,
+    onRecord: () => undefined,
+    onImage: () => undefined,
+    uploadStallMs: UPLOAD_STALL_MS,
+  };
+  const started = performance.now();
+  try {
+    const id = await uploadImageFile(ctx, {
+      path: "/storage/emulated/0/DCIM/DSC00001.JPG",
+      bytes: async () => photo,
+    });
+    answers.push({ what: "upload", outcome: 200, ms: performance.now() - started });
+    await Promise.all(appRequests(ctx, id));
+  } catch (error) {
+    answers.push({ what: "upload", outcome: (error as Error).name, ms: performance.now() - started });
+  } finally {
+    http.close();
+  }
+  return answers;
 }
 
 function buildHost(): void {
@@ -211,65 +250,128 @@ async function coldStart(args: string[]): Promise<number> {
 buildHost();
 const cores = os.availableParallelism();
 
-const built: number[] = [];
-const compiled: number[] = [];
-for (let i = 0; i < 5; i++) {
-  built.push(await coldStart(["host/dist/main.js"]));
-  compiled.push(await coldStart(["--import", "tsx", "host/src/main.ts"]));
+/** Cores the host and its ExifTool processes kept busy, sampled every half second while `busy()`. */
+function coreSampler(pid: number, busy: () => boolean) {
+  const samples: number[] = [];
+  let last = { cpu: cpuSeconds(pid), at: performance.now() };
+  const timer = setInterval(() => {
+    const now = { cpu: cpuSeconds(pid), at: performance.now() };
+    if (busy()) samples.push((now.cpu - last.cpu) / ((now.at - last.at) / 1000));
+    last = now;
+  }, 500);
+  return {
+    stop(): number[] {
+      clearInterval(timer);
+      return samples;
+    },
+  };
 }
-console.log("host cold start, process start to first answer, median of 5");
-console.log(`  from the build:              ${median(built).toFixed(0)} ms`);
-console.log(`  compiling TypeScript at start: ${median(compiled).toFixed(0)} ms`);
 
-const host = await startHost(["host/dist/main.js"]);
-try {
-  await run(host.url); // starts ExifTool and warms the decoders
-  const before = cpuSeconds(host.pid);
-  const aloneStart = performance.now();
-  const alone = await run(host.url);
-  const aloneWall = (performance.now() - aloneStart) / 1000;
-  // Precomputed work may still be finishing after the last answer.
-  await new Promise((r) => setTimeout(r, 1000));
-  const oneRun = cpuSeconds(host.pid) - before;
-
-  let peak = 0;
-  let peakHost = 0;
-  const sampler = setInterval(() => {
-    const pids = family(host.pid);
-    peak = Math.max(peak, rssBytes(pids));
-    peakHost = Math.max(peakHost, rssBytes([host.pid]));
-  }, 100);
+/** Seconds from now until the host's CPU time stops growing (its work for gone clients included). */
+async function quietAfter(pid: number): Promise<number> {
   const start = performance.now();
-  const runs = await Promise.all(Array.from({ length: CONCURRENT }, () => run(host.url)));
-  const wall = (performance.now() - start) / 1000;
-  clearInterval(sampler);
-
-  const answers = runs.flat();
-  const inTime = answers.filter(
-    (a) => a.status > 0 && a.status !== 429 && a.status !== 503 && a.ms <= a.deadline,
-  );
-  const ok = answers.filter((a) => a.status === 200 || (a.what === "hidden image" && a.status === 404));
-  const late = (what: string) => answers.filter((a) => a.what === what && a.ms > a.deadline).length;
-  const worst = (what: string) => Math.max(...answers.filter((a) => a.what === what).map((a) => a.ms));
-  const efficiency = (CONCURRENT * oneRun) / (cores * wall);
-
-  console.log(
-    `\ncapacity: ${CONCURRENT} concurrent runs of sony_ilce6000_24mp.jpg (${(photo.length / 1e6).toFixed(1)} MB), ${cores} cores`,
-  );
-  console.log(
-    `  one run alone: ${aloneWall.toFixed(2)} s wall, ${oneRun.toFixed(2)} s CPU (host + ExifTool); statuses ${alone.map((a) => a.status).join(" ")}`,
-  );
-  console.log(`  ${CONCURRENT} at once: ${wall.toFixed(1)} s wall`);
-  console.log(
-    `  answered within the app's deadlines: ${inTime.length}/${answers.length} (${((100 * inTime.length) / answers.length).toFixed(1)} %, goal: all); expected statuses ${ok.length}/${answers.length}`,
-  );
-  for (const what of ["upload", ...Object.keys(PAGE_DEADLINES), "ela image", "hidden image", "orig image"]) {
-    console.log(`    ${what.padEnd(13)} slowest ${(worst(what) / 1000).toFixed(1)} s, late ${late(what)}`);
+  let last = cpuSeconds(pid);
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const now = cpuSeconds(pid);
+    // Under a twentieth of a core: idle, but for timers and the sweeper.
+    if (now - last < 0.05) return (performance.now() - start - 1000) / 1000;
+    last = now;
   }
-  console.log(`  parallel efficiency: ${efficiency.toFixed(2)} (goal ≥ 0.6)`);
-  console.log(
-    `  peak RSS: host ${(peakHost / 2 ** 20).toFixed(0)} MiB, host with its ExifTool processes ${(peak / 2 ** 20).toFixed(0)} MiB`,
-  );
-} finally {
-  await host.stop();
 }
+
+async function capacity(label: string, photos: Buffer[]): Promise<void> {
+  const host = await startHost(["host/dist/main.js"]);
+  try {
+    await run(host.url, distinct(large, -1)); // starts ExifTool and warms the decoders
+    // The CPU of one run alone, for each photo of the load (distinct, as under load).
+    const kinds = [...new Set(photos)];
+    const alone = new Map<Buffer, number>();
+    let aloneAnswers: Answer[] = [];
+    for (const photo of kinds) {
+      const before = cpuSeconds(host.pid);
+      aloneAnswers = await run(host.url, distinct(photo, -2));
+      await quietAfter(host.pid);
+      alone.set(photo, cpuSeconds(host.pid) - before);
+    }
+    const cpuAlone = photos.reduce((sum, photo) => sum + (alone.get(photo) ?? 0), 0);
+
+    let peak = 0;
+    let peakHost = 0;
+    const memory = setInterval(() => {
+      peak = Math.max(peak, rssBytes(family(host.pid)));
+      peakHost = Math.max(peakHost, rssBytes([host.pid]));
+    }, 100);
+    let outstanding = photos.length;
+    const sampler = coreSampler(host.pid, () => outstanding > 0);
+    const start = performance.now();
+    const runs = await Promise.all(
+      photos.map((photo, n) =>
+        run(host.url, distinct(photo, n)).finally(() => {
+          outstanding--;
+        }),
+      ),
+    );
+    const wall = (performance.now() - start) / 1000;
+    const busy = sampler.stop();
+    const after = await quietAfter(host.pid);
+    clearInterval(memory);
+
+    const answers = runs.flat();
+    const inTime = answers.filter(
+      (a) => typeof a.outcome === "number" && a.outcome < 500 && a.outcome !== 429,
+    );
+    const efficiency = cpuAlone / (cores * wall);
+    const meanBusy = busy.reduce((a, b) => a + b, 0) / Math.max(1, busy.length);
+    const names = [...new Set(answers.map((a) => a.what))];
+
+    console.log(`\ncapacity, ${label}: ${photos.length} concurrent runs, ${cores} cores`);
+    console.log(
+      `  one run alone: ${[...alone.values()].map((cpu) => cpu.toFixed(2)).join(" / ")} s CPU (host + ExifTool), ${aloneAnswers.length} answers`,
+    );
+    console.log(`  ${photos.length} at once: ${wall.toFixed(1)} s wall`);
+    console.log(
+      `  answered within the app's deadlines: ${inTime.length}/${answers.length} (${((100 * inTime.length) / answers.length).toFixed(1)} %, goal ≥ 99 %)`,
+    );
+    for (const what of names) {
+      const mine = answers.filter((a) => a.what === what);
+      const late = mine.filter((a) => !inTime.includes(a));
+      const outcomes = [...new Set(late.map((a) => a.outcome))].join(", ");
+      console.log(
+        `    ${what.padEnd(28)} ${String(mine.length).padStart(4)} asked, slowest ${(Math.max(...mine.map((a) => a.ms)) / 1000).toFixed(1)} s, not in time ${late.length}${outcomes ? ` (${outcomes})` : ""}`,
+      );
+    }
+    console.log(`  parallel efficiency: ${efficiency.toFixed(2)} (goal ≥ 0.6)`);
+    console.log(
+      `  cores busy while answers were awaited: ${meanBusy.toFixed(1)} of ${cores} (${((100 * meanBusy) / cores).toFixed(0)} %, goal ≥ 80 %)`,
+    );
+    console.log(`  still computing after the last answer: ${after.toFixed(1)} s`);
+    console.log(
+      `  peak RSS: host ${(peakHost / 2 ** 20).toFixed(0)} MiB, host with its ExifTool processes ${(peak / 2 ** 20).toFixed(0)} MiB`,
+    );
+  } finally {
+    await host.stop();
+  }
+}
+
+const only = process.env.CAPACITY_ONLY === "1";
+if (!only) {
+  const built: number[] = [];
+  const compiled: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    built.push(await coldStart(["host/dist/main.js"]));
+    compiled.push(await coldStart(["--import", "tsx", "host/src/main.ts"]));
+  }
+  console.log("host cold start, process start to first answer, median of 5");
+  console.log(`  from the build:              ${median(built).toFixed(0)} ms`);
+  console.log(`  compiling TypeScript at start: ${median(compiled).toFixed(0)} ms`);
+}
+
+await capacity(
+  "sony_ilce6000_24mp.jpg, each distinct",
+  Array.from({ length: CONCURRENT }, () => large),
+);
+await capacity(
+  "mixed: 80 % phone photos (iPhone 6 8 MP, iPhone 6 Plus 6 MP, Minolta 5 MP), 20 % the 24 MP sample",
+  Array.from({ length: CONCURRENT }, (_, n) => (n % 5 === 4 ? large : (phones[n % phones.length] as Buffer))),
+);
