@@ -26,12 +26,13 @@ export class PoolBusyError extends Error {
 }
 
 /**
- * The task was dropped before it started because its client stopped waiting. Like a busy pool, it says
- * nothing of the upload, so whatever waits on it computes again rather than keep a result without it.
+ * The task was dropped before it started because nobody waited for it: its client had gone, or it was
+ * precomputation that gave its place in a full queue to a request. Like a busy pool, it says nothing of
+ * the upload, so whoever still waits on it computes again rather than keep a result without it.
  */
 export class RequesterGoneError extends PoolBusyError {
   constructor() {
-    super("The client that asked for this stopped waiting before the work started.");
+    super("Nobody waited for this work any more when its turn came.");
     this.name = "RequesterGoneError";
   }
 }
@@ -65,7 +66,11 @@ interface Waiter {
   readonly deadlineAt: number;
   /** Arrival order. */
   readonly seq: number;
+  /** A client waits for it (a request); not: precomputation nobody has asked for yet. */
+  readonly awaited: boolean;
   readonly start: (extra: boolean) => void;
+  /** Leaves the queue, dropped for a request. */
+  readonly refuse: () => void;
 }
 
 /**
@@ -157,7 +162,7 @@ export class Pool {
     let extra = place === "extra";
     if (place) this.take(bytes, low, extra, owner);
     else {
-      if (lane.length >= this.options.maxQueue) throw new PoolBusyError();
+      if (lane.length >= this.options.maxQueue && !(gone && this.makeRoom(lane))) throw new PoolBusyError();
       extra = await new Promise<boolean>((start, reject) => {
         const onGone = () => {
           const at = lane.indexOf(waiter);
@@ -171,10 +176,12 @@ export class Pool {
           owner,
           deadlineAt: demand?.deadlineAt ?? Number.POSITIVE_INFINITY,
           seq: this.seq++,
+          awaited: gone !== undefined,
           start: (inExtra) => {
             gone?.removeEventListener("abort", onGone);
             start(inExtra);
           },
+          refuse: () => reject(new RequesterGoneError()),
         };
         gone?.addEventListener("abort", onGone, { once: true });
         lane.push(waiter);
@@ -183,6 +190,24 @@ export class Pool {
       });
     }
     return this.finishing(task, bytes, low, extra, owner);
+  }
+
+  /**
+   * A full queue makes room for a request by refusing the precomputed task due last: precomputation
+   * that did not fit is made when it is asked for, while a refused request is an answer lost.
+   */
+  private makeRoom(lane: Waiter[]): boolean {
+    let last = -1;
+    for (let i = 0; i < lane.length; i++) {
+      const w = lane[i] as Waiter;
+      if (w.awaited) continue;
+      const l = lane[last];
+      if (!l || w.deadlineAt > l.deadlineAt || (w.deadlineAt === l.deadlineAt && w.seq > l.seq)) last = i;
+    }
+    if (last < 0) return false;
+    const [evicted] = lane.splice(last, 1);
+    evicted?.refuse();
+    return true;
   }
 
   /**

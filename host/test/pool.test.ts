@@ -300,4 +300,27 @@ describe("the pool's deadlines, quick slots and absent clients", () => {
     expect(log).toEqual(["running", "precomputed"]);
     expect([pool.running, pool.pending]).toEqual([0, 0]);
   });
+  it("makes room in a full queue for a request by refusing the precomputed task due last", async () => {
+    let demand: { gone?: AbortSignal; deadlineAt?: number } = {};
+    const pool = new Pool({ size: 1, maxQueue: 2, demandOf: () => demand });
+    const log: string[] = [];
+    const first = loggedGate(log, "running");
+    const runs: Promise<unknown>[] = [pool.run(first.task)];
+    demand = { deadlineAt: 10_000 };
+    const image = pool.run(async () => void log.push("precomputed image"));
+    demand = { deadlineAt: 40_000 };
+    const later = pool.run(async () => void log.push("precomputed long page"));
+    // Precomputation finds the queue full like anyone.
+    await expect(pool.run(async () => undefined)).rejects.toBeInstanceOf(PoolBusyError);
+    demand = { gone: new AbortController().signal, deadlineAt: 30_000 };
+    runs.push(pool.run(async () => void log.push("asked")));
+    await expect(later).rejects.toBeInstanceOf(PoolBusyError);
+    runs.push(pool.run(async () => void log.push("asked too")));
+    await expect(image).rejects.toBeInstanceOf(PoolBusyError);
+    // Requests are not refused for each other.
+    await expect(pool.run(async () => undefined)).rejects.toBeInstanceOf(PoolBusyError);
+    first.release();
+    await Promise.all(runs);
+    expect(log).toEqual(["running", "asked", "asked too"]);
+  });
 });
