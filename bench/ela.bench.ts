@@ -7,7 +7,7 @@
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import sharp from "sharp";
-import { closeElaWorkers, elaImage } from "../host/src/engines/ela.js";
+import { closeElaWorkers, elaImage, elaMemory } from "../host/src/engines/ela.js";
 import { noiseImage } from "../host/src/engines/noise.js";
 import { engineOf } from "../host/src/server.js";
 import { DEFAULT_SETTINGS } from "../host/src/settings.js";
@@ -84,6 +84,26 @@ for (let r = 0; r < rounds; r++) {
   }
 }
 for (let r = 0; r < 3; r++) busy.push(await mainThreadMs(ela));
+
+/**
+ * The viewer's full-size ELA image (never precomputed): its time, and the most this process (workers
+ * and libvips included) held above what it held before, against what the job is charged.
+ */
+async function fullSize(): Promise<{ ms: number; peak: number }> {
+  const before = process.memoryUsage.rss();
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 10);
+  const start = performance.now();
+  await elaImage(upload, { quality: 100 }, engine);
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  return { ms, peak: peak - before };
+}
+const full: Array<{ ms: number; peak: number }> = [];
+for (let r = 0; r < 3; r++) full.push(await fullSize());
+const charged = await elaMemory(upload, { quality: 100 }, engine);
 await closeElaWorkers();
 const e = median(timings.ela);
 const streamed = median(timings.streamed);
@@ -104,4 +124,9 @@ console.log(
 );
 console.log(
   `ela main-thread (event loop) time per 24 MP ELA: ${median(busy).toFixed(1)} ms (the pixel loops run in an image worker)`,
+);
+const MiB = 2 ** 20;
+console.log(
+  `ela full size (the viewer's image, 24 MP): ${median(full.map((f) => f.ms)).toFixed(0)} ms; most held above the start ` +
+    `${(Math.max(...full.map((f) => f.peak)) / MiB).toFixed(0)} MiB, charged ${(charged / MiB).toFixed(0)} MiB (goal: held ≤ charged)`,
 );

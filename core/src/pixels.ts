@@ -132,3 +132,25 @@ export function stretchMeans(values: Float32Array, fraction: number): { pixels: 
     pixels[i] = Math.min(255, Math.round((values[i] as number) * scale));
   return { pixels, bright };
 }
+
+/**
+ * `stretchMeans` for whole 8-bit values, in place: the same bright level and the same pixels, from a
+ * histogram of 256 levels and a table, with nothing allocated beside the data. The full-size ELA image
+ * is not averaged, so it is stretched this way instead of holding four bytes of float per value.
+ */
+export function stretchBytes(data: Uint8Array, fraction: number): number {
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < data.length; i++) histogram[data[i] as number]++;
+  const wanted = Math.ceil(data.length * fraction);
+  let seen = 0;
+  let level = 0;
+  for (; level < 256; level++) {
+    seen += histogram[level] as number;
+    if (seen >= wanted && seen > 0) break;
+  }
+  const bright = Math.max(1, Math.min(255, level));
+  const lut = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) lut[v] = Math.min(255, Math.round((v * 255) / bright));
+  for (let i = 0; i < data.length; i++) data[i] = lut[data[i] as number] as number;
+  return bright;
+}

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { absDiff, boxShrink, stretchMeans, stretchToWhite } from "@naqshaz/core/pixels";
+import { absDiff, boxShrink, stretchBytes, stretchMeans, stretchToWhite } from "@naqshaz/core/pixels";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { elaDifference, renderEla } from "../src/engines/ela.js";
@@ -201,5 +201,19 @@ describe("averaging and stretching the difference", () => {
     expect(pixels[899]).toBe(255);
     for (let i = 1; i < pixels.length; i++) expect(pixels[i]).toBeGreaterThanOrEqual(pixels[i - 1] as number);
     expect([...stretchMeans(new Float32Array(10), 0.995).pixels]).toEqual(new Array(10).fill(0));
+  });
+
+  it.each([
+    ["an ELA-like spread, mostly dark", (i: number) => Math.floor(((i * 7919) % 1000) ** 2 / 4000)],
+    ["every level once", (i: number) => i % 256],
+    ["all black", () => 0],
+    ["all white", () => 255],
+    ["one bright point in the dark", (i: number) => (i === 500 ? 200 : 1)],
+  ])("stretchBytes gives stretchMeans's level and pixels for whole values: %s", (_, value) => {
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => value(i));
+    const expected = stretchMeans(Float32Array.from(bytes), 0.995);
+    const bright = stretchBytes(bytes, 0.995);
+    expect(bright).toBe(expected.bright);
+    expect(bytes).toEqual(expected.pixels);
   });
 });

@@ -14,11 +14,11 @@
  */
 
 import os from "node:os";
-import { absDiff, boxShrink, stretchMeans } from "@naqshaz/core/pixels";
+import { absDiff, boxShrink, stretchBytes, stretchMeans } from "@naqshaz/core/pixels";
 import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
-import { bounded, decoding, type OpenOptions, openImage } from "./decode.js";
+import { bounded, decoding, dimensionsOf, type OpenOptions, openImage } from "./decode.js";
 
 import { WorkerPool } from "./workers.js";
 
@@ -111,10 +111,16 @@ export async function renderEla(job: ElaJob): Promise<ElaResult> {
   const diff = await elaDifference(bytes, job.quality, job.decoder);
   const target = bounded(diff.width, diff.height, job.size);
   return decoding(async () => {
+    const full = target.width === diff.width && target.height === diff.height;
     // Averaged, and scaled after that: averaging lowers the levels, and the shown image is what should
     // reach white. Averages stay fractional until the stretch, so faint differences keep their shades.
-    const means = boxShrink(diff.data, diff.width, diff.height, 3, target.width, target.height);
-    const { pixels, bright } = stretchMeans(means, ELA_PERCENTILE);
+    // At full size there is nothing to average: the difference is stretched where it lies.
+    const { pixels, bright } = full
+      ? { pixels: diff.data, bright: stretchBytes(diff.data, ELA_PERCENTILE) }
+      : stretchMeans(
+          boxShrink(diff.data, diff.width, diff.height, 3, target.width, target.height),
+          ELA_PERCENTILE,
+        );
     let png = sharp(pixels, { raw: { width: target.width, height: target.height, channels: 3 } });
     const turn = ORIENTATIONS[diff.orientation];
     if (turn?.flop) png = png.flop();
@@ -145,14 +151,31 @@ export async function closeElaWorkers(): Promise<void> {
   await pool?.close();
 }
 
+/**
+ * What making the ELA image holds: the decoded picture (which becomes the difference in place), its
+ * re-saved strips and their decodes, about 7 bytes a pixel; then the averages of a smaller image (12
+ * bytes of float and 3 of result a shown pixel), or, at full size, a turned copy for sharp to encode.
+ */
+export async function elaMemory(
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+): Promise<number> {
+  const picture = await engine.memoryOf(upload, 7);
+  const dims = await dimensionsOf(upload, engine.decoder);
+  if (!dims) return picture;
+  const target = bounded(dims.width, dims.height, request.size);
+  if (target.width === dims.width && target.height === dims.height) return picture + (picture / 7) * 3;
+  return picture + target.width * target.height * 15;
+}
+
 /** The ELA image: PNG, bounded by `size`, made in an image worker. */
 export async function elaImage(
   upload: StoredUpload,
   request: ImageRequest,
   engine: Engine,
 ): Promise<EncodedImage> {
-  // The decoded picture, its re-saved strips and the scaled difference: about 7 bytes a pixel.
-  const memory = await engine.memoryOf(upload, 7);
+  const memory = await elaMemory(upload, request, engine);
   return engine.pool.run(async () => {
     const job: ElaJob = {
       bytes: upload.bytes,
