@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IMAGE_BUILDERS } from "../src/kinds.js";
 import { imageUrl, sample, testServer, upload } from "./harness.js";
@@ -138,6 +138,24 @@ describe("analysis images", () => {
     const full = await app.inject({ url: `/analysis.php?id=${id}&fmt=orig` });
     expect(full.rawPayload.equals(big)).toBe(true);
   });
+
+  it.each([
+    ["JPEG", "image/jpeg", (image: Sharp) => image.jpeg({ quality: 90 })],
+    ["WebP", "image/webp", (image: Sharp) => image.webp({ quality: 90 })],
+  ] as const)(
+    "orig: the viewer's copy of a %s wider than 8192 px is bounded: no larger than the file",
+    async (_, mime, encode) => {
+      const wide = await encode(
+        sharp(sample("apple_iphone6_gps.jpg")).resize(9000, 1200, { fit: "fill" }),
+      ).toBuffer();
+      const id = await upload(app, wide);
+      const copy = await app.inject({ url: imageUrl(id, "orig", "&size=8192&i=5&quality=100") });
+      expect(copy.headers["content-type"]).toBe(mime);
+      const meta = await sharp(copy.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual([8192, 1092]);
+      expect(copy.rawPayload.length).toBeLessThanOrEqual(wide.length);
+    },
+  );
 
   it("orig: a smaller copy keeps the EXIF orientation, so it stands the way the file does", async () => {
     const turned = await sharp(sample("flower_q85_baseline.jpg"))

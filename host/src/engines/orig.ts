@@ -5,6 +5,15 @@ import { bounded, decoding, openImage } from "./decode.js";
 
 const SHOWN_AS_IS = new Set(["image/jpeg", "image/png", "image/webp", "image/gif", "image/avif"]);
 
+/**
+ * A copy with a longer side past this is one the viewer looks at beside an analysis image ("compare
+ * with original" asks for 8192 px): made at a bounded cost. At quality 100 a JPEG copy came out three
+ * times the file and a WebP one took seconds per ten megapixels; at 90 and the encoder's quickest effort
+ * neither shows a difference the comparison could use.
+ */
+const LARGE_COPY = 4096;
+const LARGE_COPY_QUALITY = 90;
+
 export function origImage(
   upload: StoredUpload,
   request: ImageRequest,
@@ -30,11 +39,16 @@ export function origImage(
         if (meta.orientation !== undefined && meta.orientation > 1) {
           image = image.withMetadata({ orientation: meta.orientation });
         }
+        const large = Math.max(target.width, target.height) > LARGE_COPY;
+        const quality = large ? Math.min(request.quality, LARGE_COPY_QUALITY) : request.quality;
         switch (upload.mime) {
           case "image/jpeg":
-            return { bytes: await image.jpeg({ quality: request.quality }).toBuffer(), mime: "image/jpeg" };
+            return { bytes: await image.jpeg({ quality }).toBuffer(), mime: "image/jpeg" };
           case "image/webp":
-            return { bytes: await image.webp({ quality: request.quality }).toBuffer(), mime: "image/webp" };
+            return {
+              bytes: await image.webp({ quality, ...(large ? { effort: 0 } : {}) }).toBuffer(),
+              mime: "image/webp",
+            };
           default:
             // PNG, and the first frame of a GIF.
             return { bytes: await image.png().toBuffer(), mime: "image/png" };
