@@ -153,10 +153,11 @@ function notingClient(answers: Answer[]): HttpClient {
       answers.push({ what, outcome: status(value), ms: performance.now() - start });
       return value;
     } catch (error) {
-      const name = (error as Error).name;
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      const name = `${(error as Error).name}${cause ? ` (${cause.code ?? cause.message})` : ""}`;
       answers.push({
         what,
-        outcome: name === "HttpTimeoutError" ? "deadline" : name,
+        outcome: name.startsWith("HttpTimeoutError") ? "deadline" : name,
         ms: performance.now() - start,
       });
       throw error;
