@@ -23,6 +23,8 @@ export function testSettings(overrides: Partial<HostSettings> = {}): HostSetting
     clientConcurrency: 100_000,
     connectionsPerAddress: 100_000,
     clientRatePerMinute: 10_000_000,
+    // One address's uploads may fill the whole store, as every client's together may.
+    storeClientMaxBytes: overrides.storeMaxBytes ?? DEFAULT_SETTINGS.storeMaxBytes,
     ...overrides,
   };
 }
