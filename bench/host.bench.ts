@@ -56,6 +56,9 @@ async function startHost(args: string[], env: Record<string, string> = {}): Prom
       CLIENT_CONCURRENCY: "100000",
       CONNECTIONS_PER_ADDRESS: "100000",
       CLIENT_RATE_PER_MINUTE: "10000000",
+      // A hundred distinct 24 MP uploads and their results, none pushed out while its run goes on.
+      STORE_MAX_BYTES: String(4 * 2 ** 30),
+      STORE_CLIENT_MAX_BYTES: String(4 * 2 ** 30),
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -337,9 +340,12 @@ async function capacity(label: string, photos: Buffer[]): Promise<void> {
     for (const what of names) {
       const mine = answers.filter((a) => a.what === what);
       const late = mine.filter((a) => !inTime.includes(a));
+      const statuses = new Map<number | string, number>();
+      for (const a of mine)
+        if (typeof a.outcome === "number") statuses.set(a.outcome, (statuses.get(a.outcome) ?? 0) + 1);
       const outcomes = [...new Set(late.map((a) => a.outcome))].join(", ");
       console.log(
-        `    ${what.padEnd(28)} ${String(mine.length).padStart(4)} asked, slowest ${(Math.max(...mine.map((a) => a.ms)) / 1000).toFixed(1)} s, not in time ${late.length}${outcomes ? ` (${outcomes})` : ""}`,
+        `    ${what.padEnd(28)} ${String(mine.length).padStart(4)} asked, slowest ${(Math.max(...mine.map((a) => a.ms)) / 1000).toFixed(1)} s, not in time ${late.length}${outcomes ? ` (${outcomes})` : ""}; ${[...statuses].map(([status, n]) => `${status}×${n}`).join(" ")}`,
       );
     }
     console.log(`  parallel efficiency: ${efficiency.toFixed(2)} (goal ≥ 0.6)`);
