@@ -1,0 +1,501 @@
+/**
+ * Copy-move detection: parts of a picture copied to another place of the same picture, possibly
+ * scaled or turned on the way.
+ *
+ * 1. Candidates. Corner keypoints matched among themselves and grouped by the similarity most of them
+ *    agree on (shifted, scaled, turned copies); and 8×8 blocks matched by their low-frequency content,
+ *    voting for the shift between them (plain copies of areas with too few corners).
+ * 2. Dense check. Each candidate map is tried on every window of the picture; the windows it carries
+ *    onto a near-identical window form the source region, and the map sends them to the copy.
+ * 3. The picture's own repetition. A group is dropped when its map, applied once more or undone, also
+ *    finds its source again (a row of windows, tiles, a woven pattern repeat at a period), or when many
+ *    groups pile onto one place (the same motif all over). A copy matches one place, and much more
+ *    closely than two similar genuine objects do.
+ *
+ * Works on a bounded picture (the longer side at most `maxSide`; a larger one is shrunk first);
+ * boxes, shifts and points are given in the coordinates of the picture passed in.
+ */
+import { voteShifts } from "./blocks.js";
+import { type GreyImage, gaussianBlur, greyImage, shrink } from "./grey.js";
+import { detectKeypoints, matchKeypoints } from "./keypoints.js";
+import { type Box, dilate, erode, fillHoles, parts } from "./regions.js";
+import {
+  type Affine,
+  apply,
+  compose,
+  describeAffine,
+  groupPairs,
+  invert,
+  type PointPair,
+  shiftBy,
+} from "./transform.js";
+import { localStats, matchField, WINDOW_RADIUS, windowError } from "./verify.js";
+
+export interface CloneGroup {
+  /** Where the copied content is found twice; which of the two is the original is not known. */
+  readonly source: Box;
+  readonly copy: Box;
+  /** Shift from the source's centre to the copy's, pixels. */
+  readonly dx: number;
+  readonly dy: number;
+  /** Scale and rotation (degrees) of the copy against the source. */
+  readonly scale: number;
+  readonly rotation: number;
+  /** The source region's share of the picture (0–1). */
+  readonly share: number;
+  /** How closely the copy matches, 0 (exactly) to 1 (unrelated): the median over its windows. */
+  readonly difference: number;
+  /** Some matched points, source to copy, for drawing. */
+  readonly links: PointPair[];
+  /** Source to copy. */
+  readonly transform: Affine;
+}
+
+export interface CloneReport {
+  readonly width: number;
+  readonly height: number;
+  readonly groups: CloneGroup[];
+  /** Per pixel: 0, or the 1-based group whose source or copy it belongs to. */
+  readonly labels: Uint8Array;
+}
+
+export interface CloneSettings {
+  /** A window matches when its normalised difference is below this. */
+  readonly maxDifference: number;
+  /** A group's windows must match this closely at the median. */
+  readonly maxMedianDifference: number;
+  /** Windows whose variance is below this do not count (flat areas all look alike). */
+  readonly minVariance: number;
+  /** Smallest region, as a share of the picture. */
+  readonly minShare: number;
+  /** A map that finds this share of its source again one period on is the picture's own repetition. */
+  readonly maxRepeat: number;
+  /** The longer side the detector works at (a larger picture is shrunk first). */
+  readonly maxSide: number;
+}
+
+export const CLONE_SETTINGS: CloneSettings = {
+  maxDifference: 0.3,
+  maxMedianDifference: 0.1,
+  minVariance: 1.5,
+  minShare: 0.002,
+  maxRepeat: 0.25,
+  maxSide: 768,
+};
+
+const MAX_CANDIDATES = 12;
+const MAX_LINKS = 24;
+
+interface Scene {
+  readonly detail: GreyImage;
+  readonly base: GreyImage;
+  readonly stats: ReturnType<typeof localStats>;
+}
+
+/** How far (levels) the low frequencies of a window and its match may differ. */
+const MAX_LEVEL_DIFFERENCE = 12;
+
+interface Candidate {
+  transform: Affine;
+  links: PointPair[];
+  fromBlocks: boolean;
+  /** Matching windows on the sparse screening grid. */
+  count: number;
+}
+
+interface Found {
+  transform: Affine;
+  source: Uint8Array;
+  copy: Uint8Array;
+  matched: number;
+  area: number;
+  difference: number;
+  links: PointPair[];
+}
+
+/** Copied regions of `picture`. */
+export function detectClones(picture: GreyImage, settings: CloneSettings = CLONE_SETTINGS): CloneReport {
+  const factor = Math.max(picture.width, picture.height) / settings.maxSide;
+  const work = factor > 1 ? shrink(picture, factor) : picture;
+  const report = detectAtWorkingSize(work, settings);
+  if (factor <= 1) return report;
+  return scaleReport(report, picture.width, picture.height);
+}
+
+function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneReport {
+  const { width: w, height: h } = image;
+  const empty = { width: w, height: h, groups: [], labels: new Uint8Array(w * h) };
+  if (w < 32 || h < 32) return empty;
+  const minShift = Math.max(12, Math.round(0.025 * Math.max(w, h)));
+  const minArea = Math.max(200, Math.round(settings.minShare * w * h));
+  // A light blur: JPEG's blocking differs between source and copy, their content does not. Windows are
+  // compared on the detail left after the low frequencies are taken out (a smooth sky's gradient then
+  // matches nothing, while a copied area's grain and texture match their source); the low frequencies
+  // must agree as well (same brightness).
+  const smooth = gaussianBlur(image, 0.7);
+  const base = gaussianBlur(smooth, 2);
+  const detail = greyImage(
+    w,
+    h,
+    smooth.data.map((v, i) => v - (base.data[i] as number)),
+  );
+  const scene: Scene = { detail, base, stats: localStats(detail) };
+
+  const candidates: Candidate[] = [];
+  const keypoints = detectKeypoints(smooth);
+  const matches = matchKeypoints(keypoints, minShift);
+  const pairs: PointPair[] = matches.map(({ a, b }) => {
+    const p = keypoints.points[a]!;
+    const q = keypoints.points[b]!;
+    return { x1: p.x, y1: p.y, x2: q.x, y2: q.y };
+  });
+  for (const g of groupPairs(pairs, {
+    tolerance: 4,
+    minPairs: 4,
+    maxGroups: 8,
+    minScale: 0.7,
+    maxScale: 1.45,
+    minShift,
+    iterations: 400,
+  })) {
+    const count = screen(scene, g.transform, settings, minShift);
+    candidates.push({ transform: g.transform, links: g.pairs, fromBlocks: false, count });
+  }
+  for (const s of voteShifts(smooth, {
+    minShift,
+    minDeviation: 3,
+    maxShifts: 6,
+    minVotes: Math.max(12, Math.round(minArea / 60)),
+  })) {
+    const t = shiftBy(s.dx, s.dy);
+    if (candidates.some((c) => sameMap(c.transform, t, w, h))) continue;
+    const refined = refineShift(scene, s.dx, s.dy, settings, minShift);
+    candidates.push({ ...refined, links: [], fromBlocks: true });
+  }
+
+  // The full check only for maps whose sparse screen already found a region's worth of windows.
+  const enough = minArea / (3 * SCREEN_STEP * SCREEN_STEP);
+  const promising = candidates.filter((c) => c.count >= enough).sort((a, b) => b.count - a.count);
+  const found: Found[] = [];
+  const repeating = new Set<Found>();
+  for (const c of promising.slice(0, MAX_CANDIDATES)) {
+    const f = checkCandidate(scene, c, settings, minShift, minArea);
+    if (!f) continue;
+    found.push(f);
+    if (repeats(scene, f, settings)) repeating.add(f);
+  }
+  // Crowds are counted among every verified map, repeating ones too: a pattern's many periods each
+  // verify, and the far ones may leave the picture before their repetition can be seen.
+  const crowded = crowds(found, w, h);
+  const kept = dropEchoes(
+    found.filter((f) => !repeating.has(f) && !crowded.has(f)),
+    w,
+    h,
+  );
+  kept.sort((a, b) => b.area - a.area);
+  const labels = new Uint8Array(w * h);
+  const groups: CloneGroup[] = kept.slice(0, 255).map((f, k) => {
+    for (let i = 0; i < labels.length; i++) if (f.source[i] || f.copy[i]) labels[i] = k + 1;
+    return groupOf(f, w, h);
+  });
+  return { width: w, height: h, groups, labels };
+}
+
+/** Whether two maps are the same, or one undoes the other, over the picture (within two pixels). */
+function sameMap(s: Affine, t: Affine, w: number, h: number): boolean {
+  const inverse = invert(t);
+  const close = (u: Affine) =>
+    [
+      [0, 0],
+      [w, 0],
+      [0, h],
+      [w, h],
+    ].every(([x, y]) => {
+      const [a, b] = apply(s, x as number, y as number);
+      const [c, d] = apply(u, x as number, y as number);
+      return (a - c) ** 2 + (b - d) ** 2 <= 4 * 4;
+    });
+  return close(t) || (inverse !== null && close(inverse));
+}
+
+const SCREEN_STEP = 4;
+
+/** How many windows of a sparse grid (textured ones only) `t` carries onto a matching window. */
+function screen(scene: Scene, t: Affine, settings: CloneSettings, minShift: number): number {
+  const { width: w, height: h } = scene.detail;
+  const { stats } = scene;
+  let count = 0;
+  const minShift2 = minShift * minShift;
+  for (let y = WINDOW_RADIUS; y < h - WINDOW_RADIUS; y += SCREEN_STEP) {
+    for (let x = WINDOW_RADIUS; x < w - WINDOW_RADIUS; x += SCREEN_STEP) {
+      if ((stats.variance[y * w + x] as number) < settings.minVariance) continue;
+      const [tx, ty] = apply(t, x, y);
+      if (tx < WINDOW_RADIUS || ty < WINDOW_RADIUS || tx >= w - WINDOW_RADIUS || ty >= h - WINDOW_RADIUS)
+        continue;
+      if ((tx - x) ** 2 + (ty - y) ** 2 < minShift2) continue;
+      if (windowError(scene.detail, t, x, y, settings.minVariance, levels(scene)) < settings.maxDifference)
+        count++;
+    }
+  }
+  return count;
+}
+
+/** Block shifts lie on a 2-pixel grid: the best of the shift and its neighbours, and its screening count. */
+function refineShift(
+  scene: Scene,
+  dx: number,
+  dy: number,
+  settings: CloneSettings,
+  minShift: number,
+): { transform: Affine; count: number } {
+  let best = shiftBy(dx, dy);
+  let bestCount = -1;
+  for (let ey = -1; ey <= 1; ey++) {
+    for (let ex = -1; ex <= 1; ex++) {
+      const t = shiftBy(dx + ex, dy + ey);
+      const count = screen(scene, t, settings, minShift);
+      if (count > bestCount) {
+        bestCount = count;
+        best = t;
+      }
+    }
+  }
+  return { transform: best, count: bestCount };
+}
+
+function checkCandidate(
+  scene: Scene,
+  c: Candidate,
+  settings: CloneSettings,
+  minShift: number,
+  minArea: number,
+): Found | null {
+  const { width: w, height: h } = scene.detail;
+  const field = matchField(scene.detail, scene.stats, c.transform, {
+    minVariance: settings.minVariance,
+    minShift,
+    base: scene.base,
+    maxLevelDifference: MAX_LEVEL_DIFFERENCE,
+  });
+  const hit = new Uint8Array(w * h);
+  for (let i = 0; i < hit.length; i++) hit[i] = (field.error[i] as number) < settings.maxDifference ? 1 : 0;
+  // Single scattered windows are chance; a copy is a solid area of matching windows.
+  const cleaned = dilate(erode(hit, w, h, 1), w, h, 1);
+  const kept = parts(cleaned, w, h, Math.round(minArea / 3));
+  if (kept.length === 0) return null;
+  const region = new Uint8Array(w * h);
+  let matched = 0;
+  const errors: number[] = [];
+  for (const p of kept) {
+    for (const i of p.pixels) {
+      region[i] = 1;
+      if (hit[i]) {
+        matched++;
+        if (errors.length < 20000 || matched % 4 === 0) errors.push(field.error[i] as number);
+      }
+    }
+  }
+  if (matched < minArea / 2) return null;
+  // The windows reach WINDOW_RADIUS beyond their centres; flat parts inside the region are part of it too.
+  const source = fillHoles(dilate(region, w, h, WINDOW_RADIUS + 1), w, h);
+  let area = 0;
+  for (let i = 0; i < source.length; i++) area += source[i] as number;
+  if (area < minArea) return null;
+  errors.sort((a, b) => a - b);
+  const difference = errors[errors.length >> 1] as number;
+  if (difference > settings.maxMedianDifference) return null;
+  const copy = carry(source, c.transform, w, h);
+  return {
+    transform: c.transform,
+    source,
+    copy,
+    matched,
+    area,
+    difference,
+    links: c.links.length > 0 ? spread(c.links, MAX_LINKS) : linksOf(source, c.transform, w),
+  };
+}
+
+/** The region `t` sends `mask` to: each pixel whose preimage lies in `mask`. */
+function carry(mask: Uint8Array, t: Affine, w: number, h: number): Uint8Array {
+  const back = invert(t);
+  const out = new Uint8Array(w * h);
+  if (!back) return out;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const [u, v] = apply(back, x, y);
+      const ui = Math.round(u);
+      const vi = Math.round(v);
+      if (ui < 0 || vi < 0 || ui >= w || vi >= h) continue;
+      if (mask[vi * w + ui]) out[y * w + x] = 1;
+    }
+  }
+  return out;
+}
+
+function spread<T>(list: T[], most: number): T[] {
+  if (list.length <= most) return list.slice();
+  const out: T[] = [];
+  for (let k = 0; k < most; k++) out.push(list[Math.floor((k * list.length) / most)] as T);
+  return out;
+}
+
+/** Lines for a group found by its shift alone: points of the source on a coarse grid, and where they went. */
+function linksOf(source: Uint8Array, t: Affine, w: number): PointPair[] {
+  const points: PointPair[] = [];
+  for (let i = 0; i < source.length; i += 1) {
+    if (!source[i]) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    if (x % 16 !== 0 || y % 16 !== 0) continue;
+    const [x2, y2] = apply(t, x, y);
+    points.push({ x1: x, y1: y, x2, y2 });
+  }
+  return spread(points, MAX_LINKS / 2);
+}
+
+/** Whether the group's source also matches one period further on, or one period back: repetition, not a copy. */
+function repeats(scene: Scene, f: Found, settings: CloneSettings): boolean {
+  const { width: w } = scene.detail;
+  const twice = compose(f.transform, f.transform);
+  const back = invert(f.transform);
+  const probes = [twice, ...(back ? [back] : [])];
+  for (const t of probes) {
+    let tried = 0;
+    let again = 0;
+    for (let i = 0; i < f.source.length; i += 3) {
+      if (!f.source[i]) continue;
+      const x = i % w;
+      const y = (i - x) / w;
+      if (y % 3 !== 0) continue;
+      const e = windowError(scene.detail, t, x, y, settings.minVariance, levels(scene));
+      if (e === Number.POSITIVE_INFINITY) continue;
+      tried++;
+      if (e < settings.maxDifference) again++;
+    }
+    if (tried > 0 && again / tried > settings.maxRepeat) return true;
+  }
+  return false;
+}
+
+function levels(scene: Scene): { image: GreyImage; maxLevelDifference: number } {
+  return { image: scene.base, maxLevelDifference: MAX_LEVEL_DIFFERENCE };
+}
+
+function overlap(a: Uint8Array, b: Uint8Array): number {
+  let n = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] && b[i]) n++;
+  return n;
+}
+
+/** One copy found twice (as a map and as its inverse, or by both searches): the larger one stays. */
+function dropEchoes(found: Found[], w: number, h: number): Found[] {
+  const sorted = found.slice().sort((a, b) => b.matched - a.matched);
+  const kept: Found[] = [];
+  for (const f of sorted) {
+    const echo = kept.some((k) => {
+      if (!sameMap(k.transform, f.transform, w, h)) return false;
+      return true;
+    });
+    if (!echo) kept.push(f);
+  }
+  return kept;
+}
+
+/** The groups that share their place with several others: a motif that recurs all over the picture, not a copy. */
+function crowds(found: Found[], w: number, h: number): Set<Found> {
+  const both = found.map((f) => {
+    const m = new Uint8Array(w * h);
+    for (let i = 0; i < m.length; i++) m[i] = f.source[i] || f.copy[i] ? 1 : 0;
+    return m;
+  });
+  const crowded = new Set<Found>();
+  found.forEach((f, k) => {
+    let crowd = 0;
+    for (let j = 0; j < found.length; j++) {
+      if (j === k || sameMap(f.transform, (found[j] as Found).transform, w, h)) continue;
+      const shared = overlap(both[k] as Uint8Array, both[j] as Uint8Array);
+      if (shared > 0.25 * Math.min(f.area, (found[j] as Found).area)) crowd++;
+    }
+    if (crowd >= 3) crowded.add(f);
+  });
+  return crowded;
+}
+
+function groupOf(f: Found, w: number, h: number): CloneGroup {
+  const source = boxOfMask(f.source, w, h);
+  const copy = boxOfMask(f.copy, w, h);
+  const cx = source.x + source.width / 2;
+  const cy = source.y + source.height / 2;
+  const d = describeAffine(f.transform, cx, cy);
+  return {
+    source,
+    copy,
+    dx: d.dx,
+    dy: d.dy,
+    scale: d.scale,
+    rotation: d.rotation,
+    share: f.area / (w * h),
+    difference: f.difference,
+    links: f.links,
+    transform: f.transform,
+  };
+}
+
+function boxOfMask(mask: Uint8Array, w: number, h: number): Box {
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let i = 0; i < mask.length; i++) {
+    if (!mask[i]) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    if (x < x0) x0 = x;
+    if (x > x1) x1 = x;
+    if (y < y0) y0 = y;
+    if (y > y1) y1 = y;
+  }
+  return x1 < 0
+    ? { x: 0, y: 0, width: 0, height: 0 }
+    : { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+}
+
+/** A report made on a shrunk picture, in the coordinates of the picture of `width × height`. */
+function scaleReport(report: CloneReport, width: number, height: number): CloneReport {
+  const sx = width / report.width;
+  const sy = height / report.height;
+  const box = (b: Box): Box => ({
+    x: Math.round(b.x * sx),
+    y: Math.round(b.y * sy),
+    width: Math.round(b.width * sx),
+    height: Math.round(b.height * sy),
+  });
+  const toFull: Affine = { a: sx, b: 0, c: 0, d: 0, e: sy, f: 0 };
+  const toWork: Affine = { a: 1 / sx, b: 0, c: 0, d: 0, e: 1 / sy, f: 0 };
+  const labels = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const v = Math.min(report.height - 1, Math.floor(y / sy));
+    for (let x = 0; x < width; x++) {
+      labels[y * width + x] = report.labels[
+        v * report.width + Math.min(report.width - 1, Math.floor(x / sx))
+      ] as number;
+    }
+  }
+  return {
+    width,
+    height,
+    labels,
+    groups: report.groups.map((g) => ({
+      ...g,
+      source: box(g.source),
+      copy: box(g.copy),
+      dx: g.dx * sx,
+      dy: g.dy * sy,
+      links: g.links.map((l) => ({ x1: l.x1 * sx, y1: l.y1 * sy, x2: l.x2 * sx, y2: l.y2 * sy })),
+      transform: compose(toFull, compose(g.transform, toWork)),
+    })),
+  };
+}
+
+export { greyImage };
