@@ -16,6 +16,7 @@ export const FINDING_CODES = [
   "location",
   "metadata-warnings",
   "sun-position",
+  "copy-move",
 ] as const;
 export type FindingCode = (typeof FINDING_CODES)[number];
 

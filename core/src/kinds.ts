@@ -194,6 +194,16 @@ export const KINDS = kindTable({
     head: "image",
     precompute: true,
   },
+  clone: {
+    fmt: "clone",
+    name: "Copy-Move Analysis",
+    // The page, the map and the findings share one detection, which runs where the map's does.
+    page: plainPage,
+    image,
+    numberedImages: false,
+    head: "image",
+    precompute: true,
+  },
 });
 
 type Kinds = typeof KINDS;

@@ -30,12 +30,14 @@ import {
   type PageKind,
 } from "@naqshaz/core/kinds";
 import type { ImageBuilder, PageBuilder } from "./engine.js";
+import { cloneImage } from "./engines/clone.js";
 import { elaImage } from "./engines/ela.js";
 import { hiddenImage } from "./engines/hidden.js";
 import { iccImage } from "./engines/icc.js";
 import { noiseImage } from "./engines/noise.js";
 import { origImage } from "./engines/orig.js";
 import { thumbImage } from "./engines/thumb.js";
+import { buildClonePage } from "./pages/clone.js";
 import { buildDigestPage } from "./pages/digest.js";
 import { buildElaPage } from "./pages/ela.js";
 import { buildEstqPage } from "./pages/estq.js";
@@ -62,6 +64,7 @@ export const PAGE_BUILDERS: Record<PageKind, PageBuilder> = {
   findings: buildFindingsPage,
   thumb: buildThumbPage,
   noise: buildNoisePage,
+  clone: buildClonePage,
 };
 
 export const IMAGE_BUILDERS: Record<ImageFormat, ImageBuilder> = {
@@ -71,6 +74,7 @@ export const IMAGE_BUILDERS: Record<ImageFormat, ImageBuilder> = {
   icc: iccImage,
   thumb: thumbImage,
   noise: noiseImage,
+  clone: cloneImage,
 };
 
 /** Image formats whose output is lossy for some uploads; for those uploads `quality` is a parameter. */

@@ -3,12 +3,15 @@ import { detectClones } from "./detect";
 import { type GreyImage, gaussianBlur, greyImage, sampleAt } from "./grey";
 import { markedByMap, renderCloneMap } from "./map";
 
-/** A seeded generator, so that each picture is the same in every run. */
+/** A seeded generator (mulberry32), so that each picture is the same in every run. */
 function random(seed: number): () => number {
-  let s = seed;
+  let s = seed >>> 0;
   return () => {
-    s = (s * 1103515245 + 12345) & 0x7fffffff;
-    return s / 0x7fffffff;
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 

@@ -158,6 +158,25 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
     minShift,
     iterations: 400,
   })) {
+    const d = describeAffine(g.transform);
+    if (Math.abs(d.scale - 1) < 0.015 && Math.abs(d.rotation) < 0.75) {
+      // Within what keypoint positions can tell: a plain shift, set to the best whole-pixel one.
+      let sx = 0;
+      let sy = 0;
+      for (const p of g.pairs) {
+        sx += p.x2 - p.x1;
+        sy += p.y2 - p.y1;
+      }
+      const refined = refineShift(
+        scene,
+        Math.round(sx / g.pairs.length),
+        Math.round(sy / g.pairs.length),
+        settings,
+        minShift,
+      );
+      candidates.push({ ...refined, links: g.pairs, fromBlocks: false });
+      continue;
+    }
     const count = screen(scene, g.transform, settings, minShift);
     candidates.push({ transform: g.transform, links: g.pairs, fromBlocks: false, count });
   }

@@ -88,8 +88,8 @@ export function gaussianBlur(image: GreyImage, sigma: number): GreyImage {
 /** The value at a fractional position, bilinear; positions outside are clamped to the border. */
 export function sampleAt(image: GreyImage, x: number, y: number): number {
   const { width: w, height: h, data } = image;
-  const cx = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
-  const cy = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const cx = x < 0 ? 0 : Math.min(x, w - 1);
+  const cy = y < 0 ? 0 : Math.min(y, h - 1);
   const x0 = Math.floor(cx);
   const y0 = Math.floor(cy);
   const x1 = x0 + 1 < w ? x0 + 1 : x0;

@@ -4,6 +4,7 @@
  * earlier compression, content credentials, trailing bytes). Each analysis that fails simply gives no
  * finding: a finding is only ever said on evidence.
  */
+import { copyMoveFinding } from "@naqshaz/core/clone/finding";
 import {
   doubleCompressionFinding,
   hiddenPixelsFinding,
@@ -26,6 +27,7 @@ import type { Engine } from "../engine.js";
 import { PoolBusyError } from "../pool.js";
 import { isLasting, type StoredUpload } from "../store/types.js";
 import { type ContentCredentials, contentCredentials } from "./c2pa.js";
+import { cloneDetection } from "./clone.js";
 import { doubleCompression } from "./doubleJpeg.js";
 import { uploadQuality } from "./estq.js";
 import { hiddenPixels } from "./hidden.js";
@@ -67,7 +69,7 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
     });
   const mayHaveAlpha = upload.mime !== "image/jpeg";
   const metadata = uploadMetadata(upload, engine);
-  const [meta, credentials, earlier, thumb, hidden, tail, quality] = await Promise.all([
+  const [meta, credentials, earlier, thumb, hidden, tail, quality, clones] = await Promise.all([
     metadata,
     quiet(contentCredentials(upload, engine)),
     quiet(doubleCompression(upload, engine)),
@@ -85,6 +87,7 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
         )
       : null,
     quiet(uploadQuality(upload, engine)),
+    quiet(cloneDetection(upload, engine)),
   ]);
   if (meta.cutShort) partial = true;
   const tags = meta.raw ? rawTagList(meta.raw) : [];
@@ -102,6 +105,7 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
     thumb && thumbnailFinding(thumb.score, thumb.threshold),
     trailingFinding(tail),
     hidden && hiddenPixelsFinding(hidden.hiddenColoured, hidden.transparent),
+    clones && copyMoveFinding(clones.groups),
   );
 
   const camera = cameraName(tags);

@@ -8,6 +8,7 @@ import { MIN_QUALITY } from "@naqshaz/core/ghost";
 import { THUMB_CELLS, THUMB_THRESHOLD } from "@naqshaz/core/thumbnail";
 import { type PageBuilder, passingPage } from "../engine.js";
 import { uploadFindings } from "../engines/findings.js";
+import { CLONE_METHOD } from "./clone.js";
 import { escapeHtml, page } from "./layout.js";
 
 export function renderFindings(findings: readonly Finding[]): string {
@@ -41,6 +42,7 @@ checked against the host's trust anchors when it is given any, and is otherwise 
 <li>Trailing data: bytes after the JPEG end marker or the PNG end chunk; images the file declares there
 (its multi-picture index, a maker note's preview offsets) and zero padding are the camera's, anything
 after them is reported.</li>
+<li>${CLONE_METHOD}</li>
 </ul>`;
 
 /** A list made from a reading cut short is shown once and made again by the next request. */

@@ -1,0 +1,118 @@
+/**
+ * Copy-move detection: the host decodes the picture at the detector's working size and hands the core
+ * its pixels; the core finds the copied regions and draws the map. Both run in an image worker (the
+ * detector loops over every pixel), once per upload: the page, the map and the finding share the result.
+ */
+import { CLONE_SETTINGS, type CloneGroup, detectClones } from "@naqshaz/core/clone/detect";
+import type { CloneGroupFacts } from "@naqshaz/core/clone/finding";
+import { lumaOf } from "@naqshaz/core/clone/grey";
+import { renderCloneMap } from "@naqshaz/core/clone/map";
+import { KINDS } from "@naqshaz/core/kinds";
+import sharp from "sharp";
+import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
+import type { StoredUpload } from "../store/types.js";
+import { bounded, decoding, type OpenOptions, openImage } from "./decode.js";
+import { imageWorkers } from "./ela.js";
+
+export interface CloneJob {
+  readonly kind: "clone";
+  readonly bytes: Uint8Array;
+  /** The host's decoder settings (a worker has no engine of its own). */
+  readonly decoder: OpenOptions;
+}
+
+export interface CloneOutcome {
+  /** The picture's stored size. */
+  readonly width: number;
+  readonly height: number;
+  readonly groups: readonly CloneGroupFacts[];
+  /** The map at the working size, PNG. */
+  readonly png: Uint8Array;
+}
+
+function factsOf(g: CloneGroup, sx: number, sy: number): CloneGroupFacts {
+  const box = (b: CloneGroup["source"]) =>
+    [
+      Math.round(b.x * sx),
+      Math.round(b.y * sy),
+      Math.round(b.width * sx),
+      Math.round(b.height * sy),
+    ] as const;
+  return {
+    source: box(g.source),
+    copy: box(g.copy),
+    dx: Math.round(g.dx * sx),
+    dy: Math.round(g.dy * sy),
+    scale: Math.round(g.scale * 100) / 100,
+    rotation: Math.round(g.rotation),
+    percent: Math.round(g.share * 1000) / 10,
+  };
+}
+
+/** What the image worker runs: decode at the working size, detect, draw. */
+export async function renderClone(job: CloneJob): Promise<CloneOutcome> {
+  const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
+  return decoding(async () => {
+    const meta = await openImage(bytes, job.decoder).metadata();
+    const side = CLONE_SETTINGS.maxSide;
+    // Shrunk while decoding (JPEG shrink-on-load): a 12 MP photo never exists at full size here.
+    const { data, info } = await openImage(bytes, job.decoder)
+      .removeAlpha()
+      .toColourspace("srgb")
+      .resize(side, side, { fit: "inside", withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const pixels = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    const report = detectClones(lumaOf(pixels, info.width, info.height, info.channels));
+    const map = renderCloneMap(pixels, info.channels, report);
+    const png = await sharp(map, { raw: { width: info.width, height: info.height, channels: 3 } })
+      .png({ compressionLevel: 6 })
+      .toBuffer();
+    const width = meta.width ?? info.width;
+    const height = meta.height ?? info.height;
+    return {
+      width,
+      height,
+      groups: report.groups.map((g) => factsOf(g, width / info.width, height / info.height)),
+      png: new Uint8Array(png.buffer, png.byteOffset, png.byteLength),
+    };
+  });
+}
+
+/** Memory the detection holds: the working-size picture and the detector's float planes. */
+const CLONE_MEMORY = 120 * CLONE_SETTINGS.maxSide * CLONE_SETTINGS.maxSide;
+
+/**
+ * The upload's copy-move result, computed once, on the map's lane: the map has the short image deadline,
+ * and the page and the findings wait for the same result.
+ */
+export function cloneDetection(upload: StoredUpload, engine: Engine): Promise<CloneOutcome> {
+  return upload.memo("clone", async () => {
+    // Decoding streams through a shrink; what it holds at most is about one row band of the original.
+    const memory = CLONE_MEMORY + (await engine.memoryOf(upload, 1));
+    return engine.pool.run(
+      async () => {
+        const job: CloneJob = { kind: "clone", bytes: upload.bytes, decoder: engine.decoder };
+        return imageWorkers().run<CloneOutcome>(job);
+      },
+      memory,
+      false,
+      KINDS.clone.image.lane,
+    );
+  });
+}
+
+/** The map: PNG, bounded by `size`. */
+export async function cloneImage(
+  upload: StoredUpload,
+  request: ImageRequest,
+  engine: Engine,
+): Promise<EncodedImage> {
+  const outcome = await cloneDetection(upload, engine);
+  const png = Buffer.from(outcome.png.buffer, outcome.png.byteOffset, outcome.png.byteLength);
+  const meta = await sharp(png).metadata();
+  const target = bounded(meta.width ?? 1, meta.height ?? 1, request.size);
+  if (target.width === meta.width && target.height === meta.height) return { bytes: png, mime: "image/png" };
+  const bytes = await sharp(png).resize(target.width, target.height, { fit: "fill" }).png().toBuffer();
+  return { bytes, mime: "image/png" };
+}
