@@ -67,8 +67,8 @@ describe("findings for apple_iphone6_gps.jpg", () => {
     });
   });
 
-  it("thumb and noise show their images", async () => {
-    for (const kind of ["thumb", "noise"]) {
+  it("thumb, noise and clone show their images", async () => {
+    for (const kind of ["thumb", "noise", "clone"]) {
       await selectKind(page, kind);
       await card(page).locator('[data-testid="analysis-image-box"][data-phase="shown"]').waitFor();
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseClonePage } from "./clone";
 import { evidenceValue, findingsOf, parseFindingsPage, parseNoisePage, parseThumbPage } from "./findings";
 
 const PAGE = `<!DOCTYPE html><html><body><h1>Findings</h1>
@@ -71,6 +72,7 @@ describe("a page that is not our host's", () => {
     ["findings", parseFindingsPage],
     ["thumb", parseThumbPage],
     ["noise", parseNoisePage],
+    ["clone", parseClonePage],
   ] as const)("gives no %s record without the kind's marker", (_, parse) => {
     expect(parse(GENERIC)).toBeNull();
     expect(parse("")).toBeNull();
@@ -80,6 +82,7 @@ describe("a page that is not our host's", () => {
     ["findings", parseFindingsPage, '<ul id="findings"></ul>'],
     ["thumb", parseThumbPage, '<span id="thumb-score">0.4</span>'],
     ["noise", parseNoisePage, '<p><img id="noise-map" src="analysis.php?fmt=noise"></p>'],
+    ["clone", parseClonePage, '<p>Groups found: <span id="clone-groups">0</span></p>'],
   ] as const)("gives a %s record for a page with the marker", (_, parse, html) => {
     expect(parse(html)).toBeInstanceOf(Map);
   });

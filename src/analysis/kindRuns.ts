@@ -3,6 +3,7 @@
 
 import type { AnalysisKind, ImageKind, PageKind } from "@naqshaz/core/kinds";
 import type { DebugLog } from "../facilities/log";
+import { parseClonePage } from "./clone";
 import { elaRecord, hiddenRecord, parseDigestPage } from "./description";
 import { parseFindingsPage, parseNoisePage, parseThumbPage } from "./findings";
 import { parseIccPage } from "./icc";
@@ -68,6 +69,9 @@ export const KIND_RUNS: KindRuns = {
   },
   noise: {
     page: { parse: parseNoisePage, credit: PROGRAMMER, logName: "noise" },
+  },
+  clone: {
+    page: { parse: parseClonePage, credit: PROGRAMMER, logName: "clone" },
   },
 };
 

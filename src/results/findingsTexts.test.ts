@@ -78,6 +78,12 @@ const EVERY_CODE: Finding[] = [
     ["time-basis", "offset"],
     ["exposure-value", "16.0"],
   ]),
+  f("copy-move", [
+    ["groups", "1"],
+    ["source", "300,500 360×300"],
+    ["copy", "1200,560 360×300"],
+    ["shift", "900,60"],
+  ]),
 ];
 
 describe("the words of the findings", () => {
@@ -100,6 +106,7 @@ describe("the words of the findings", () => {
             "quality",
             "latitude",
             "sun-elevation",
+            "shift",
           ].includes(name)
         )
           expect(sentence).toContain(value);
@@ -161,6 +168,30 @@ describe("the words of the findings", () => {
       expect(sentence).toMatch(/قد يشير/);
     },
   );
+
+  it("a copy-move finding states every group, and a scale or turn only where there is one", () => {
+    const sentence = findingSentence(
+      f("copy-move", [
+        ["groups", "2"],
+        ["source", "300,500 360×300"],
+        ["copy", "1200,560 360×300"],
+        ["shift", "900,60"],
+        ["source", "1500,40 200×180"],
+        ["copy", "120,900 230×207"],
+        ["shift", "-1380,860"],
+        ["scale", "1.15"],
+        ["rotation", "-25"],
+      ]),
+    );
+    expect(sentence).toMatch(/^يبدو أن أجزاء من الصورة منسوخة داخلها/);
+    expect(sentence).toContain("عدد المجموعات \u20662\u2069");
+    const [first, second] = sentence.split("؛ ");
+    expect(first).toContain("المنطقة عند \u2066300,500\u2069 بحجم \u2066360×300\u2069");
+    expect(first).toContain("بإزاحة \u2066900,60\u2069 بكسل");
+    expect(first).not.toMatch(/معامل|تدوير/);
+    expect(second).toContain("بإزاحة \u2066-1380,860\u2069 بكسل");
+    expect(second).toContain("تغيير حجمها بمعامل \u20661.15\u2069 وتدويرها \u2066-25\u2069 درجة");
+  });
 
   it("a trusted signature names its signer", () => {
     const sentence = findingSentence(

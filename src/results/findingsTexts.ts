@@ -1,10 +1,20 @@
 /**
- * Every text of the findings, thumbnail and noise views, and the shared summary. A finding is an
+ * Every text of the findings, thumbnail and noise views, and the shared summary (the copy-move finding's
+ * words are its view's, in `cloneTexts`). A finding is an
  * indicator, never a verdict: each sentence says what the evidence shows and that it may point to
  * something ("قد يشير"), never that the picture is forged.
  */
 import { evidenceValue, type Finding, type FindingSeverity } from "../analysis/findings";
 import { PROGRAMMER } from "../analysis/records";
+import {
+  type CloneGroupText,
+  cloneEvidenceLabels,
+  cloneFindingSentence,
+  cloneFindingTitle,
+} from "./cloneTexts";
+import { isolated } from "./isolated";
+
+export { isolated };
 
 export const kindTexts = {
   findings: { title: "المؤشرات", description: "ملخص المؤشرات التي وُجدت في الصورة وأدلتها" },
@@ -41,6 +51,7 @@ const titles: Record<string, string> = {
   location: "الموقع الجغرافي",
   "metadata-warnings": "تحذيرات أداة قراءة البيانات الوصفية",
   "sun-position": "موضع الشمس لا يوافق إعدادات التعريض",
+  "copy-move": cloneFindingTitle,
 };
 
 /** Names of the evidence values as shown beneath a finding; a name without one is shown as it is. */
@@ -90,6 +101,7 @@ const evidenceLabels: Record<string, string> = {
   "exposure-time": "زمن التعريض (ث)",
   "f-number": "فتحة العدسة",
   iso: "الحساسية ISO",
+  ...cloneEvidenceLabels,
 };
 
 export function findingTitle(code: string): string {
@@ -155,14 +167,6 @@ function sunSentence(f: Finding): string {
     : `${where}، أي تحت الأفق، لكن إعدادات التعريض (قيمة ${ev("exposure-value")}) تدل على ضوء نهار ساطع؛ قد يشير ذلك إلى تعديل التاريخ أو الموقع أو فارق التوقيت، وقد تفسّره إضاءة قوية أو ساعة كاميرا مضبوطة خطأً.`;
 }
 
-/**
- * A value inside an Arabic sentence, isolated left to right (values are numbers, dates and Latin names): "-3.7"
- * would show as "3.7-" and the two halves of "2001:01:01 10:00:00" would swap places.
- */
-export function isolated(value: string): string {
-  return `\u2066${value}\u2069`;
-}
-
 /** Families of metadata groups, named as investigators know them. */
 function groupFamily(group: string): string {
   if (/^(IFD\d|ExifIFD|SubIFD\d*|GPS|InteropIFD|EXIF)$/.test(group)) return "EXIF";
@@ -180,6 +184,18 @@ export function fieldPlace(value: string): string {
   const tag = value.slice(colon + 1);
   const family = groupFamily(value.slice(0, colon));
   return `الحقل ${isolated(tag)} من بيانات ${isolated(family)}`;
+}
+
+/** The groups of a copy-move finding: each `source` starts one, the values after it are its own. */
+export function cloneGroupsOf(f: Finding): CloneGroupText[] {
+  const groups: Array<{ -readonly [K in keyof CloneGroupText]: CloneGroupText[K] }> = [];
+  for (const [name, value] of f.evidence) {
+    if (name === "source") groups.push({ source: value, copy: "؟", shift: "؟" });
+    const last = groups.at(-1);
+    if (!last) continue;
+    if (name === "copy" || name === "shift" || name === "scale" || name === "rotation") last[name] = value;
+  }
+  return groups;
 }
 
 /** One sentence per finding, from its code and evidence. */
@@ -225,6 +241,8 @@ export function findingSentence(f: Finding): string {
       return `سُجِّل في الملف موقع عند خط العرض ${ev("latitude")} وخط الطول ${ev("longitude")}، وقد يكون موقع التصوير أو موقعًا أُضيف لاحقًا.`;
     case "sun-position":
       return sunSentence(f);
+    case "copy-move":
+      return cloneFindingSentence(cloneGroupsOf(f));
     case "metadata-warnings":
       return "أبلغت أداة قراءة البيانات الوصفية عن خلل في بنية الملف، وقد يشير ذلك إلى تلف أو إلى كتابة البيانات ببرنامج آخر.";
     default:

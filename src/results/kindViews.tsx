@@ -2,6 +2,7 @@
 // renderers and the About dialog's feature list are all read off this one table.
 import type { SvgIconComponent } from "@mui/icons-material";
 import Compare from "@mui/icons-material/Compare";
+import ContentCopy from "@mui/icons-material/ContentCopy";
 import Fingerprint from "@mui/icons-material/Fingerprint";
 import Grain from "@mui/icons-material/Grain";
 import Info from "@mui/icons-material/Info";
@@ -14,6 +15,8 @@ import RemoveRedEye from "@mui/icons-material/RemoveRedEye";
 import TextFields from "@mui/icons-material/TextFields";
 import type { ComponentType } from "react";
 import { ANALYSIS_KINDS, type AnalysisKind, type KindInfo } from "../analysis/kinds";
+import { CloneDetails } from "./CloneDetails";
+import { cloneKindTexts } from "./cloneTexts";
 import { DescriptionDetails } from "./DescriptionDetails";
 import { DigestDetails } from "./DigestDetails";
 import type { DetailsProps } from "./details";
@@ -41,6 +44,7 @@ export const KIND_GLYPHS = {
   58183: Insights, // U+E347
   58554: PhotoLibrary, // U+E4BA
   58346: Grain, // U+E3EA
+  57677: ContentCopy, // U+E14D
 } as const satisfies Record<number, SvgIconComponent>;
 
 export type GlyphCodePoint = keyof typeof KIND_GLYPHS;
@@ -142,6 +146,13 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     colour: "#00897B",
     icon: 0xe3ea,
     renderer: NoiseDetails,
+    about: null,
+  },
+  clone: {
+    ...cloneKindTexts,
+    colour: "#0277BD",
+    icon: 0xe14d,
+    renderer: CloneDetails,
     about: null,
   },
 };

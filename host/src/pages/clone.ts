@@ -19,18 +19,20 @@ function groupItem(g: CloneGroupFacts, n: number): string {
   return `<li class="clone-group" data-source="${g.source.join(",")}" data-copy="${g.copy.join(",")}" data-shift="${g.dx},${g.dy}" data-scale="${g.scale}" data-rotation="${g.rotation}">Group ${n}: ${escapeHtml(boxText(g.source))} and ${escapeHtml(boxText(g.copy))}, shift ${g.dx},${g.dy}${turned}; ${g.percent}% of the picture.</li>`;
 }
 
+/** The page's body for an upload's groups (none, one or several). */
+export function renderClonePage(id: string, groups: readonly CloneGroupFacts[]): string {
+  const src = `analysis.php?id=${id}&fmt=clone&size=1200`;
+  const list =
+    groups.length === 0
+      ? "<p>No region was found copied within the picture.</p>"
+      : `<ul id="clone-list">\n${groups.map((g, k) => groupItem(g, k + 1)).join("\n")}\n</ul>`;
+  return `<p>Method: ${CLONE_METHOD}</p>
+<p>Groups found: <span id="clone-groups">${groups.length}</span> (boxes in the picture's stored pixels: left,top width×height).</p>
+${list}
+<p><img src="${escapeHtml(src)}" alt="Copy-move map: each group's two places in one colour"></p>`;
+}
+
 export const buildClonePage: PageBuilder = async (upload, engine) => {
   const outcome = await cloneDetection(upload, engine);
-  const src = `analysis.php?id=${upload.id}&fmt=clone&size=1200`;
-  const list =
-    outcome.groups.length === 0
-      ? "<p>No region was found copied within the picture.</p>"
-      : `<ul id="clone-list">\n${outcome.groups.map((g, k) => groupItem(g, k + 1)).join("\n")}\n</ul>`;
-  return page(
-    "Copy-Move Analysis",
-    `<p>Method: ${CLONE_METHOD}</p>
-<p>Groups found: <span id="clone-groups">${outcome.groups.length}</span> (boxes in the picture's stored pixels: left,top width×height).</p>
-${list}
-<p><img src="${escapeHtml(src)}" alt="Copy-move map: each group's two places in one colour"></p>`,
-  );
+  return page("Copy-Move Analysis", renderClonePage(upload.id, outcome.groups));
 };
