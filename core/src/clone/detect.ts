@@ -83,7 +83,7 @@ export const CLONE_SETTINGS: CloneSettings = {
   maxSide: 768,
 };
 
-const MAX_CANDIDATES = 12;
+const MAX_CANDIDATES = 8;
 const MAX_LINKS = 24;
 
 interface Scene {

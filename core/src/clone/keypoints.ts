@@ -204,7 +204,7 @@ function normalise(v: Float32Array): void {
 }
 
 /** Keypoints and their descriptors, at most `budget` of them. */
-export function detectKeypoints(image: GreyImage, budget = 1600): KeypointSet {
+export function detectKeypoints(image: GreyImage, budget = 1200): KeypointSet {
   const points: Keypoint[] = [];
   const found: Array<{ level: GreyImage; x: number; y: number; scale: number }> = [];
   const margin = PATCH / 2 + 3;

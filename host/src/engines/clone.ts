@@ -11,7 +11,7 @@ import { KINDS } from "@naqshaz/core/kinds";
 import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
-import { bounded, decoding, type OpenOptions, openImage } from "./decode.js";
+import { bounded, decoding, dimensionsOf, type OpenOptions, openImage } from "./decode.js";
 import { imageWorkers } from "./ela.js";
 
 export interface CloneJob {
@@ -79,8 +79,21 @@ export async function renderClone(job: CloneJob): Promise<CloneOutcome> {
   });
 }
 
-/** Memory the detection holds: the working-size picture and the detector's float planes. */
-const CLONE_MEMORY = 120 * CLONE_SETTINGS.maxSide * CLONE_SETTINGS.maxSide;
+/**
+ * Bytes the detection holds at its peak per pixel of its working size: the float planes (blurs, detail,
+ * local statistics, match fields), the keypoint pyramid and the map (measured: about 290).
+ */
+const CLONE_BYTES_PER_PIXEL = 300;
+
+/** What the detection announces to the pool: its planes at the working size, plus the decoder's share. */
+async function cloneMemory(upload: StoredUpload, engine: Engine): Promise<number> {
+  const side = CLONE_SETTINGS.maxSide;
+  const dims = await dimensionsOf(upload, engine.decoder);
+  const shrink = dims ? Math.min(1, side / Math.max(dims.width, dims.height)) : 1;
+  const working = dims ? Math.ceil(dims.width * shrink) * Math.ceil(dims.height * shrink) : side * side;
+  // Decoding streams through the shrink; a byte per stored pixel is a generous bound on what it holds.
+  return CLONE_BYTES_PER_PIXEL * working + (await engine.memoryOf(upload, 1));
+}
 
 /**
  * The upload's copy-move result, computed once, on the map's lane: the map has the short image deadline,
@@ -88,8 +101,7 @@ const CLONE_MEMORY = 120 * CLONE_SETTINGS.maxSide * CLONE_SETTINGS.maxSide;
  */
 export function cloneDetection(upload: StoredUpload, engine: Engine): Promise<CloneOutcome> {
   return upload.memo("clone", async () => {
-    // Decoding streams through a shrink; what it holds at most is about one row band of the original.
-    const memory = CLONE_MEMORY + (await engine.memoryOf(upload, 1));
+    const memory = await cloneMemory(upload, engine);
     return engine.pool.run(
       async () => {
         const job: CloneJob = { kind: "clone", bytes: upload.bytes, decoder: engine.decoder };
