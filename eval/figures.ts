@@ -403,6 +403,35 @@ ${table(["request", "n", "median", "90th percentile", "longest"], rows)}
 `;
 };
 
+const copyMove: Figure = (ctx) => {
+  const cases = withTag(ctx, "copy-move");
+  const found = (r: { findings: PageFinding[] }) => fired(ctx, "copy-move", r);
+  const f1Of = (these: typeof cases) =>
+    these.map((r) => r.maps.clone?.f1).filter((v): v is number => typeof v === "number");
+  const recipes = [...new Set(cases.map((r) => r.label.recipe))];
+  const rows = recipes.map((name) => {
+    const these = cases.filter((r) => r.label.recipe === name);
+    const detected = these.filter(found);
+    return [`\`${name}\``, these.length, detected.length, num(median(f1Of(detected)))];
+  });
+  const detected = cases.filter(found);
+  const missed = cases.filter((r) => !found(r));
+  const negatives = ctx.read.filter((r) => r.label.group === "negative");
+  const alarms = negatives.filter(found);
+  const repetitive = negatives.filter((r) => r.label.tags.includes("repetitive"));
+  return `## Copy-move
+
+\`copy-move\` on the copy-moves: **${detected.length} of ${cases.length}** (${pct(cases.length ? detected.length / cases.length : null)})${missed.length ? `; missed ${list(missed.map((r) => r.label.id))}` : ""}.
+Pixel F1 of the \`clone\` map (source and copy against both places) on those detected: median
+**${num(median(f1Of(detected)))}**, lower quartile ${num(quantile(f1Of(detected), 0.25))}.
+
+${table(["recipe", "cases", "detected", "median F1 on detected"], rows)}
+
+On negatives (untouched, single saves, screenshots, messaging copies, repetitive content): **${alarms.length} of ${negatives.length}**${alarms.length ? ` (${list(alarms.map((r) => r.label.id))})` : ""};
+of them ${repetitive.length} with genuinely repetitive content, ${repetitive.filter(found).length} with the finding.
+`;
+};
+
 const failures: Figure = (ctx) => {
   const failed = ctx.results.filter((r) => r.findings === null);
   return `## Cases that could not be read
@@ -421,6 +450,7 @@ export const FIGURES: Figure[] = [
   softwareNames,
   doubleCompression,
   maps,
+  copyMove,
   timing,
   failures,
 ];

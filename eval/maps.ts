@@ -61,4 +61,15 @@ export function greyMap(fmt: string, overrides: Partial<MapKind> = {}): MapKind 
   return { fmt, page: true, appliesTo: hasMask, truthMask: changedMask, score: luminance, ...overrides };
 }
 
-export const MAP_KINDS: readonly MapKind[] = [greyMap("ela"), greyMap("noise")];
+/**
+ * The copy-move map tints both places of a group over a grey picture (lines between matched points are
+ * tinted too, thin): a pixel well away from grey is marked. Scored only on the copy-moves.
+ */
+const cloneMap = greyMap("clone", {
+  appliesTo: (label) => label.tags.includes("copy-move"),
+  truthMask: copyAndSourceMask,
+  score: colourfulness,
+  binaryThreshold: 40,
+});
+
+export const MAP_KINDS: readonly MapKind[] = [greyMap("ela"), greyMap("noise"), cloneMap];
