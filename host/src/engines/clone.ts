@@ -1,6 +1,6 @@
 /**
  * Copy-move detection: the host decodes the picture at the detector's working size and hands the core
- * its pixels; the core finds the copied regions and draws the map. Both run in an image worker (the
+ * its pixels; the core finds the copied regions and draws the map. Both run in a copy-move worker (the
  * detector loops over every pixel), once per upload: the page, the map and the finding share the result.
  */
 import { CLONE_SETTINGS, type CloneGroup, detectClones } from "@naqshaz/core/clone/detect";
@@ -12,7 +12,7 @@ import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, dimensionsOf, type OpenOptions, openImage } from "./decode.js";
-import { imageWorkers } from "./ela.js";
+import { WorkerPool } from "./workers.js";
 
 export interface CloneJob {
   readonly kind: "clone";
@@ -79,6 +79,29 @@ export async function renderClone(job: CloneJob): Promise<CloneOutcome> {
   });
 }
 
+/** Past this a detection is stopped (a picture that costs far more than a photo should); asked again later. */
+const CLONE_DEADLINE_MS = 30_000;
+
+let workers: WorkerPool | undefined;
+
+/**
+ * The copy-move workers, one detection each at a time (it is JavaScript that does not wait on sharp).
+ * Two at most: a burst of uploads then takes two cores for its detections and leaves the others to the
+ * kinds whose images the app waits ten seconds for.
+ */
+function cloneWorkers(): WorkerPool {
+  const file = import.meta.url.endsWith(".ts") ? "./cloneWorker.ts" : "./cloneWorker.js";
+  workers ??= new WorkerPool(new URL(file, import.meta.url), { size: 2 });
+  return workers;
+}
+
+/** Stops the copy-move workers (they are started again by the next detection). */
+export async function closeCloneWorkers(): Promise<void> {
+  const pool = workers;
+  workers = undefined;
+  await pool?.close();
+}
+
 /**
  * Bytes the detection holds at its peak per pixel of its working size: the float planes (blurs, detail,
  * local statistics, match fields), the keypoint pyramid and the map (measured: about 290).
@@ -105,7 +128,7 @@ export function cloneDetection(upload: StoredUpload, engine: Engine): Promise<Cl
     return engine.pool.run(
       async () => {
         const job: CloneJob = { kind: "clone", bytes: upload.bytes, decoder: engine.decoder };
-        return imageWorkers().run<CloneOutcome>(job);
+        return cloneWorkers().run<CloneOutcome>(job, [], CLONE_DEADLINE_MS);
       },
       memory,
       false,

@@ -1,20 +1,17 @@
 /**
- * The image worker (ELA, the noise map, the coefficient analysis, the JPEG ghost check, copy-move
- * detection): each job answered with its result or with why it could not be made.
+ * The image worker (ELA, the noise map, the coefficient analysis, the JPEG ghost check): each job
+ * answered with its result or with why it could not be made.
  */
 import { parentPort } from "node:worker_threads";
-import { type CloneJob, renderClone } from "./clone.js";
 import { UnreadableImageError } from "./decode.js";
 import { type GhostJob, runGhost } from "./doubleJpeg.js";
 import { type DqJob, runDq } from "./dq.js";
 import { type ElaJob, renderEla } from "./ela.js";
 import { type NoiseJob, renderNoise } from "./noise.js";
 
-type ImageJob = ElaJob | NoiseJob | DqJob | GhostJob | CloneJob;
-
 const port = parentPort;
 if (port) {
-  port.on("message", async ({ id, job }: { id: number; job: ImageJob }) => {
+  port.on("message", async ({ id, job }: { id: number; job: ElaJob | NoiseJob | DqJob | GhostJob }) => {
     try {
       const result = !("kind" in job)
         ? await renderEla(job)
@@ -22,9 +19,7 @@ if (port) {
           ? runDq(job)
           : job.kind === "ghost"
             ? await runGhost(job)
-            : job.kind === "clone"
-              ? await renderClone(job)
-              : await renderNoise(job);
+            : await renderNoise(job);
       port.postMessage({ id, result });
     } catch (error) {
       port.postMessage({
