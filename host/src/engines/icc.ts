@@ -5,14 +5,21 @@
  * print profile.
  */
 import { deflateSync } from "node:zlib";
+import { type ComparisonKind, type IccReading, profilesOf } from "@naqshaz/core/pages/icc";
 import sharp, { type Sharp } from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { decoding, type OpenOptions, openImage } from "./decode.js";
-import type { IccProfileInfo } from "./iccProfile.js";
 import { afterHeader, pngChunk } from "./png.js";
 import { TaskStoppedError } from "./workers.js";
 
+export {
+  type ComparisonKind,
+  type ComparisonProfile,
+  comparisonProfiles,
+  type IccReading,
+  profilesOf,
+} from "@naqshaz/core/pages/icc";
 export type { IccProfileInfo } from "./iccProfile.js";
 
 /** The profile embedded in an image, when it has one (JPEG APP2, PNG iCCP, WebP ICCP, …). */
@@ -22,25 +29,6 @@ export async function embeddedProfile(bytes: Uint8Array): Promise<Buffer | undef
   } catch {
     return undefined;
   }
-}
-
-export type ComparisonKind = "embedded" | "srgb" | "p3" | "cmyk";
-
-export interface ComparisonProfile {
-  /** 1-based number, the `p` of the image address. */
-  readonly n: number;
-  readonly kind: ComparisonKind;
-  readonly name: string;
-}
-
-export function comparisonProfiles(embeddedName: string | undefined): ComparisonProfile[] {
-  const kinds: Array<[ComparisonKind, string]> = [];
-  if (embeddedName !== undefined)
-    kinds.push(["embedded", `Embedded profile: ${embeddedName || "(no description)"}`]);
-  kinds.push(["srgb", "sRGB IEC61966-2.1"]);
-  kinds.push(["p3", "Display P3"]);
-  kinds.push(["cmyk", "CMYK print rendering (sRGB → CMYK → sRGB)"]);
-  return kinds.map(([kind, name], i) => ({ n: i + 1, kind, name }));
 }
 
 /** Comparison images are views, not exports: without an asked size they are bounded to this. */
@@ -124,11 +112,6 @@ export async function renderThroughProfile(
   }
 }
 
-export type IccReading =
-  | { readonly state: "none" }
-  | { readonly state: "embedded"; readonly info: IccProfileInfo }
-  | { readonly state: "unreadable"; readonly reason: string };
-
 /** The profile is read in a parse worker; a reading stopped past its deadline rejects and is not kept. */
 export async function readIcc(bytes: Uint8Array, engine: Engine): Promise<IccReading> {
   const icc = await embeddedProfile(bytes);
@@ -144,12 +127,6 @@ export async function readIcc(bytes: Uint8Array, engine: Engine): Promise<IccRea
 /** The upload's ICC reading, once per upload, for its page and its comparison images. */
 export function uploadIcc(upload: StoredUpload, engine: Engine): Promise<IccReading> {
   return upload.memo("icc:reading", () => readIcc(upload.bytes, engine));
-}
-
-export function profilesOf(reading: IccReading): ComparisonProfile[] {
-  if (reading.state === "embedded") return comparisonProfiles(reading.info.description);
-  if (reading.state === "unreadable") return comparisonProfiles("");
-  return comparisonProfiles(undefined);
 }
 
 /** `analysis.php?id=…&fmt=icc&p=n`: the picture through compared profile n; null (404) for an unknown n. */

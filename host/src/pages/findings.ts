@@ -3,27 +3,15 @@
  * evidence as `span.evidence[data-name]`. Codes and values only; the words are the client's.
  */
 
-import type { Finding } from "@naqshaz/core/findingTypes";
 import { MIN_QUALITY } from "@naqshaz/core/ghost";
+import { renderFindings } from "@naqshaz/core/pages/findings";
 import { THUMB_CELLS, THUMB_THRESHOLD } from "@naqshaz/core/thumbnail";
 import { type PageBuilder, passingPage } from "../engine.js";
 import { uploadFindings } from "../engines/findings.js";
 import { CLONE_METHOD } from "./clone.js";
-import { escapeHtml, page } from "./layout.js";
+import { page } from "./layout.js";
 
-export function renderFindings(findings: readonly Finding[]): string {
-  const items = findings.map((f) => {
-    const evidence = f.evidence
-      .map(
-        ([name, value]) =>
-          `<span class="evidence" data-name="${escapeHtml(name)}">${escapeHtml(value)}</span>`,
-      )
-      .join(" ");
-    return `<li class="finding" data-code="${escapeHtml(f.code)}" data-severity="${f.severity}"><b>${escapeHtml(f.code)}</b> ${evidence}</li>`;
-  });
-  const list = `<ul id="findings">\n${items.join("\n")}\n</ul>`;
-  return findings.length === 0 ? `${list}\n<p>No indicator was found.</p>` : list;
-}
+export { renderFindings };
 
 const METHODS = `<h2>Methods</h2>
 <ul class="methods">
