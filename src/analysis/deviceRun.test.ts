@@ -74,9 +74,9 @@ describe("the mode choice", () => {
 });
 
 describe("a run on the phone", () => {
-  it("sends nothing, gives the picture's bytes to the device, credits its records and is saved", async () => {
+  it("sends nothing, gives the picture's bytes to the device, reads its pages as a host's and is saved", async () => {
     const { device, seen } = fakeDevice((listener) => {
-      listener.onRecord("digest", new Map([["MD5", "abc"]]));
+      listener.onPage("digest", '<table class="metatable"><tr><td>MD5</td><td> abc </td></tr></table>');
       listener.onImage("ela", "blob:http://localhost/ela");
       for (const kind of PAGE_KINDS) if (kind !== "digest") listener.onUnavailable(kind);
     });
@@ -95,6 +95,14 @@ describe("a run on the phone", () => {
     expect(t.state().scanHistory[0]).toMatchObject({ url: "/sdcard/DCIM/a.jpg", result: "تم التحليل" });
     expect(t.home.resultCache.get("/sdcard/DCIM/a.jpg")?.get("digest")).toBe(digest);
     expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 1, runPhase: "idle" });
+  });
+
+  it("a page without its kind's marker gives that kind no record: it is not computed on the device", async () => {
+    const { device } = fakeDevice((listener) => listener.onPage("findings", "<p>no list</p>"));
+    const t = await deviceHome(device);
+    await t.home.startAnalysis();
+    expect(t.state().results.has("findings")).toBe(false);
+    expect(t.state().missing.get("findings")?.why).toEqual({ cause: "device" });
   });
 
   it("a kind the phone does not compute has no retry", async () => {
@@ -122,11 +130,11 @@ describe("a run on the phone", () => {
     const { device } = fakeDevice(
       (listener, signal) =>
         new Promise<void>((resolve) => {
-          listener.onRecord("digest", new Map());
+          listener.onPage("digest", "");
           signal.addEventListener("abort", () => {
             aborted = true;
             // A late report after the abort must not reach the screen.
-            listener.onRecord("estq", new Map());
+            listener.onPage("estq", "");
             resolve();
           });
         }),

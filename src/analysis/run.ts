@@ -11,8 +11,8 @@ import {
   fetchKindPage,
   isPageKind,
   type KindFetch,
+  kindRecord,
   RUN_FETCHES,
-  withCredit,
 } from "./fetchers";
 import type { ImageKind } from "./kindRuns";
 import type { AnalysisKind } from "./kinds";
@@ -171,8 +171,11 @@ async function analyseOnDevice(
   await device.analyse(
     bytes,
     {
-      onRecord: (kind, record) => {
-        if (live()) ctx.onRecord(kind, withCredit(kind, record));
+      onPage: (kind, html) => {
+        if (!live()) return;
+        const record = kindRecord(kind, html, ctx.log);
+        if (record) ctx.onRecord(kind, record);
+        else ctx.onPageMissing?.(kind, { cause: "device" });
       },
       onImage: (kind, url) => {
         if (live()) ctx.onImage(kind, url);

@@ -22,6 +22,7 @@ function fakePlatform() {
     share: { writeTemp: async (name: string) => name, share: async () => {} } as unknown as Platform["share"],
     launcher: { openExternal: async () => {} } as unknown as Platform["launcher"],
     backButton: { install: () => () => {} },
+    device: { analyse: async () => {} },
   };
   return { platform, clients };
 }

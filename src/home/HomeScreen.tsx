@@ -93,8 +93,10 @@ export function HomeScreen() {
       ads: platform.ads,
       showErrorDialog,
       uploadStallMs: platform.uploadStallMs,
+      device: platform.device,
     };
     const created = createHome(deps);
+    platform.watchResults?.(() => created.store.getState());
     const stopClock = trackHomeClock(created);
     setHome(created);
     return () => {

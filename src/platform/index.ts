@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { AdFacility } from "../facilities/ads";
 import type { BackButtonFacility } from "../facilities/backButton";
+import type { DeviceAnalysisFacility } from "../facilities/deviceAnalysis";
 import type { HttpClient } from "../facilities/http";
 import type { LauncherFacility } from "../facilities/launcher";
 import type { PickerFacility } from "../facilities/picker";
@@ -10,6 +11,7 @@ import { createNativeAds } from "./ads.native";
 import { createWebAds } from "./ads.web";
 import { createNativeBackButton } from "./backButton.native";
 import { createWebBackButton } from "./backButton.web";
+import { createWebDeviceAnalysis } from "./deviceAnalysis.web";
 import { createNativeHttpClient } from "./http.native";
 import { createWebHttpClient } from "./http.web";
 import { createNativeLauncher } from "./launcher.native";
@@ -21,6 +23,7 @@ import {
   createRecordingAds,
   createRecordingLauncher,
   createRecordingShare,
+  recordShownResults,
   testUploadStallMs,
 } from "./recorders.web";
 import { createNativeShare } from "./share.native";
@@ -38,6 +41,10 @@ export interface Platform {
   share: ShareFacility;
   launcher: LauncherFacility;
   backButton: BackButtonFacility;
+  /** Analysis on the phone, with nothing sent. */
+  device: DeviceAnalysisFacility;
+  /** A test-mode build's window onto the shown records (absent otherwise). */
+  watchResults?: (read: () => { results: unknown; images: unknown }) => void;
   /** A test-mode build's own upload stall time; the build setting otherwise. */
   uploadStallMs?: number;
 }
@@ -61,6 +68,8 @@ export function createPlatform(look: PlatformLook): Platform {
     share: testMode ? createRecordingShare() : createWebShare(),
     launcher: testMode ? createRecordingLauncher() : createWebLauncher(),
     backButton: createWebBackButton(),
+    device: createWebDeviceAnalysis(),
+    watchResults: testMode ? recordShownResults : undefined,
     uploadStallMs: testMode ? testUploadStallMs() : undefined,
   };
 }
@@ -77,5 +86,7 @@ function createNativePlatform(look: PlatformLook): Platform {
     share: createNativeShare(),
     launcher: createNativeLauncher(),
     backButton: createNativeBackButton(),
+    // The WebView runs the same worker.
+    device: createWebDeviceAnalysis(),
   };
 }

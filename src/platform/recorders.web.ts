@@ -17,6 +17,8 @@ export interface RecordedShare {
 }
 
 export interface TestRecorder {
+  /** The records on screen, maps as lists of entries, so a test can compare them across runs. */
+  records?: () => unknown;
   shares?: RecordedShare[];
   launches?: string[];
   adEvents?: AdEvent[];
@@ -83,4 +85,19 @@ export function createRecordingAds(): AdFacility {
       recorder.adEvents.push(event);
     },
   });
+}
+
+/** Maps as lists of [key, value] entries, all the way down. */
+function plainValue(value: unknown): unknown {
+  if (value instanceof Map) return [...value].map(([key, inner]) => [key, plainValue(inner)]);
+  if (Array.isArray(value)) return value.map(plainValue);
+  return value;
+}
+
+/** Lets the end-to-end tests read the shown records and image addresses. */
+export function recordShownResults(read: () => { results: unknown; images: unknown }): void {
+  testRecorder().records = () => {
+    const { results, images } = read();
+    return { results: plainValue(results), images: plainValue(images) };
+  };
 }

@@ -1,0 +1,222 @@
+/**
+ * The kinds the phone computes, one after the other, each reported as soon as it is made: its page (in
+ * the host's shape, from the same writers in the core) and its image. A kind that fails is reported as
+ * unavailable; the others go on. Kinds without a computation here are unavailable too, so a kind the
+ * registry gains shows as not computed on the device until it has one.
+ */
+import { uploadTrailingData } from "@naqshaz/core/fileTrailer";
+import { orderFindings, trailingFinding } from "@naqshaz/core/findings";
+import type { Finding } from "@naqshaz/core/findingTypes";
+import { parseIccProfile } from "@naqshaz/core/iccProfile";
+import { estimateJpegQuality, type QualityReport } from "@naqshaz/core/jpeg/quality";
+import { jpegLayout } from "@naqshaz/core/jpeg/segments";
+import { PAGE_KINDS, type PageKind } from "@naqshaz/core/kinds";
+import type { MetadataRecord } from "@naqshaz/core/metadata";
+import {
+  cameraName,
+  dateMismatch,
+  editingSoftware,
+  location,
+  noCameraMetadata,
+} from "@naqshaz/core/metaFindings";
+import { renderEstqPage } from "@naqshaz/core/pages/estq";
+import { renderFindings } from "@naqshaz/core/pages/findings";
+import { type IccReading, renderIccPage } from "@naqshaz/core/pages/icc";
+import { metaRows, page } from "@naqshaz/core/pages/layout";
+import { renderStringsPage, stringsReport } from "@naqshaz/core/pages/strings";
+import { sunPositionFinding } from "@naqshaz/core/sunFinding";
+import { declaredImages } from "@naqshaz/core/trailing";
+import { digestRows, sniffType } from "./digest";
+import { readMetadata } from "./metadata";
+import { decodePicture, elaImage, noiseImage, type Picture, plainImage } from "./pictures";
+import type { WorkerReport } from "./protocol";
+
+type Report = (report: WorkerReport) => void;
+
+/** What several kinds share, read once per picture. */
+class Shared {
+  private picture?: Promise<Picture | null>;
+  private metadata?: Promise<MetadataRecord | null>;
+  private quality?: QualityReport;
+  constructor(readonly bytes: Uint8Array) {}
+  readonly type = () => sniffType(this.bytes);
+  decoded(): Promise<Picture | null> {
+    this.picture ??= decodePicture(this.bytes).catch(() => null);
+    return this.picture;
+  }
+  tags(): Promise<MetadataRecord | null> {
+    this.metadata ??= readMetadata(this.bytes);
+    return this.metadata;
+  }
+  qualityReport(): QualityReport {
+    this.quality ??= this.type()?.mime === "image/jpeg" ? estimateJpegQuality(this.bytes) : { jpeg: false };
+    return this.quality;
+  }
+  async orientation(): Promise<number> {
+    const tag = (await this.tags())?.find((t) => t.group === "IFD0" && t.name === "Orientation");
+    const value =
+      typeof tag?.num === "number" ? tag.num : ORIENTATION_NAMES.indexOf(String(tag?.val ?? "")) + 1;
+    return value >= 1 && value <= 8 ? value : 1;
+  }
+}
+
+/** The printed orientations, in their EXIF order (1..8). */
+const ORIENTATION_NAMES = [
+  "Horizontal (normal)",
+  "Mirror horizontal",
+  "Rotate 180",
+  "Mirror vertical",
+  "Mirror horizontal and rotate 270 CW",
+  "Rotate 90 CW",
+  "Mirror horizontal and rotate 90 CW",
+  "Rotate 270 CW",
+];
+
+/** The ICC profile a JPEG carries in its APP2 chunks, put together in their order. */
+function embeddedIcc(bytes: Uint8Array): Uint8Array | null {
+  const chunks = jpegLayout(bytes)
+    .segments.filter((s) => s.name === "APP2 (ICC_PROFILE)" && s.payloadEnd - s.payloadStart > 14)
+    .map((s) => ({
+      seq: bytes[s.payloadStart + 12] as number,
+      data: bytes.subarray(s.payloadStart + 14, s.payloadEnd),
+    }))
+    .sort((a, b) => a.seq - b.seq);
+  if (chunks.length === 0) return null;
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.data.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c.data, at);
+    at += c.data.length;
+  }
+  return out;
+}
+
+function iccReading(bytes: Uint8Array): IccReading {
+  const icc = embeddedIcc(bytes);
+  if (!icc) return { state: "none" };
+  try {
+    return { state: "embedded", info: parseIccProfile(icc) };
+  } catch (error) {
+    return { state: "unreadable", reason: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+async function findings(shared: Shared): Promise<Finding[]> {
+  const read = await shared.tags();
+  const tags = read ?? [];
+  const mime = shared.type()?.mime ?? "";
+  const found: Array<Finding | null> = [];
+  // As on the host: the rules run on every reading, an empty one included; a failed reading gives none.
+  if (read) {
+    found.push(editingSoftware(tags), dateMismatch(tags), noCameraMetadata(tags), location(tags));
+    found.push(sunPositionFinding(tags));
+  }
+  const tail =
+    mime === "image/jpeg" || mime === "image/png"
+      ? uploadTrailingData(shared.bytes, mime, declaredImages(tags))
+      : null;
+  found.push(trailingFinding(tail));
+  const camera = cameraName(tags);
+  const tables = camera ? shared.qualityReport() : undefined;
+  if (camera && tables?.jpeg && tables.standard && tables.quality !== null) {
+    found.push({
+      code: "standard-tables",
+      severity: "info",
+      evidence: [
+        ["quality", String(tables.quality)],
+        ["camera", camera],
+      ],
+    });
+  }
+  return orderFindings(found.filter((f): f is Finding => f !== null));
+}
+
+/** Each computed kind: it reports its page and image, or throws to be unavailable. */
+const COMPUTED: Partial<Record<PageKind, (shared: Shared, report: Report) => Promise<void>>> = {
+  ela: async (shared, report) => {
+    const picture = await shared.decoded();
+    if (!picture) throw new Error("the picture does not decode");
+    report({ type: "page", kind: "ela", html: "" });
+    report({ type: "image", kind: "ela", image: await elaImage(picture, await shared.orientation()) });
+  },
+  digest: async (shared, report) => {
+    const picture = await shared.decoded();
+    const rows = await digestRows(
+      shared.bytes,
+      picture && {
+        width: picture.width,
+        height: picture.height,
+        alpha: shared.type()?.mime !== "image/jpeg",
+      },
+    );
+    report({
+      type: "page",
+      kind: "digest",
+      html: page("File Digest", `<table class="metatable">\n${metaRows(rows)}\n</table>`),
+    });
+  },
+  hidden: async (shared, report) => {
+    // Canvas pixels are premultiplied, which wipes the colour a transparent pixel hides: only a picture
+    // without alpha (a JPEG) has its hidden-pixel image here, and it is the stored colours themselves.
+    const picture = shared.type()?.mime === "image/jpeg" ? await shared.decoded() : null;
+    if (!picture) throw new Error("hidden pixels need the stored alpha");
+    report({ type: "page", kind: "hidden", html: "" });
+    report({ type: "image", kind: "hidden", image: await plainImage(picture) });
+  },
+  estq: async (shared, report) => {
+    const format = shared.type()?.name.toUpperCase() ?? "UNKNOWN";
+    report({ type: "page", kind: "estq", html: renderEstqPage(shared.qualityReport(), format) });
+  },
+  strings: async (shared, report) => {
+    report({ type: "page", kind: "strings", html: renderStringsPage(stringsReport(shared.bytes)) });
+  },
+  icc: async (shared, report) => {
+    // The comparison pictures are the host's renderings through other profiles: none here.
+    report({
+      type: "page",
+      kind: "icc",
+      html: renderIccPage(iccReading(shared.bytes), "", { images: false }),
+    });
+  },
+  findings: async (shared, report) => {
+    report({
+      type: "page",
+      kind: "findings",
+      html: page("Findings", renderFindings(await findings(shared))),
+    });
+  },
+  noise: async (shared, report) => {
+    const picture = await shared.decoded();
+    if (!picture) throw new Error("the picture does not decode");
+    report({ type: "page", kind: "noise", html: page("Noise Analysis", '<p id="noise-map"></p>') });
+    report({ type: "image", kind: "noise", image: await noiseImage(picture) });
+  },
+};
+
+/** The kinds this phone computes, in the registry's order. */
+export const DEVICE_KINDS: readonly PageKind[] = PAGE_KINDS.filter((kind) => COMPUTED[kind] !== undefined);
+
+export async function analysePicture(bytes: Uint8Array, report: Report): Promise<void> {
+  const shared = new Shared(bytes);
+  try {
+    for (const kind of PAGE_KINDS) {
+      const compute = COMPUTED[kind];
+      if (!compute) {
+        report({ type: "unavailable", kind });
+        continue;
+      }
+      let paged = false;
+      try {
+        await compute(shared, (r) => {
+          if (r.type === "page") paged = true;
+          report(r);
+        });
+      } catch {
+        if (!paged) report({ type: "unavailable", kind });
+      }
+    }
+  } finally {
+    (await shared.decoded())?.bitmap.close();
+  }
+  report({ type: "done" });
+}

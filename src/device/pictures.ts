@@ -1,0 +1,236 @@
+/**
+ * The analysis images from the platform's own codecs, in strips of rows: the picture is decoded once
+ * (an ImageBitmap, stored pixels: no orientation, no colour conversion), and each strip is read,
+ * re-saved and compared on its own, so beside the bitmap only a strip and the shown image's sums are held.
+ * The loops over the pixels are the core's or run per strip here, bounded by the strip's length.
+ */
+import { IMAGE_ASK } from "@naqshaz/core/kinds";
+import { NOISE_PERCENTILE, noiseLevels } from "@naqshaz/core/noise";
+import { absDiff, stretchMeans } from "@naqshaz/core/pixels";
+import { encode as encodeJpeg } from "jpeg-js";
+
+/** The re-save quality of the error level analysis: the host's default. */
+export const ELA_QUALITY = 95;
+/** The share of values at or below the level that becomes white (the host's). */
+export const ELA_PERCENTILE = 0.995;
+/** Rows per strip: whole 8-row JPEG blocks, so that re-saving a strip re-saves the blocks the whole would. */
+export const STRIP_ROWS = 256;
+
+export interface Picture {
+  readonly bitmap: ImageBitmap;
+  readonly width: number;
+  readonly height: number;
+}
+
+export async function decodePicture(bytes: Uint8Array): Promise<Picture> {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    imageOrientation: "none",
+    colorSpaceConversion: "none",
+    premultiplyAlpha: "none",
+  });
+  return { bitmap, width: bitmap.width, height: bitmap.height };
+}
+
+/** The longer side bounded by `size`, as the host scales its images. */
+export function bounded(width: number, height: number, size: number): { width: number; height: number } {
+  if (Math.max(width, height) <= size) return { width, height };
+  const scale = size / Math.max(width, height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/**
+ * Block sums for a shown image of `tw × th`: source column x and row y add into the cell that covers them,
+ * as the core's box shrink divides the picture (blocks differ by at most one pixel).
+ */
+class BlockSums {
+  readonly sums: Float64Array;
+  private readonly cellOfColumn: Uint32Array;
+  private readonly counts: Float64Array;
+  constructor(
+    width: number,
+    private readonly height: number,
+    readonly tw: number,
+    readonly th: number,
+    readonly channels: number,
+  ) {
+    this.sums = new Float64Array(tw * th * channels);
+    this.counts = new Float64Array(tw * th);
+    this.cellOfColumn = new Uint32Array(width);
+    for (let ox = 0; ox < tw; ox++) {
+      const x0 = Math.ceil((ox * width) / tw);
+      const x1 = Math.ceil(((ox + 1) * width) / tw);
+      for (let x = x0; x < x1; x++) this.cellOfColumn[x] = ox;
+    }
+  }
+
+  /** The cell row of source row y. */
+  rowCell(y: number): number {
+    return Math.min(this.th - 1, Math.floor(((y + 1) * this.th - 1) / this.height));
+  }
+
+  /** Adds one source row of `channels` values a pixel (read from `data` at `stride` per pixel). */
+  addRow(
+    y: number,
+    data: Uint8Array | Uint8ClampedArray,
+    offset: number,
+    stride: number,
+    width: number,
+  ): void {
+    const base = this.rowCell(y) * this.tw;
+    const { channels, sums, counts, cellOfColumn } = this;
+    for (let x = 0, p = offset; x < width; x++, p += stride) {
+      const cell = base + (cellOfColumn[x] as number);
+      counts[cell] = (counts[cell] as number) + 1;
+      for (let c = 0; c < channels; c++)
+        sums[cell * channels + c] = (sums[cell * channels + c] as number) + (data[p + c] as number);
+    }
+  }
+
+  means(): Float32Array {
+    const out = new Float32Array(this.sums.length);
+    for (let cell = 0; cell < this.counts.length; cell++) {
+      const n = (this.counts[cell] as number) || 1;
+      for (let c = 0; c < this.channels; c++)
+        out[cell * this.channels + c] = (this.sums[cell * this.channels + c] as number) / n;
+    }
+    return out;
+  }
+}
+
+function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
+  if (!ctx) throw new Error("no 2D context for the analysis canvas");
+  return ctx;
+}
+
+/** The strip's RGBA as stored. */
+function stripPixels(
+  picture: Picture,
+  top: number,
+  rows: number,
+  canvas: OffscreenCanvas,
+): Uint8ClampedArray {
+  const ctx = context(canvas);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(picture.bitmap, 0, top, picture.width, rows, 0, 0, picture.width, rows);
+  return ctx.getImageData(0, 0, picture.width, rows).data;
+}
+
+/** Interleaved 8-bit pixels (1 or 3 channels) as a PNG, turned by `orientation` as the original is shown. */
+async function encodePng(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  channels: number,
+  orientation = 1,
+): Promise<Blob> {
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0, p = 0; i < width * height; i++, p += channels) {
+    rgba[i * 4] = pixels[p] as number;
+    rgba[i * 4 + 1] = pixels[p + (channels === 3 ? 1 : 0)] as number;
+    rgba[i * 4 + 2] = pixels[p + (channels === 3 ? 2 : 0)] as number;
+    rgba[i * 4 + 3] = 255;
+  }
+  const upright = new OffscreenCanvas(width, height);
+  context(upright).putImageData(new ImageData(rgba, width, height), 0, 0);
+  if (orientation <= 1 || orientation > 8) return upright.convertToBlob({ type: "image/png" });
+  const swap = orientation >= 5;
+  const out = new OffscreenCanvas(swap ? height : width, swap ? width : height);
+  const ctx = context(out);
+  // The EXIF orientations as canvas transforms (mirror, then turn).
+  const transforms: Record<number, [number, number, number, number, number, number]> = {
+    2: [-1, 0, 0, 1, width, 0],
+    3: [-1, 0, 0, -1, width, height],
+    4: [1, 0, 0, -1, 0, height],
+    5: [0, 1, 1, 0, 0, 0],
+    6: [0, 1, -1, 0, height, 0],
+    7: [0, -1, -1, 0, height, width],
+    8: [0, -1, 1, 0, 0, width],
+  };
+  ctx.setTransform(...(transforms[orientation] as [number, number, number, number, number, number]));
+  ctx.drawImage(upright, 0, 0);
+  return out.convertToBlob({ type: "image/png" });
+}
+
+/**
+ * A strip re-saved as JPEG at the ELA quality with full-resolution colour (4:4:4), as the host re-saves:
+ * the platform's own encoder subsamples the colour, which would show chroma resampling everywhere.
+ */
+function resave(rgba: Uint8ClampedArray, width: number, height: number): Blob {
+  // The encoder hands its bytes to Node's Buffer when it thinks it runs in a CommonJS module, which a
+  // bundle makes it think: a worker has no Buffer, so a stand-in that keeps the bytes as they are.
+  const scope = globalThis as { Buffer?: { from(bytes: number[]): Uint8Array } };
+  scope.Buffer ??= { from: (bytes) => Uint8Array.from(bytes) };
+  const { data } = encodeJpeg({ data: rgba, width, height }, ELA_QUALITY);
+  return new Blob([data as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+}
+
+/** The ELA image: each strip re-saved as JPEG and compared with itself. */
+export async function elaImage(picture: Picture, orientation: number, size = IMAGE_ASK.size): Promise<Blob> {
+  const { width, height } = picture;
+  const target = bounded(width, height, size);
+  const sums = new BlockSums(width, height, target.width, target.height, 3);
+  const canvas = new OffscreenCanvas(width, Math.min(STRIP_ROWS, height));
+  const resavedCanvas = new OffscreenCanvas(width, Math.min(STRIP_ROWS, height));
+  const diff = new Uint8Array(width * STRIP_ROWS * 4);
+  for (let top = 0; top < height; top += STRIP_ROWS) {
+    const rows = Math.min(STRIP_ROWS, height - top);
+    if (rows !== canvas.height) {
+      canvas.height = rows;
+      resavedCanvas.height = rows;
+    }
+    const original = stripPixels(picture, top, rows, canvas);
+    const jpeg = resave(original, width, rows);
+    const resavedBitmap = await createImageBitmap(jpeg, {
+      colorSpaceConversion: "none",
+      premultiplyAlpha: "none",
+    });
+    const ctx = context(resavedCanvas);
+    ctx.drawImage(resavedBitmap, 0, 0);
+    resavedBitmap.close();
+    const resaved = ctx.getImageData(0, 0, width, rows).data;
+    const part = diff.subarray(0, width * rows * 4);
+    absDiff(original as unknown as Uint8Array, resaved as unknown as Uint8Array, part);
+    for (let r = 0; r < rows; r++) sums.addRow(top + r, part, r * width * 4, 4, width);
+  }
+  const { pixels } = stretchMeans(sums.means(), ELA_PERCENTILE);
+  return encodePng(pixels, target.width, target.height, 3, orientation);
+}
+
+/** One grey value per pixel (Rec. 709 weights on the stored values). */
+function greyRow(rgba: Uint8ClampedArray, row: number, width: number, out: Uint8Array, at: number): void {
+  for (let x = 0, p = row * width * 4; x < width; x++, p += 4)
+    out[at + x] = Math.round(
+      0.2126 * (rgba[p] as number) + 0.7152 * (rgba[p + 1] as number) + 0.0722 * (rgba[p + 2] as number),
+    );
+}
+
+/**
+ * The noise map: the core's residual against the 3×3 median over one grey channel, which is read strip
+ * by strip into one byte a pixel (the only full-size buffer beside the bitmap).
+ */
+export async function noiseImage(picture: Picture, size = IMAGE_ASK.size): Promise<Blob> {
+  const { width, height } = picture;
+  const target = bounded(width, height, size);
+  const grey = new Uint8Array(width * height);
+  const canvas = new OffscreenCanvas(width, Math.min(STRIP_ROWS, height));
+  for (let top = 0; top < height; top += STRIP_ROWS) {
+    const rows = Math.min(STRIP_ROWS, height - top);
+    if (rows !== canvas.height) canvas.height = rows;
+    const strip = stripPixels(picture, top, rows, canvas);
+    for (let r = 0; r < rows; r++) greyRow(strip, r, width, grey, (top + r) * width);
+  }
+  const levels = noiseLevels(grey, width, height, target.width, target.height);
+  const { pixels } = stretchMeans(levels, NOISE_PERCENTILE);
+  return encodePng(pixels, target.width, target.height, 1);
+}
+
+/** The hidden-pixel image of a picture without alpha: its stored colours, scaled. */
+export async function plainImage(picture: Picture, size = IMAGE_ASK.size): Promise<Blob> {
+  const target = bounded(picture.width, picture.height, size);
+  const canvas = new OffscreenCanvas(target.width, target.height);
+  const ctx = context(canvas);
+  ctx.imageSmoothingQuality = "high";
+  ctx.drawImage(picture.bitmap, 0, 0, target.width, target.height);
+  return canvas.convertToBlob({ type: "image/png" });
+}
