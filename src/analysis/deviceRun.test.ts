@@ -150,3 +150,24 @@ describe("a run on the phone", () => {
     expect(t.state()).toMatchObject({ incomplete: true, scanCount: 0, scanHistory: [] });
   });
 });
+
+describe("results of a run on the phone, reopened", () => {
+  it("ask the host nothing: neither their images again nor a retry", async () => {
+    const { device } = fakeDevice((listener) => {
+      listener.onPage("digest", '<table class="metatable"><tr><td>MD5</td><td>abc</td></tr></table>');
+      listener.onImage("ela", "blob:http://localhost/ela");
+    });
+    const t = await deviceHome(device);
+    await t.home.startAnalysis();
+    await t.home.storeLoaded;
+    // Back to the host mode: the saved run is still the phone's, which the host never saw.
+    t.home.setAnalysisMode("host");
+    expect(t.home.reopenSavedResult(0)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.calls).toEqual([]);
+    expect(t.state().imageChecks.size).toBe(0);
+    t.home.store.setState({ missing: new Map([["estq", { why: { cause: "cancelled" }, retrying: false }]]) });
+    await t.home.retryKind("estq");
+    expect(t.http.calls).toEqual([]);
+  });
+});

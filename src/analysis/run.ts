@@ -290,6 +290,8 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     asked: Set<AnalysisKind>;
     settled: Set<AnalysisKind>;
   } | null = null;
+  /** The ids of this screen's runs on the phone: the host holds nothing under them. */
+  const deviceRuns = new Set<string>();
   /** Retries in flight, so that dispose can end them. */
   const retries = new Set<HttpClient>();
 
@@ -399,6 +401,7 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
         deps.log("🔍 بدء تحليل الصورة...");
         if (device && file) {
           id = deviceRunId();
+          deviceRuns.add(id);
           state.setState({ runPhase: "fetching", uploadProgress: null, analysisId: id });
           await analyseOnDevice(device, file, ctx, run);
         } else {
@@ -478,6 +481,14 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
   }
 
   async function recheckImages(id: string, kinds: readonly ImageKind[]): Promise<void> {
+    // The host never had a picture analysed on the phone; and in the device mode nothing is asked of it.
+    if (deviceRuns.has(id) || state.getState().analysisMode === "device") {
+      // The maps of a run on the phone are not kept: the records are shown without them.
+      const checks = new Map(state.getState().imageChecks);
+      for (const kind of kinds) checks.delete(kind);
+      state.setState({ imageChecks: checks });
+      return;
+    }
     const http = scopedClient(deps.http);
     retries.add(http);
     const current = () => !disposed && state.getState().analysisId === id;
@@ -515,8 +526,9 @@ export function createAnalysisRunner(deps: RunDeps): AnalysisRunner {
     const id = s.analysisId;
     const entry = s.missing.get(kind);
     if (disposed || s.isAnalyzing || id === null || !entry || entry.retrying || !isPageKind(kind)) return;
-    // The phone computed what it can; only a run on the host would bring this kind.
-    if (entry.why.cause === "device") return;
+    // The phone computed what it can; only a run on the host would bring this kind, and a run on the
+    // phone has nothing on the host to ask again.
+    if (entry.why.cause === "device" || deviceRuns.has(id) || s.analysisMode === "device") return;
     state.setState({ missing: withMissing(kind, entry.why, true) });
     const http = scopedClient(deps.http);
     retries.add(http);
