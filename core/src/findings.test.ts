@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { hiddenPixelsFinding, orderFindings, thumbnailFinding } from "./findings.js";
 import type { Finding } from "./findingTypes.js";
-import { cellDifference, THUMB_THRESHOLD } from "./thumbnail.js";
+import { cellDifference, colourCellDifference, colourPlanes, THUMB_THRESHOLD } from "./thumbnail.js";
 
 describe("the thumbnail's finding", () => {
   const T = THUMB_THRESHOLD;
@@ -60,6 +60,54 @@ describe("the thumbnail comparison", () => {
     expect(cellDifference(tall, new Uint8Array(9 * 200), 9, 200)).toBe(10);
     expect(cellDifference(new Uint8Array([5]), new Uint8Array([0]), 1, 1)).toBe(5);
     expect(cellDifference(new Uint8Array(3), new Uint8Array(4), 2, 2)).toBe(0);
+  });
+});
+
+describe("the thumbnail comparison in colour", () => {
+  const W = 96;
+  const H = 64;
+  /** A warm picture: more red than blue, a gentle gradient, a little noise. */
+  function warm(seed: number): Uint8Array {
+    const out = new Uint8Array(W * H * 3);
+    let s = seed;
+    for (let p = 0; p < W * H; p++) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      const n = (s >>> 16) % 5;
+      out.set([150 + n + ((p % W) >> 4), 110 + n, 90 + n], p * 3);
+    }
+    return out;
+  }
+  const swapRedBlue = (rgb: Uint8Array): Uint8Array => {
+    const out = rgb.slice();
+    for (let i = 0; i < out.length; i += 3) [out[i], out[i + 2]] = [rgb[i + 2] as number, rgb[i] as number];
+    return out;
+  };
+
+  it("colours swapped: luminance hardly moves, chroma is above the bar", () => {
+    const thumb = warm(1);
+    const edited = swapRedBlue(warm(2));
+    const grey = (rgb: Uint8Array) => colourPlanes(rgb, W * H)[0];
+    expect(cellDifference(grey(edited), grey(thumb), W, H)).toBeLessThan(THUMB_THRESHOLD);
+    expect(colourCellDifference(edited, thumb, W, H)).toBeGreaterThan(2 * THUMB_THRESHOLD);
+  });
+
+  it("noise alone stays below the bar in every plane; the same picture scores 0", () => {
+    expect(colourCellDifference(warm(1), warm(2), W, H)).toBeLessThan(THUMB_THRESHOLD / 2);
+    expect(colourCellDifference(warm(3), warm(3), W, H)).toBe(0);
+  });
+
+  it("planes as JPEG stores them: grey has centred chroma, pure colours their extremes", () => {
+    const [y, cb, cr] = colourPlanes(
+      Uint8Array.from([128, 128, 128, 255, 0, 0, 0, 0, 255, 255, 255, 255]),
+      4,
+    );
+    expect([...y]).toEqual([128, 76, 29, 255]);
+    expect([...cb]).toEqual([128, 85, 255, 128]);
+    expect([...cr]).toEqual([128, 255, 107, 128]);
+  });
+
+  it("short buffers score 0", () => {
+    expect(colourCellDifference(new Uint8Array(11), new Uint8Array(12), 2, 2)).toBe(0);
   });
 });
 

@@ -258,6 +258,8 @@ describe.runIf(haveTools)("findings on made and untouched files", () => {
   it.each([
     ["a quarter brightened", ["-region", "50%x50%+0+0", "-modulate", "130"]],
     ["a pasted object of 1/36 of the picture", ["-fill", "white", "-draw", "rectangle 600,700 920,913"]],
+    // Luminance barely moves; the chroma planes do.
+    ["red and blue swapped", ["-color-matrix", "0 0 1 0 1 0 1 0 0"]],
   ])("%s beside the kept thumbnail gives thumbnail-mismatch", { timeout: 30_000 }, async (_, ops) => {
     // ImageMagick keeps the EXIF block, the old thumbnail with it.
     const file = path.join(dir, `kept-${Math.random().toString(36).slice(2)}.jpg`);

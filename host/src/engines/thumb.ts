@@ -1,14 +1,15 @@
 /**
  * The embedded EXIF thumbnail against the picture. Cameras write the thumbnail from the same exposure;
  * editors that change the picture often leave the old thumbnail in place, or a tool replaces it. The
- * picture is scaled to the thumbnail's size and both are compared in luminance; because some writers
+ * picture is scaled to the thumbnail's size and both are compared in luminance and chroma (an edit of the
+ * colours alone barely moves luminance), as stored, with no colour profile applied; because some writers
  * rotate the thumbnail and some do not, and some letterbox it to 4:3 and some do not, the smallest
  * difference over those four readings counts. Both sides are blurred a little first, so that resampling
  * and compression noise do not count as difference. The comparison itself is the core's (the worst cell
  * of a grid); this module decodes and scales.
  */
 import { KINDS } from "@naqshaz/core/kinds";
-import { cellDifference, THUMB_THRESHOLD } from "@naqshaz/core/thumbnail";
+import { colourCellDifference, THUMB_THRESHOLD } from "@naqshaz/core/thumbnail";
 import sharp, { type Sharp } from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import { PoolBusyError } from "../pool.js";
@@ -20,7 +21,7 @@ export { THUMB_THRESHOLD };
 export interface ThumbComparison {
   readonly width: number;
   readonly height: number;
-  /** Mean absolute luminance difference in the grid's worst cell, 0..255, one decimal. */
+  /** Mean absolute difference in the grid's worst cell of luminance or a chroma plane, 0..255, one decimal. */
   readonly score: number;
   readonly threshold: number;
 }
@@ -39,7 +40,10 @@ export function thumbnailBytes(upload: StoredUpload, engine: Engine): Promise<Bu
  * of its own) and a bound on libvips' time, since the picture around it may be tiny.
  */
 export function openThumbnail(thumb: Buffer, decoder: OpenOptions): Sharp {
-  return sharp(thumb, { failOn: "none", limitInputPixels: decoder.pixelLimit }).timeout({
+  // Colours as the picture is opened (stored values unless told otherwise): a profile the picture
+  // carries and its thumbnail does not must not make them differ.
+  const ignoreIcc = decoder.keepColours ?? true;
+  return sharp(thumb, { failOn: "none", limitInputPixels: decoder.pixelLimit, ignoreIcc }).timeout({
     seconds: THUMB_DECODE_SECONDS,
   });
 }
@@ -89,7 +93,8 @@ async function compare(
 ): Promise<ThumbComparison | null> {
   return decoding(async () => {
     const t = await openThumbnail(thumb, decoder)
-      .greyscale()
+      .removeAlpha()
+      .toColourspace("srgb")
       .blur(1)
       .raw()
       .toBuffer({ resolveWithObject: true });
@@ -100,7 +105,8 @@ async function compare(
     // One small decode of the picture (JPEG shrink-on-load makes it cheap); the readings come from it.
     const small = await openImage(picture, decoder)
       .resize(width * 2, height * 2, { fit: "inside" })
-      .greyscale()
+      .removeAlpha()
+      .toColourspace("srgb")
       .png()
       .toBuffer();
     const readings: number[] = [];
@@ -110,11 +116,12 @@ async function compare(
         if (oriented) image = image.rotate(ops.angle).flop(ops.flop);
         const scaled = await image
           .resize(width, height, { fit, background: { r: 0, g: 0, b: 0 } })
-          .greyscale()
+          .removeAlpha()
+          .toColourspace("srgb")
           .blur(1)
           .raw()
           .toBuffer();
-        readings.push(cellDifference(scaled, t.data, width, height));
+        readings.push(colourCellDifference(scaled, t.data, width, height));
       }
     }
     const score = Math.round(Math.min(...readings) * 10) / 10;
@@ -135,7 +142,8 @@ export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promi
         // The thumb page waits for it with the short page deadline; the findings share the result.
         .run(
           () => compare(upload.bytes, thumb, engine.decoder),
-          header.width * header.height * 8,
+          // The thumbnail, the picture at twice its size and each reading, in RGB, with their planes.
+          header.width * header.height * 32,
           // A thumbnail's pixels and a shrinking decode of the picture to twice them: for a thumbnail
           // of a thumbnail's size, a tenth of a second.
           smallThumbnail(header),

@@ -23,8 +23,8 @@ compressed again in luminance at every quality from ${MIN_QUALITY} to just below
 mean squared difference followed by a rise marks an earlier compression at that quality. The confidence is
 the dip's relative depth.</li>
 <li>Thumbnail: the embedded EXIF thumbnail against the picture scaled to its size, with and without the
-orientation and letterbox; the mean absolute luminance difference (0–255) in the worst cell of a
-${THUMB_CELLS}-cell grid is the score, above ${THUMB_THRESHOLD} the thumbnail differs.</li>
+orientation and letterbox; the mean absolute difference (0–255) of luminance or of either chroma plane in
+the worst cell of a ${THUMB_CELLS}-cell grid is the score, above ${THUMB_THRESHOLD} the thumbnail differs.</li>
 <li>Content credentials: C2PA manifests read and validated in the host, offline; the signing certificate is
 checked against the host's trust anchors when it is given any, and is otherwise untrusted.</li>
 <li>Trailing data: bytes after the JPEG end marker or the PNG end chunk; images the file declares there

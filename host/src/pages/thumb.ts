@@ -16,7 +16,7 @@ export const buildThumbPage: PageBuilder = async (upload, engine) => {
     "Thumbnail Analysis",
     `<p>Method: the EXIF thumbnail (${comparison.width}×${comparison.height}) is compared with the picture scaled
 to its size, with and without the orientation and letterbox, after a slight blur; the score is the mean
-absolute luminance difference (0–255) in the worst cell of a grid.</p>
+absolute difference (0–255) of luminance or of either chroma plane in the worst cell of a grid.</p>
 <p>Difference score: <span id="thumb-score">${comparison.score.toFixed(1)}</span> (threshold <span id="thumb-threshold">${comparison.threshold}</span>). ${verdict}</p>
 <p><img src="${escapeHtml(src)}" alt="Embedded thumbnail, enlarged"></p>`,
   );
