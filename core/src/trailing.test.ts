@@ -178,6 +178,19 @@ describe("trailing data: declared images are the camera's, anything after them i
     expect(layout(6000, far)?.severity).toBe("caution");
   });
 
+  it("a preview an editor moved, its offset left as it was, is found by its length at the file's end", () => {
+    const { file, primaryLength, declared } = photo("maker-note", new Uint8Array(0));
+    // 300 bytes more metadata before the picture: everything after it moved, the maker note's offset did not.
+    const grown = bytes(file.subarray(0, 2), new Uint8Array(300), file.subarray(2));
+    expect(trailingData(grown, primaryLength + 300, declared)).toMatchObject({ declared: true });
+    // Anything after the moved preview is still found: the preview no longer ends the file.
+    const after = bytes(grown, ZIP);
+    expect(trailingFinding(trailingData(after, primaryLength + 300, declared))?.severity).toBe("caution");
+    // A JPEG of another length at the end is no declared preview.
+    const other = bytes(grown.subarray(0, primaryLength + 300), jpeg(0x66, 120));
+    expect(trailingFinding(trailingData(other, primaryLength + 300, declared))?.severity).toBe("caution");
+  });
+
   it("a declared length past the end of the file stops at the end", () => {
     const { file, primaryLength } = photo("none", preview);
     const declared = [{ start: primaryLength, end: file.length + 1_000_000, source: "MPF" }];

@@ -185,10 +185,15 @@ export function trailingData(
     const reach = strayReach(bytes, first);
     let next = -1;
     for (const image of declared) {
-      // Between here and the image: zeros, with at most a few stray bytes.
-      if (image.start < cursor || image.start > reach || image.end <= first) continue;
-      if (!imageStart(bytes, image.start)) continue;
-      next = Math.max(next, Math.min(n, image.end));
+      // Where it is declared; or, when an editor grew the file before it and left its offset as it was,
+      // ending the file at its declared length.
+      for (const start of [image.start, n - (image.end - image.start)]) {
+        const end = start + (image.end - image.start);
+        // Between here and the image: zeros, with at most a few stray bytes.
+        if (start < cursor || start > reach || end <= first) continue;
+        if (!imageStart(bytes, start)) continue;
+        next = Math.max(next, Math.min(n, end));
+      }
     }
     if (next < 0) {
       const offset = stepped ? cursor : imageEnd;
