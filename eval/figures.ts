@@ -81,6 +81,60 @@ ${table(
 
 const NEGATIVE_TAGS = ["untouched", "single-save", "messaging", "screenshot"] as const;
 
+/** The properties the findings promise, each stated as held or not from this run's figures. */
+const checks: Figure = (ctx) => {
+  const mark = (held: boolean) => (held ? "holds" : "**fails**");
+  const clean = withTag(ctx, "untouched").concat(withTag(ctx, "single-save"));
+  const warnedClean = clean.filter((r) => warnings(r).length > 0);
+  const trailing = ctx.signals.find((s) => s.name === "trailing-data");
+  const trailingFp = trailing ? confusionOf(ctx, trailing).fp : [];
+  const kept = withTag(ctx, "kept-thumbnail");
+  const keptFound = kept.filter((r) => fired(ctx, "thumbnail-mismatch", r));
+  const notGenerators = ctx.read.filter(
+    (r) => r.label.tags.includes("software") && r.label.truth.generator === false,
+  );
+  const generatorFp = notGenerators.filter((r) => fired(ctx, "generator", r));
+  const spliceAuc = (fmt: string) =>
+    median(
+      ctx.read
+        .filter((r) => r.label.tags.includes("splice"))
+        .map((r) => r.maps[fmt]?.auc)
+        .filter((v): v is number => typeof v === "number"),
+    );
+  const thumbShare = kept.length ? keptFound.length / kept.length : 0;
+  const rows: Array<[string, string, string]> = [
+    [
+      "no untouched original or single save gets a caution or alert",
+      `${warnedClean.length} of ${clean.length} warned${warnedClean.length ? `: ${list(warnedClean.map((r) => r.label.id))}` : ""}`,
+      mark(clean.length > 0 && warnedClean.length === 0),
+    ],
+    [
+      "`trailing-data` has no false positive",
+      `${trailingFp.length}${trailingFp.length ? `: ${list(trailingFp)}` : ""}`,
+      mark(trailingFp.length === 0),
+    ],
+    [
+      "`thumbnail-mismatch` finds at least 25 in 30 edits that kept the old thumbnail",
+      `${keptFound.length} of ${kept.length} (${pct(kept.length ? thumbShare : null)})`,
+      mark(kept.length > 0 && thumbShare >= 25 / 30),
+    ],
+    [
+      "no generator alert on a name that is no generator",
+      `${generatorFp.length} of ${notGenerators.length}${generatorFp.length ? `: ${list(generatorFp.map((r) => String(r.label.params.software)))}` : ""}`,
+      mark(generatorFp.length === 0),
+    ],
+    [
+      "the splices' noise AUC is reported",
+      ctx.mapKinds.map((k) => `${k.fmt} ${num(spliceAuc(k.fmt))}`).join(", "),
+      mark(spliceAuc("noise") !== null),
+    ],
+  ];
+  return `## Checks
+
+${table(["property", "in this run", ""], rows)}
+`;
+};
+
 const untouchedWarnings: Figure = (ctx) => {
   const rows = NEGATIVE_TAGS.map((tag) => {
     const cases = withTag(ctx, tag);
@@ -135,7 +189,7 @@ function confusionOf(
 
 const perSignal: Figure = (ctx) => {
   const rows = ctx.signals.map((signal) => {
-    const { c, fp } = confusionOf(ctx, signal);
+    const { c, fp, fn } = confusionOf(ctx, signal);
     const firedCount = ctx.read.filter((r) => signal.fired(r.findings)).length;
     return [
       `\`${signal.name}\``,
@@ -148,6 +202,7 @@ const perSignal: Figure = (ctx) => {
       firedCount,
       signal.note ?? "",
       list(fp, 4),
+      list(fn, 3),
     ];
   });
   const named = new Set(ctx.signals.map((s) => s.name));
@@ -163,7 +218,22 @@ whether the code should fire (codes nobody labels, such as \`standard-tables\` o
 of the four counts but not of "fired"). \`location\` and \`no-camera-metadata\` are labelled by what the
 \`exiftool\` command reads in the finished file.
 
-${table(["signal", "TP", "FP", "FN", "TN", "precision", "recall", "fired", "counts when", "false positives"], rows)}
+${table(
+  [
+    "signal",
+    "TP",
+    "FP",
+    "FN",
+    "TN",
+    "precision",
+    "recall",
+    "fired",
+    "counts when",
+    "false positives",
+    "missed",
+  ],
+  rows,
+)}
 ${unanswered ? `\nDone in the corpus but named by no finding yet: ${unanswered}.\n` : ""}`;
 };
 
@@ -442,6 +512,7 @@ ${failed.length === 0 ? "None." : failed.map((r) => `- \`${r.label.id}\`: ${r.er
 
 export const FIGURES: Figure[] = [
   overview,
+  checks,
   untouchedWarnings,
   perSignal,
   perRecipe,

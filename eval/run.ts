@@ -1,16 +1,17 @@
 /**
  * `npm run eval`: builds the labelled corpus (or reuses it), runs it against our host from its build,
  * and writes docs/evaluation.md. `--only=<text>` keeps the cases whose id contains the text;
- * `--out=<file>` writes elsewhere; `--corpus-only` stops after the corpus; `EVAL_CONCURRENCY` and
- * `EVAL_POOL_SIZE` size the run.
+ * `--out=<file>` writes elsewhere; `--corpus-only` stops after the corpus; `--report-only` writes the
+ * report again from the last run's results (kept in eval/.cache/results.json) without running the host;
+ * `EVAL_CONCURRENCY` and `EVAL_POOL_SIZE` size the run.
  */
 import { execFileSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { buildCorpus, ROOT } from "./corpus.js";
-import { evaluate } from "./evaluate.js";
-import { report } from "./figures.js";
+import { buildCorpus, CACHE, ROOT } from "./corpus.js";
+import { type CaseResult, evaluate } from "./evaluate.js";
+import { type RunInfo, report } from "./figures.js";
 import { startHost } from "./host.js";
 import { MAP_KINDS } from "./maps.js";
 import { RECIPES } from "./recipes/index.js";
@@ -36,6 +37,26 @@ function commit(): string {
   }
 }
 
+const out = path.resolve(ROOT, args.get("out") ?? "docs/evaluation.md");
+const kept = path.join(CACHE, "results.json");
+
+/** What a run leaves for `--report-only`: its results and how it ran (the map kinds and recipes are code). */
+interface KeptRun {
+  readonly results: CaseResult[];
+  readonly info: Omit<RunInfo, "mapKinds" | "recipes">;
+}
+
+if (args.has("report-only")) {
+  if (!existsSync(kept)) {
+    console.error(`no results kept in ${path.relative(ROOT, kept)}: run npm run eval first`);
+    process.exit(1);
+  }
+  const last = JSON.parse(readFileSync(kept, "utf8")) as KeptRun;
+  writeFileSync(out, report(last.results, { ...last.info, mapKinds: MAP_KINDS, recipes: RECIPES }));
+  log(`wrote ${path.relative(ROOT, out)} from ${path.relative(ROOT, kept)}`);
+  process.exit(0);
+}
+
 const missing = await missingTools();
 if (missing.length > 0) {
   console.error(
@@ -57,18 +78,16 @@ log(`host at ${host.url}, pool ${poolSize}, ${concurrency} cases at a time, ${co
 const evalStarted = Date.now();
 try {
   const results = await evaluate(host.url, corpus, MAP_KINDS, { concurrency, log });
-  const markdown = report(results, {
-    mapKinds: MAP_KINDS,
-    recipes: RECIPES,
+  const info = {
     seconds: (Date.now() - evalStarted) / 1000,
     buildSeconds: (evalStarted - started) / 1000,
     poolSize,
     concurrency,
     cores,
     commit: commit(),
-  });
-  const out = path.resolve(ROOT, args.get("out") ?? "docs/evaluation.md");
-  writeFileSync(out, markdown);
+  };
+  writeFileSync(kept, JSON.stringify({ results, info } satisfies KeptRun));
+  writeFileSync(out, report(results, { ...info, mapKinds: MAP_KINDS, recipes: RECIPES }));
   log(`wrote ${path.relative(ROOT, out)} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {
   await host.stop();
