@@ -131,7 +131,7 @@ const checks: Figure = (ctx) => {
   ];
   return `## Checks
 
-${table(["property", "in this run", ""], rows)}
+${table(["property", "in this run", "result"], rows)}
 `;
 };
 

@@ -459,11 +459,8 @@ const KNOWN_FIXTURES: ReadonlyArray<{ file: string; id: string; truth: Record<st
   },
   { file: "tshirt_alpha_hidden_rgb.png", id: "fixture-hidden-pixels", truth: { "hidden-pixels": true } },
   { file: "canon_eos350d_gimp_blinds.jpg", id: "fixture-gimp-blinds", truth: { "editing-software": true } },
-  {
-    file: "tiny_1x1_gimp_exif_gps_xmp.jpg",
-    id: "fixture-gimp-tiny",
-    truth: { "editing-software": true, location: true },
-  },
+  // Its GPS block holds an altitude alone: no position.
+  { file: "tiny_1x1_gimp_exif_gps_xmp.jpg", id: "fixture-gimp-tiny", truth: { "editing-software": true } },
 ];
 
 export const fixtures: Recipe = {
