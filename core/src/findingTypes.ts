@@ -7,6 +7,7 @@ export const FINDING_CODES = [
   "content-credentials",
   "editing-software",
   "double-compression",
+  "compression-region",
   "thumbnail-mismatch",
   "date-mismatch",
   "trailing-data",

@@ -55,16 +55,64 @@ export interface EarlierCompression {
   readonly method: string;
 }
 
-export function doubleCompressionFinding(found: EarlierCompression | null): Finding | null {
-  if (!found) return null;
+/** What the coefficients of the luminance showed (`jpeg/doubleQuant`), when they showed a second save. */
+export interface CoefficientCompression {
+  /** "dct-histogram" (same grid) or "shifted-grid". */
+  readonly method: "dct-histogram" | "shifted-grid";
+  readonly currentQuality: number | null;
+  readonly earlierQuality: number | null;
+  readonly score: number;
+  /** The earlier steps per frequency, as the page writes them ("1:6/4 8:5/3 …" or "0:16 1:11 …"). */
+  readonly steps: string;
+  /** How far the picture moved against the earlier grid. */
+  readonly gridShift?: { readonly dx: number; readonly dy: number };
+}
+
+/**
+ * One finding for an earlier compression, with the evidence of every signal that saw it: the JPEG-ghost
+ * curve and the coefficients are independent, so each is shown with its own method line.
+ */
+export function doubleCompressionFinding(
+  ghost: EarlierCompression | null,
+  coefficients: CoefficientCompression | null = null,
+): Finding | null {
+  if (!ghost && !coefficients) return null;
+  const evidence: Array<readonly [string, string]> = [];
+  const earlier = ghost?.earlierQuality ?? coefficients?.earlierQuality ?? null;
+  const current = ghost?.currentQuality ?? coefficients?.currentQuality ?? null;
+  if (earlier !== null) evidence.push(["earlier-quality", String(earlier)]);
+  if (current !== null) evidence.push(["current-quality", String(current)]);
+  if (ghost) evidence.push(["confidence", ghost.confidence.toFixed(2)], ["method", ghost.method]);
+  if (coefficients) {
+    evidence.push(["method", coefficients.method]);
+    if (coefficients.earlierQuality !== null)
+      evidence.push(["dct-earlier-quality", String(coefficients.earlierQuality)]);
+    evidence.push(["dct-score", coefficients.score.toFixed(3)], ["earlier-steps", coefficients.steps]);
+    if (coefficients.gridShift)
+      evidence.push(["grid-shift", `${coefficients.gridShift.dx},${coefficients.gridShift.dy}`]);
+  }
+  return { code: "double-compression", severity: "caution", evidence };
+}
+
+/** A patch of the picture whose blocks were quantised once where the rest was quantised twice. */
+export interface CompressionRegion {
+  /** In pixels of the stored picture. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** 0..1 of the picture. */
+  readonly share: number;
+}
+
+export function compressionRegionFinding(region: CompressionRegion | null): Finding | null {
+  if (!region) return null;
   return {
-    code: "double-compression",
+    code: "compression-region",
     severity: "caution",
     evidence: [
-      ["earlier-quality", String(found.earlierQuality)],
-      ["current-quality", String(found.currentQuality)],
-      ["confidence", found.confidence.toFixed(2)],
-      ["method", found.method],
+      ["box", `${region.left},${region.top},${region.width},${region.height}`],
+      ["share", region.share.toFixed(3)],
     ],
   };
 }

@@ -139,6 +139,34 @@ describe.runIf(haveTools)("double compression", () => {
     expect(Number(evidence(finding, "confidence"))).toBeGreaterThan(0);
     expect(evidence(finding, "method")).toBe("jpeg-ghost");
   });
+
+  it.each([
+    // A second save at lower quality: the ghost curve cannot see it, the coefficients can.
+    [0, 70, 50, 0, 0],
+    // Cropped between the saves: the earlier grid is off the file's.
+    [1, 70, 90, 3, 5],
+  ])(
+    "base %i at %i, then %i after a crop of (%i, %i): the coefficients' evidence",
+    {
+      timeout: 60_000,
+    },
+    async (base, q1, q2, dx, dy) => {
+      const first = path.join(dir, `cf-${base}-${q1}.jpg`);
+      writeFileSync(first, await cjpeg(q1, basePpm(base)));
+      const decoded = path.join(dir, `cf-${base}-${q1}-${dx}-${dy}.ppm`);
+      await tool(CONVERT, [first, "-crop", `+${dx}+${dy}`, "+repage", decoded]);
+      const list = await findingsOf(await cjpeg(q2, decoded));
+      const finding = list.find((f) => f.code === "double-compression");
+      expect(finding?.severity).toBe("caution");
+      const methods = finding?.evidence.filter(([name]) => name === "method").map(([, v]) => v);
+      expect(methods).toContain(dx === 0 ? "dct-histogram" : "shifted-grid");
+      // Steps estimated from a lower second save may fit no standard table exactly: then none is named.
+      const named = evidence(finding, "dct-earlier-quality");
+      if (q2 > q1 || named !== undefined) expect(Math.abs(Number(named) - q1)).toBeLessThanOrEqual(1);
+      expect(evidence(finding, "grid-shift")).toBe(dx === 0 ? undefined : `${dx},${dy}`);
+      expect(list.map((f) => f.code)).not.toContain("compression-region");
+    },
+  );
 });
 
 describe.runIf(haveTools)("findings on made and untouched files", () => {

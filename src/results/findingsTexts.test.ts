@@ -34,6 +34,16 @@ const EVERY_CODE: Finding[] = [
     ["current-quality", "90"],
     ["confidence", "0.8"],
   ]),
+  f("double-compression", [
+    ["earlier-quality", "70"],
+    ["method", "shifted-grid"],
+    ["dct-score", "1.200"],
+    ["grid-shift", "3,5"],
+  ]),
+  f("compression-region", [
+    ["box", "400,240,256,256"],
+    ["share", "0.083"],
+  ]),
   f("thumbnail-mismatch", [
     ["score", "40.2"],
     ["threshold", "12"],
@@ -120,6 +130,51 @@ describe("the words of the findings", () => {
     expect(all).not.toMatch(/مزور|مزيف|مفبرك/);
     for (const x of EVERY_CODE.filter((x) => x.severity !== "info"))
       expect(findingSentence(x)).toMatch(/قد يشير/);
+  });
+
+  it.each([
+    [["jpeg-ghost"], "منحنى «شبح JPEG»", "(درجة الثقة \u206680\u2069٪)"],
+    [
+      ["dct-histogram"],
+      "في توزيعات معاملات DCT آثار",
+      "بجودة تقارب \u206660\u2069 قبل الحفظ الحالي بجودة \u206690\u2069",
+    ],
+    [
+      ["jpeg-ghost", "dct-histogram"],
+      "منحنى «شبح JPEG» (درجة الثقة \u206680\u2069٪) وتوزيعات معاملات DCT",
+      "فُتحت وحُفظت",
+    ],
+  ])("an earlier compression seen by %j names each signal", (methods, a, b) => {
+    const evidence: Array<[string, string]> = [
+      ["earlier-quality", "60"],
+      ["current-quality", "90"],
+      ...(methods.includes("jpeg-ghost") ? ([["confidence", "0.8"]] as Array<[string, string]>) : []),
+      ...methods.map((m): [string, string] => ["method", m]),
+    ];
+    const sentence = findingSentence(f("double-compression", evidence));
+    if (methods.length === 1 && methods[0] === "jpeg-ghost")
+      expect(sentence).toContain("تظهر آثار ضغط JPEG سابق");
+    else expect(sentence).toContain(a);
+    expect(sentence).toContain(b);
+  });
+
+  it("a shifted grid and a differing region say where", () => {
+    const shifted = findingSentence(
+      f("double-compression", [
+        ["method", "shifted-grid"],
+        ["grid-shift", "3,5"],
+      ]),
+    );
+    expect(shifted).toContain("مزاحة بمقدار (\u20663\u2069، \u20665\u2069) بكسل");
+    expect(shifted).not.toContain("؟");
+    const region = findingSentence(
+      f("compression-region", [
+        ["box", "400,240,256,128"],
+        ["share", "0.083"],
+      ]),
+    );
+    expect(region).toContain("نحو \u20668\u2069٪");
+    expect(region).toContain("بعرض \u2066256\u2069 وارتفاع \u2066128\u2069 بكسل");
   });
 
   it("each kind of date contradiction has its own sentence", () => {

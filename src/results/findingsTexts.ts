@@ -42,6 +42,7 @@ const titles: Record<string, string> = {
   "content-credentials": "بيانات اعتماد المحتوى (C2PA)",
   "editing-software": "برنامج تحرير أو توليد",
   "double-compression": "ضغط JPEG مزدوج",
+  "compression-region": "منطقة بتاريخ ضغط مختلف",
   "thumbnail-mismatch": "الصورة المصغّرة لا تطابق الصورة",
   "date-mismatch": "تعارض في التواريخ",
   "trailing-data": "بيانات بعد نهاية الصورة",
@@ -198,6 +199,42 @@ export function cloneGroupsOf(f: Finding): CloneGroupText[] {
   return groups;
 }
 
+/** What the methods that saw an earlier compression are called in its sentence. */
+const compressionSignals: Record<string, string> = {
+  "jpeg-ghost": "منحنى «شبح JPEG»",
+  "dct-histogram": "توزيعات معاملات DCT",
+  "shifted-grid": "معاملات DCT على شبكة كتل مزاحة",
+};
+
+function doubleCompressionSentence(f: Finding): string {
+  const methods = f.evidence.filter(([name]) => name === "method").map(([, value]) => value);
+  const ev = (name: string) => isolated(evidenceValue(f, name) ?? "؟");
+  if (methods.length <= 1 && methods[0] !== "dct-histogram" && methods[0] !== "shifted-grid") {
+    const confidence = Math.round(Number(evidenceValue(f, "confidence") ?? "0") * 100);
+    return `تظهر آثار ضغط JPEG سابق بجودة تقارب ${ev("earlier-quality")} قبل الحفظ الحالي بجودة ${ev("current-quality")} (درجة الثقة ${isolated(String(confidence))}٪)، وهذا قد يشير إلى أن الصورة فُتحت وحُفظت من جديد.`;
+  }
+  const earlier =
+    evidenceValue(f, "earlier-quality") !== undefined ? ` بجودة تقارب ${ev("earlier-quality")}` : "";
+  const current =
+    evidenceValue(f, "current-quality") !== undefined
+      ? ` قبل الحفظ الحالي بجودة ${ev("current-quality")}`
+      : "";
+  const confidence = Math.round(Number(evidenceValue(f, "confidence") ?? "0") * 100);
+  const seen = methods
+    .map((m) =>
+      m === "jpeg-ghost"
+        ? `${compressionSignals[m]} (درجة الثقة ${isolated(String(confidence))}٪)`
+        : (compressionSignals[m] ?? isolated(m)),
+    )
+    .join(" و");
+  const [dx, dy] = (evidenceValue(f, "grid-shift") ?? "").split(",");
+  const shift =
+    dx !== undefined && dy !== undefined
+      ? `، وشبكة الكتل السابقة مزاحة بمقدار (${isolated(dx)}، ${isolated(dy)}) بكسل، فقد تكون الصورة قُصَّت أو أُزيحت قبل الحفظ الأخير`
+      : "";
+  return `تظهر في ${seen} آثار ضغط JPEG سابق${earlier}${current}${shift}، وهذا قد يشير إلى أن الصورة فُتحت وحُفظت من جديد.`;
+}
+
 /** One sentence per finding, from its code and evidence. */
 export function findingSentence(f: Finding): string {
   const ev = (name: string) => isolated(evidenceValue(f, name) ?? "؟");
@@ -222,9 +259,12 @@ export function findingSentence(f: Finding): string {
       return "لا يذكر الملف صانع الكاميرا ولا طرازها ولا تاريخ الالتقاط، وهذا شائع في الصور التي أعادت المنصات ترميزها وفي لقطات الشاشة والصور المولَّدة.";
     case "standard-tables":
       return `جداول التكميم هي الجداول القياسية بجودة ${ev("quality")} مع أن البيانات تذكر الكاميرا «${ev("camera")}»؛ قد يشير ذلك إلى إعادة حفظ الصورة ببرنامج، لكنه ليس قاطعًا لأن بعض الهواتف تستعمل هذه الجداول.`;
-    case "double-compression": {
-      const confidence = Math.round(Number(evidenceValue(f, "confidence") ?? "0") * 100);
-      return `تظهر آثار ضغط JPEG سابق بجودة تقارب ${ev("earlier-quality")} قبل الحفظ الحالي بجودة ${ev("current-quality")} (درجة الثقة ${isolated(String(confidence))}٪)، وهذا قد يشير إلى أن الصورة فُتحت وحُفظت من جديد.`;
+    case "double-compression":
+      return doubleCompressionSentence(f);
+    case "compression-region": {
+      const [left, top, width, height] = (evidenceValue(f, "box") ?? "").split(",").map((v) => isolated(v));
+      const percent = isolated(String(Math.round(Number(evidenceValue(f, "share") ?? "0") * 100)));
+      return `منطقة تشغل نحو ${percent}٪ من الصورة (مستطيل يبدأ عند ${left ?? "؟"}، ${top ?? "؟"} بعرض ${width ?? "؟"} وارتفاع ${height ?? "؟"} بكسل) يبدو أن تاريخ ضغطها يختلف عن بقية الصورة، وقد يشير ذلك إلى أنها أُضيفت من صورة أخرى أو عُدِّلت وحدها.`;
     }
     case "thumbnail-mismatch":
       return `الصورة المصغّرة المضمّنة تختلف عن الصورة نفسها (درجة الاختلاف ${ev("score")} والعتبة ${ev("threshold")})، وهذا قد يشير إلى أن الصورة عُدِّلت بعد إنشاء المصغّرة.`;

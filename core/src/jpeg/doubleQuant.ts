@@ -49,6 +49,10 @@ const ALIGNED_THRESHOLD = 0.15;
 const WEAK_GAIN = 0.004;
 const WEAK_FREQUENCIES = 5;
 const WEAK_THRESHOLD = 0.05;
+/** The region finding: the averaged map's level below which a block counts, and the patch's bounds. */
+const REGION_LOW = 0.3;
+const REGION_MIN_SHARE = 0.01;
+const REGION_MIN_FILL = 0.4;
 /** Clustering above the offsets' median from which a shifted grid is reported. */
 const SHIFT_THRESHOLD = 0.25;
 /** And how far the best offset must stand above the second best. */
@@ -67,6 +71,8 @@ export interface FrequencyEstimate {
 
 export interface AlignedEstimate {
   readonly found: boolean;
+  /** Found on the histograms alone (not only because the earlier steps are a standard table's). */
+  readonly strong: boolean;
   /** Gains summed over the frequencies that count (nats per block). */
   readonly score: number;
   readonly frequencies: FrequencyEstimate[];
@@ -396,6 +402,9 @@ function alignedModels(luma: JpegComponent, plane: LumaPlane): FrequencyModel[] 
     const ratio = new Float64Array(bins);
     if (best.q1 !== null)
       for (let i = 0; i < bins; i++) ratio[i] = Math.log((best.p[i] as number) / (single[i] as number));
+    // A zero says little about a block (flat areas are zero under every model) and the models' zero bins
+    // differ by the calibration's error: zeros count as no evidence.
+    ratio[MAX_BIN] = 0;
     models.push({ index, q2, q1: best.q1, gain, ratio });
   });
   return models;
@@ -436,6 +445,7 @@ function alignedEstimate(models: FrequencyModel[], currentQuality: number | null
     : weakQuality;
   return {
     found,
+    strong,
     score: Math.round(Math.max(score, weakScore) * 1000) / 1000,
     frequencies: models.map((m) => ({
       index: m.index,
@@ -673,7 +683,8 @@ function alignedGhost(luma: JpegComponent, table: readonly number[]): Float32Arr
 
 /**
  * The largest connected patch of blocks that the map calls single-compressed inside a picture it calls
- * double-compressed, when it covers between 0.5 % and 50 % of the picture.
+ * double-compressed, when it covers between 1 % and 50 % of the picture and fills its box well (texture
+ * leaves scattered, ragged patches).
  */
 function differingRegion(
   map: Float32Array,
@@ -685,8 +696,10 @@ function differingRegion(
   let high = 0;
   for (let i = 0; i < map.length; i++) if ((map[i] as number) > 0.6) high++;
   if (high < 0.4 * map.length) return null;
+  // Averaged once more: texture scatters single low blocks, a pasted patch is low throughout.
+  const wide = smooth(map, w, h);
   const low = new Uint8Array(map.length);
-  for (let i = 0; i < map.length; i++) low[i] = (map[i] as number) < 0.3 ? 1 : 0;
+  for (let i = 0; i < map.length; i++) low[i] = (wide[i] as number) < REGION_LOW ? 1 : 0;
   const seen = new Uint8Array(map.length);
   const stack = new Int32Array(map.length);
   let best: { count: number; x0: number; y0: number; x1: number; y1: number } | null = null;
@@ -721,7 +734,8 @@ function differingRegion(
   }
   if (!best) return null;
   const share = best.count / map.length;
-  if (share < 0.005 || share > 0.5) return null;
+  const fill = best.count / ((best.x1 - best.x0 + 1) * (best.y1 - best.y0 + 1));
+  if (share < REGION_MIN_SHARE || share > 0.5 || fill < REGION_MIN_FILL) return null;
   const left = best.x0 * 8;
   const top = best.y0 * 8;
   return {
@@ -744,7 +758,7 @@ export function analyseDoubleQuantisation(jpeg: JpegCoefficients): DoubleQuantis
   const fit = alignedEstimate(models, currentQuality);
   // An earlier grid off this one also puts its structure into the calibration blocks: when one is found,
   // the aligned fit is not evidence.
-  const aligned = shifted.found ? { ...fit, found: false, earlierQuality: null } : fit;
+  const aligned = shifted.found ? { ...fit, found: false, strong: false, earlierQuality: null } : fit;
   const w = luma.blocksWide;
   const h = luma.blocksHigh;
   let dqMap: Float32Array;
@@ -769,7 +783,8 @@ export function analyseDoubleQuantisation(jpeg: JpegCoefficients): DoubleQuantis
       ghostMap = alignedGhost(luma, table);
     }
   }
-  const region = aligned.found || shifted.found ? differingRegion(dqMap, w, h, width, height) : null;
+  // A weak trace maps too faintly to tell a patch from texture.
+  const region = aligned.strong || shifted.found ? differingRegion(dqMap, w, h, width, height) : null;
   return {
     width,
     height,

@@ -4,6 +4,7 @@
  * quality (`ghost`). The coefficients are read and weighed in an image worker; the maps come back at one
  * value per 8×8 block and are scaled up here, on sharp's threads.
  */
+import type { CoefficientCompression, CompressionRegion } from "@naqshaz/core/findings";
 import { JpegError, readJpegCoefficients } from "@naqshaz/core/jpeg/coefficients";
 import {
   analyseDoubleQuantisation,
@@ -134,4 +135,50 @@ export async function ghostImage(
 ): Promise<EncodedImage | null> {
   const result = await dqAnalysis(upload, engine);
   return result?.ghost ? mapImage(upload, result, result.ghost, request) : null;
+}
+
+/**
+ * The earlier steps found, per frequency (natural index): "index:earlier/current" on the file's grid,
+ * "index:earlier" on a shifted one.
+ */
+export function earlierSteps(result: DqResult): string {
+  if (result.shifted.found)
+    return result.shifted.steps
+      .filter((s) => s.step > 0)
+      .map((s) => `${s.index}:${s.step}`)
+      .join(" ");
+  return result.aligned.frequencies
+    .filter((f) => f.q1 !== null)
+    .map((f) => `${f.index}:${f.q1}/${f.q2}`)
+    .join(" ");
+}
+
+/** The coefficients' evidence for the findings: an earlier compression and a region with another history. */
+export async function coefficientFindings(
+  upload: StoredUpload,
+  engine: Engine,
+): Promise<{ compression: CoefficientCompression | null; region: CompressionRegion | null } | null> {
+  const result = await dqAnalysis(upload, engine);
+  if (!result) return null;
+  const { aligned, shifted } = result;
+  let compression: CoefficientCompression | null = null;
+  if (shifted.found) {
+    compression = {
+      method: "shifted-grid",
+      currentQuality: result.currentQuality,
+      earlierQuality: shifted.earlierQuality,
+      score: shifted.score,
+      steps: earlierSteps(result),
+      gridShift: { dx: shifted.dx, dy: shifted.dy },
+    };
+  } else if (aligned.found) {
+    compression = {
+      method: "dct-histogram",
+      currentQuality: result.currentQuality,
+      earlierQuality: aligned.earlierQuality,
+      score: aligned.score,
+      steps: earlierSteps(result),
+    };
+  }
+  return { compression, region: compression ? result.region : null };
 }

@@ -6,6 +6,7 @@
  */
 import { copyMoveFinding } from "@naqshaz/core/clone/finding";
 import {
+  compressionRegionFinding,
   doubleCompressionFinding,
   hiddenPixelsFinding,
   orderFindings,
@@ -29,6 +30,7 @@ import { isLasting, type StoredUpload } from "../store/types.js";
 import { type ContentCredentials, contentCredentials } from "./c2pa.js";
 import { cloneDetection } from "./clone.js";
 import { doubleCompression } from "./doubleJpeg.js";
+import { coefficientFindings } from "./dq.js";
 import { uploadQuality } from "./estq.js";
 import { hiddenPixels } from "./hidden.js";
 import { uploadMetadata } from "./meta.js";
@@ -69,10 +71,11 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
     });
   const mayHaveAlpha = upload.mime !== "image/jpeg";
   const metadata = uploadMetadata(upload, engine);
-  const [meta, credentials, earlier, thumb, hidden, tail, quality, clones] = await Promise.all([
+  const [meta, credentials, earlier, coefficients, thumb, hidden, tail, quality, clones] = await Promise.all([
     metadata,
     quiet(contentCredentials(upload, engine)),
     quiet(doubleCompression(upload, engine)),
+    quiet(coefficientFindings(upload, engine)),
     quiet(thumbnailComparison(upload, engine)),
     mayHaveAlpha ? quiet(hiddenPixels(upload, engine)) : null,
     upload.mime === "image/jpeg" || upload.mime === "image/png"
@@ -101,7 +104,11 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
   found.push(metadataWarnings(tags, meta.problem));
 
   found.push(
-    doubleCompressionFinding(earlier && { ...earlier, method: "jpeg-ghost" }),
+    doubleCompressionFinding(
+      earlier && { ...earlier, method: "jpeg-ghost" },
+      coefficients?.compression ?? null,
+    ),
+    compressionRegionFinding(coefficients?.region ?? null),
     thumb && thumbnailFinding(thumb.score, thumb.threshold),
     trailingFinding(tail),
     hidden && hiddenPixelsFinding(hidden.hiddenColoured, hidden.transparent),

@@ -1,7 +1,7 @@
 /** The `dq` and `ghost` pages: the coefficient analysis's figures and its two maps. */
 
 import type { PageBuilder } from "../engine.js";
-import { type DqResult, dqAnalysis } from "../engines/dq.js";
+import { type DqResult, dqAnalysis, earlierSteps } from "../engines/dq.js";
 import { escapeHtml, page } from "./layout.js";
 
 /** The figures the app reads, each as `<dd data-figure="name">value</dd>`. */
@@ -12,15 +12,12 @@ export function dqFigures(result: DqResult): Array<[string, string]> {
   if (result.currentQuality !== null) figures.push(["current-quality", String(result.currentQuality)]);
   const earlier = shifted.found ? shifted.earlierQuality : aligned.earlierQuality;
   if (earlier !== null) figures.push(["earlier-quality", String(earlier)]);
-  if (aligned.found) {
-    const steps = aligned.frequencies.filter((f) => f.q1 !== null).map((f) => `${f.index}:${f.q1}/${f.q2}`);
-    figures.push(["aligned-score", aligned.score.toFixed(3)], ["earlier-steps", steps.join(" ")]);
-  }
   if (shifted.found) {
     figures.push(["grid-shift", `${shifted.dx},${shifted.dy}`], ["shift-score", shifted.score.toFixed(3)]);
-    const steps = shifted.steps.filter((s) => s.step > 0).map((s) => `${s.index}:${s.step}`);
-    figures.push(["earlier-steps", steps.join(" ")]);
+  } else if (aligned.found) {
+    figures.push(["aligned-score", aligned.score.toFixed(3)]);
   }
+  if (aligned.found || shifted.found) figures.push(["earlier-steps", earlierSteps(result)]);
   if (region) {
     figures.push(
       ["region", `${region.left},${region.top},${region.width},${region.height}`],

@@ -9,6 +9,7 @@ import { THUMB_CELLS, THUMB_THRESHOLD } from "@naqshaz/core/thumbnail";
 import { type PageBuilder, passingPage } from "../engine.js";
 import { uploadFindings } from "../engines/findings.js";
 import { CLONE_METHOD } from "./clone.js";
+import { DQ_METHOD } from "./dq.js";
 import { page } from "./layout.js";
 
 export { renderFindings };
@@ -22,6 +23,10 @@ modify and metadata dates (two minutes of tolerance, wall-clock time).</li>
 compressed again in luminance at every quality from ${MIN_QUALITY} to just below the file's own; a dip of the
 mean squared difference followed by a rise marks an earlier compression at that quality. The confidence is
 the dip's relative depth.</li>
+<li>Double compression (DCT coefficients), a second, independent signal: ${DQ_METHOD}</li>
+<li>Region with another compression history: in a picture found compressed twice, the largest connected patch
+of 8×8 blocks whose likelihood of two quantisations (3×3 blocks averaged) is below 0.3, when it covers
+0.5 %–50 % of the picture; its bounding box and share are the evidence.</li>
 <li>Thumbnail: the embedded EXIF thumbnail against the picture scaled to its size, with and without the
 orientation and letterbox; the mean absolute difference (0–255) of luminance or of either chroma plane in
 the worst cell of a ${THUMB_CELLS}-cell grid is the score, above ${THUMB_THRESHOLD} the thumbnail differs.</li>
