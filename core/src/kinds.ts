@@ -204,6 +204,25 @@ export const KINDS = kindTable({
     head: "image",
     precompute: true,
   },
+  // One coefficient analysis (kept per upload) gives both maps and the findings' evidence.
+  dq: {
+    fmt: "dq",
+    name: "Double Quantisation",
+    page: plainPage,
+    image,
+    numberedImages: false,
+    head: "image",
+    precompute: true,
+  },
+  ghost: {
+    fmt: "ghost",
+    name: "JPEG Ghost",
+    page: plainPage,
+    image,
+    numberedImages: false,
+    head: "image",
+    precompute: true,
+  },
 });
 
 type Kinds = typeof KINDS;

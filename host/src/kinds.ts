@@ -31,6 +31,7 @@ import {
 } from "@naqshaz/core/kinds";
 import type { ImageBuilder, PageBuilder } from "./engine.js";
 import { cloneImage } from "./engines/clone.js";
+import { dqImage, ghostImage } from "./engines/dq.js";
 import { elaImage } from "./engines/ela.js";
 import { hiddenImage } from "./engines/hidden.js";
 import { iccImage } from "./engines/icc.js";
@@ -39,6 +40,7 @@ import { origImage } from "./engines/orig.js";
 import { thumbImage } from "./engines/thumb.js";
 import { buildClonePage } from "./pages/clone.js";
 import { buildDigestPage } from "./pages/digest.js";
+import { buildDqPage, buildGhostPage } from "./pages/dq.js";
 import { buildElaPage } from "./pages/ela.js";
 import { buildEstqPage } from "./pages/estq.js";
 import { buildFindingsPage } from "./pages/findings.js";
@@ -65,6 +67,8 @@ export const PAGE_BUILDERS: Record<PageKind, PageBuilder> = {
   thumb: buildThumbPage,
   noise: buildNoisePage,
   clone: buildClonePage,
+  dq: buildDqPage,
+  ghost: buildGhostPage,
 };
 
 export const IMAGE_BUILDERS: Record<ImageFormat, ImageBuilder> = {
@@ -75,6 +79,8 @@ export const IMAGE_BUILDERS: Record<ImageFormat, ImageBuilder> = {
   thumb: thumbImage,
   noise: noiseImage,
   clone: cloneImage,
+  dq: dqImage,
+  ghost: ghostImage,
 };
 
 /** Image formats whose output is lossy for some uploads; for those uploads `quality` is a parameter. */

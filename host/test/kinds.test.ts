@@ -13,8 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRECOMPUTE_JOBS, runImageAsk } from "../src/results.js";
 import { askQuery, sample, testServer, upload } from "./harness.js";
 
-// A camera photo with an EXIF thumbnail and no alpha: every kind but the hidden-pixel image has something.
+// A camera photo with an EXIF thumbnail and no alpha: every kind has something but the hidden-pixel
+// image and the JPEG ghost (saved once, it has no earlier quality to show the ghost at).
 const PHOTO = "canon_eos400d_storm.jpg";
+const NOTHING_FOR_PHOTO: readonly string[] = ["hidden", "ghost"];
 
 describe("every kind of the registry on our host", () => {
   let app: FastifyInstance;
@@ -29,6 +31,10 @@ describe("every kind of the registry on our host", () => {
     for (const kind of PAGE_KINDS) {
       const url = `/analysis.php?id=${id}&fmt=${kind}`;
       const got = await app.inject({ url, headers: { accept: "text/html" } });
+      if (kind === "ghost") {
+        expect(got.statusCode, kind).toBe(404);
+        continue;
+      }
       expect(got.statusCode, kind).toBe(200);
       expect(got.headers["content-type"], kind).toMatch(/^text\/html/);
       if (kind === "hidden") continue;
@@ -45,9 +51,9 @@ describe("every kind of the registry on our host", () => {
       const got = await app.inject({
         url: `/analysis.php?id=${id}&fmt=${kind}&i=1${askQuery(runImageAsk(kind))}`,
       });
-      // A photo without alpha has no hidden-pixel image.
-      expect(got.statusCode, kind).toBe(kind === "hidden" ? 404 : 200);
-      if (kind !== "hidden") expect(got.headers["content-type"], kind).toMatch(/^image\//);
+      const nothing = NOTHING_FOR_PHOTO.includes(kind);
+      expect(got.statusCode, kind).toBe(nothing ? 404 : 200);
+      if (!nothing) expect(got.headers["content-type"], kind).toMatch(/^image\//);
     }
     for (const kind of ANALYSIS_KINDS.filter((k) => !isImageFormat(k))) {
       const got = await app.inject({ url: `/analysis.php?id=${id}&fmt=${kind}&size=600&i=1&quality=100` });
@@ -72,10 +78,10 @@ describe("lanes and deadlines", () => {
       );
       try {
         const asks = [
-          ...IMAGE_KINDS.filter((kind) => kind !== "hidden").map(
+          ...IMAGE_KINDS.filter((kind) => !NOTHING_FOR_PHOTO.includes(kind)).map(
             (kind) => `/analysis.php?id=${id}&fmt=${kind}&i=1${askQuery(runImageAsk(kind))}`,
           ),
-          ...PAGE_KINDS.filter((kind) => KINDS[kind].page.deadline === "page").map(
+          ...PAGE_KINDS.filter((kind) => KINDS[kind].page.deadline === "page" && kind !== "ghost").map(
             (kind) => `/analysis.php?id=${id}&fmt=${kind}`,
           ),
         ];

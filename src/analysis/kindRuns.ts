@@ -5,6 +5,7 @@ import type { AnalysisKind, ImageKind, PageKind } from "@naqshaz/core/kinds";
 import type { DebugLog } from "../facilities/log";
 import { parseClonePage } from "./clone";
 import { elaRecord, hiddenRecord, parseDigestPage } from "./description";
+import { parseDqPage, parseGhostPage } from "./dq";
 import { parseFindingsPage, parseNoisePage, parseThumbPage } from "./findings";
 import { parseIccPage } from "./icc";
 import { parseJpegQualityPage } from "./jpegQuality";
@@ -72,6 +73,12 @@ export const KIND_RUNS: KindRuns = {
   },
   clone: {
     page: { parse: parseClonePage, credit: PROGRAMMER, logName: "clone" },
+  },
+  dq: {
+    page: { parse: parseDqPage, credit: PROGRAMMER, logName: "dq" },
+  },
+  ghost: {
+    page: { parse: parseGhostPage, credit: PROGRAMMER, logName: "ghost" },
   },
 };
 

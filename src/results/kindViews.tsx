@@ -1,10 +1,12 @@
 // What the views show for each kind. The catalog, the chips' and the card's icons, the details
 // renderers and the About dialog's feature list are all read off this one table.
 import type { SvgIconComponent } from "@mui/icons-material";
+import BlurOn from "@mui/icons-material/BlurOn";
 import Compare from "@mui/icons-material/Compare";
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import Fingerprint from "@mui/icons-material/Fingerprint";
 import Grain from "@mui/icons-material/Grain";
+import GridOn from "@mui/icons-material/GridOn";
 import Info from "@mui/icons-material/Info";
 import Insights from "@mui/icons-material/Insights";
 import Palette from "@mui/icons-material/Palette";
@@ -19,9 +21,13 @@ import { CloneDetails } from "./CloneDetails";
 import { cloneKindTexts } from "./cloneTexts";
 import { DescriptionDetails } from "./DescriptionDetails";
 import { DigestDetails } from "./DigestDetails";
+import { DqDetails } from "./DqDetails";
 import type { DetailsProps } from "./details";
+import { dqKindText } from "./dqTexts";
 import { FindingsDetails, NoiseDetails, ThumbDetails } from "./FindingsDetails";
 import { kindTexts } from "./findingsTexts";
+import { GhostDetails } from "./GhostDetails";
+import { ghostKindText } from "./ghostTexts";
 import { IccDetails } from "./IccDetails";
 import { JpegQualityDetails } from "./JpegQualityDetails";
 import { MetadataDetails } from "./MetadataDetails";
@@ -45,6 +51,8 @@ export const KIND_GLYPHS = {
   58554: PhotoLibrary, // U+E4BA
   58346: Grain, // U+E3EA
   57677: ContentCopy, // U+E14D
+  58348: GridOn, // U+E3EC
+  58277: BlurOn, // U+E3A5
 } as const satisfies Record<number, SvgIconComponent>;
 
 export type GlyphCodePoint = keyof typeof KIND_GLYPHS;
@@ -153,6 +161,20 @@ export const KIND_VIEWS: Record<AnalysisKind, KindView> = {
     colour: "#0277BD",
     icon: 0xe14d,
     renderer: CloneDetails,
+    about: null,
+  },
+  dq: {
+    ...dqKindText,
+    colour: "#D84315",
+    icon: 0xe3ec,
+    renderer: DqDetails,
+    about: null,
+  },
+  ghost: {
+    ...ghostKindText,
+    colour: "#827717",
+    icon: 0xe3a5,
+    renderer: GhostDetails,
     about: null,
   },
 };

@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { IMAGE_KINDS, PAGE_KINDS } from "@naqshaz/core/kinds";
 import { JSDOM } from "jsdom";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "../../e2e/stack";
 import type { AnalysisContext } from "../../src/analysis/context";
@@ -68,10 +69,13 @@ describe("the client against our host", () => {
     expect(id).toMatch(/^[a-f0-9]+$/);
 
     const { records, images } = await analyse(id);
-    // Every kind with a page has its record.
-    expect([...records.keys()].sort()).toEqual([...PAGE_KINDS].sort());
+    // Every kind with a page has its record but the JPEG ghost: saved once, it has no earlier quality.
+    expect([...records.keys()].sort()).toEqual(PAGE_KINDS.filter((kind) => kind !== "ghost").sort());
     // A picture without alpha has no hidden-pixel image on our host.
-    expect([...images.keys()].sort()).toEqual(IMAGE_KINDS.filter((kind) => kind !== "hidden").sort());
+    expect([...images.keys()].sort()).toEqual(
+      IMAGE_KINDS.filter((kind) => kind !== "hidden" && kind !== "ghost").sort(),
+    );
+    expect(records.get("dq")?.get("double-quantisation")).toBe("no");
     expect(images.get("ela")).toContain("&dpi=300");
 
     expect(map(records.get("digest")).size).toBeGreaterThan(1);
@@ -90,6 +94,41 @@ describe("the client against our host", () => {
     expect(image.bytes.length).toBeGreaterThan(100);
   });
 
+  it("reads a picture saved twice, with a square pasted in between, into the coefficient kinds", async () => {
+    const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date(), log: record };
+    const base = await sharp(await sample("flower_q85_baseline.jpg"))
+      .resize(1024, 768, { fit: "fill" })
+      .jpeg({ quality: 60 })
+      .toBuffer();
+    const patch = await sharp(await sample("canon_eos400d_storm.jpg"))
+      .resize(256, 256, { fit: "fill" })
+      .png()
+      .toBuffer();
+    const bytes = await sharp(base)
+      .composite([{ input: patch, left: 400, top: 240 }])
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const id = await uploadImageFile(ctx, { path: "pasted.jpg", bytes: async () => new Uint8Array(bytes) });
+    const { records, images } = await analyse(id);
+    const dq = records.get("dq");
+    expect(dq?.get("double-quantisation")).toBe("yes");
+    expect(dq?.get("current-quality")).toBe("90");
+    expect(dq?.get("earlier-quality")).toBe("60");
+    const [left, top, width, height] = String(dq?.get("region")).split(",").map(Number);
+    // The box found lies over the pasted square.
+    expect(Math.abs((left as number) + (width as number) / 2 - 528)).toBeLessThan(64);
+    expect(Math.abs((top as number) + (height as number) / 2 - 368)).toBeLessThan(64);
+    expect(Number(dq?.get("region-share"))).toBeGreaterThan(0.04);
+    expect(records.get("ghost")?.get("earlier-quality")).toBe("60");
+    for (const kind of ["dq", "ghost"] as const) {
+      const image = await createWebHttpClient().getBytes(images.get(kind)!);
+      expect(image.contentType, kind).toBe("image/png");
+      const { width, height, channels } = await sharp(image.bytes).metadata();
+      // The picture's shape, bounded by the asked size, in one grey channel.
+      expect([width, height, channels], kind).toEqual([600, 450, 1]);
+    }
+  });
+
   it("reads the embedded colour profile of a photo", async () => {
     const ctx = { http: createWebHttpClient(), serviceRoot: stack.url, now: () => new Date(), log: record };
     const bytes = await sample("rocket_adobe_rgb.jpg");
@@ -105,8 +144,9 @@ describe("the client against our host", () => {
     const bytes = await sample("tshirt_alpha_hidden_rgb.png");
     const id = await uploadImageFile(ctx, { path: "tshirt.PNG", bytes: async () => bytes });
     const { images } = await analyse(id);
-    // A PNG has no EXIF thumbnail.
-    expect([...images.keys()].sort()).toEqual(IMAGE_KINDS.filter((kind) => kind !== "thumb").sort());
+    // A PNG has no EXIF thumbnail and no JPEG coefficients.
+    const none = ["thumb", "dq", "ghost"];
+    expect([...images.keys()].sort()).toEqual(IMAGE_KINDS.filter((kind) => !none.includes(kind)).sort());
     expect(images.get("hidden")).toMatch(/&fmt=hidden&size=600&i=\d+&quality=100&dpi=300$/);
   });
 

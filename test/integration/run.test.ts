@@ -76,10 +76,13 @@ describe("a run against our host", () => {
     expect(log.lines).toContain("✅ تم الحصول على جميع التحليلات بنجاح");
     // One key more per change: each record was stored on its own.
     expect(sizes).toEqual(sizes.map((_, i) => i + 1));
-    // Every kind with a page has its record.
-    expect([...s.results.keys()].sort()).toEqual([...PAGE_KINDS].sort());
+    // Every kind with a page has its record but the JPEG ghost: a photograph saved once has no earlier
+    // quality to show it at.
+    expect([...s.results.keys()].sort()).toEqual(PAGE_KINDS.filter((kind) => kind !== "ghost").sort());
     // A photograph without alpha has no hidden-pixel image.
-    expect([...s.images.keys()].sort()).toEqual(IMAGE_KINDS.filter((kind) => kind !== "hidden").sort());
+    expect([...s.images.keys()].sort()).toEqual(
+      IMAGE_KINDS.filter((kind) => kind !== "hidden" && kind !== "ghost").sort(),
+    );
     for (const record of s.results.values()) expect(record.get("programmer")).toBeTruthy();
     for (const url of s.images.values()) expect(url.startsWith(`${serviceRoot}/analysis.php?id=`)).toBe(true);
 

@@ -26,7 +26,7 @@ the dip's relative depth.</li>
 <li>Double compression (DCT coefficients), a second, independent signal: ${DQ_METHOD}</li>
 <li>Region with another compression history: in a picture found compressed twice, the largest connected patch
 of 8×8 blocks whose likelihood of two quantisations (3×3 blocks averaged) is below 0.3, when it covers
-0.5 %–50 % of the picture; its bounding box and share are the evidence.</li>
+1 %–50 % of the picture and fills at least 40 % of its box; its bounding box and share are the evidence.</li>
 <li>Thumbnail: the embedded EXIF thumbnail against the picture scaled to its size, with and without the
 orientation and letterbox; the mean absolute difference (0–255) of luminance or of either chroma plane in
 the worst cell of a ${THUMB_CELLS}-cell grid is the score, above ${THUMB_THRESHOLD} the thumbnail differs.</li>
