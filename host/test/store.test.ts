@@ -76,6 +76,23 @@ describe("upload store", () => {
     store.close();
   });
 
+  it("charges a result holding typed arrays (per-block maps) their bytes, not their spelling", async () => {
+    const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 1 << 24 });
+    const upload = store.addNow(jpeg(1000));
+    const before = store.totalBytes;
+    const map = new Uint8Array(500_000).fill(255);
+    await upload.memo("maps", async () => ({
+      width: 4000,
+      dq: map,
+      ghost: new Float32Array(1000),
+      none: null,
+    }));
+    const charged = store.totalBytes - before;
+    expect(charged).toBeGreaterThanOrEqual(map.byteLength + 4000);
+    expect(charged).toBeLessThan(map.byteLength + 4000 + 2000);
+    store.close();
+  });
+
   it("computes a memo once, shares it with concurrent callers, and charges its size", async () => {
     const store = new MemoryUploadStore({ ttlMs: 60_000, maxBytes: 10_000 });
     const upload = store.addNow(jpeg(100));

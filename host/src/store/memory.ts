@@ -27,8 +27,18 @@ export function costOf(value: unknown, own?: Buffer): number {
     if ("bytes" in value && Buffer.isBuffer(value.bytes))
       return (value.bytes === own ? 0 : value.bytes.byteLength) + 64;
     if ("html" in value && typeof value.html === "string") return value.html.length * 2;
+    if (ArrayBuffer.isView(value)) return value.byteLength;
+    // Typed arrays inside (per-block maps) cost their bytes: spelt out as JSON they would count ten
+    // times over, and spelling out millions of entries would hold up the event loop.
+    let views = 0;
     try {
-      return JSON.stringify(value).length * 2;
+      const text = JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
+        const original = key === "" ? v : this[key];
+        if (!ArrayBuffer.isView(original)) return v;
+        views += original === own ? 16 : original.byteLength;
+        return 0;
+      });
+      return (text?.length ?? 0) * 2 + views;
     } catch {
       return 4096;
     }
