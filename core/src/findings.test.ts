@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { hiddenPixelsFinding, orderFindings, thumbnailFinding } from "./findings.js";
+import {
+  type CoefficientCompression,
+  doubleCompressionFinding,
+  type EarlierCompression,
+  hiddenPixelsFinding,
+  orderFindings,
+  thumbnailFinding,
+} from "./findings.js";
 import type { Finding } from "./findingTypes.js";
 import { cellDifference, colourCellDifference, colourPlanes, THUMB_THRESHOLD } from "./thumbnail.js";
 
@@ -21,6 +28,52 @@ describe("the thumbnail's finding", () => {
       ["score", "40.3"],
       ["threshold", "14"],
     ]);
+  });
+});
+
+describe("the double-compression finding", () => {
+  const ghost: EarlierCompression = {
+    currentQuality: 90,
+    earlierQuality: 60,
+    confidence: 0.5,
+    method: "jpeg-ghost",
+  };
+  const histograms = (laterFiner: boolean): CoefficientCompression => ({
+    method: "dct-histogram",
+    laterFiner,
+    currentQuality: laterFiner ? 90 : 60,
+    earlierQuality: laterFiner ? 60 : 90,
+    score: 0.3,
+    steps: "1:6/3",
+  });
+  const shifted: CoefficientCompression = {
+    method: "shifted-grid",
+    laterFiner: true,
+    currentQuality: 90,
+    earlierQuality: 60,
+    score: 1,
+    steps: "0:13",
+    gridShift: { dx: 3, dy: 5 },
+  };
+  it.each([
+    ["nothing", null, null, null],
+    ["the ghost alone", ghost, null, "caution"],
+    ["a finer later save in the histograms", null, histograms(true), "caution"],
+    ["a shifted grid", null, shifted, "caution"],
+    // What a messaging app's copy of a camera file is: stated, never a caution.
+    ["a coarser later save alone", null, histograms(false), "info"],
+    ["the ghost beside a coarser reading", ghost, histograms(false), "caution"],
+  ])("%s: %s", (_, g, c, severity) => {
+    expect(doubleCompressionFinding(g, c)?.severity ?? null).toBe(severity);
+  });
+
+  it("names the grid shift and each method", () => {
+    const evidence = doubleCompressionFinding(ghost, shifted)?.evidence ?? [];
+    expect(evidence.filter(([n]) => n === "method").map(([, v]) => v)).toEqual([
+      "jpeg-ghost",
+      "shifted-grid",
+    ]);
+    expect(evidence).toContainEqual(["grid-shift", "3,5"]);
   });
 });
 

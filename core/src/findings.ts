@@ -59,6 +59,11 @@ export interface EarlierCompression {
 export interface CoefficientCompression {
   /** "dct-histogram" (same grid) or "shifted-grid". */
   readonly method: "dct-histogram" | "shifted-grid";
+  /**
+   * The later save was the finer one (its steps smaller than the earlier save's at most frequencies),
+   * or the grid moved between the saves.
+   */
+  readonly laterFiner: boolean;
   readonly currentQuality: number | null;
   readonly earlierQuality: number | null;
   readonly score: number;
@@ -71,6 +76,10 @@ export interface CoefficientCompression {
 /**
  * One finding for an earlier compression, with the evidence of every signal that saw it: the JPEG-ghost
  * curve and the coefficients are independent, so each is shown with its own method line.
+ *
+ * A caution when a signal saw a later save finer than the earlier (the ghost looks only below the file's
+ * quality) or a grid moved between the saves: that is an editor's save, not a copy's. A later save at a
+ * coarser quality alone is what every sharing path does to a photo, so it is stated at `info`.
  */
 export function doubleCompressionFinding(
   ghost: EarlierCompression | null,
@@ -91,7 +100,8 @@ export function doubleCompressionFinding(
     if (coefficients.gridShift)
       evidence.push(["grid-shift", `${coefficients.gridShift.dx},${coefficients.gridShift.dy}`]);
   }
-  return { code: "double-compression", severity: "caution", evidence };
+  const edited = ghost !== null || coefficients?.laterFiner === true;
+  return { code: "double-compression", severity: edited ? "caution" : "info", evidence };
 }
 
 /** A patch of the picture whose blocks were quantised once where the rest was quantised twice. */

@@ -157,7 +157,8 @@ describe.runIf(haveTools)("double compression", () => {
       await tool(CONVERT, [first, "-crop", `+${dx}+${dy}`, "+repage", decoded]);
       const list = await findingsOf(await cjpeg(q2, decoded));
       const finding = list.find((f) => f.code === "double-compression");
-      expect(finding?.severity).toBe("caution");
+      // A coarser second save on the same grid is what sharing does: stated, not a caution.
+      expect(finding?.severity).toBe(q2 < q1 && dx === 0 ? "info" : "caution");
       const methods = finding?.evidence.filter(([name]) => name === "method").map(([, v]) => v);
       expect(methods).toContain(dx === 0 ? "dct-histogram" : "shifted-grid");
       // Steps estimated from a lower second save may fit no standard table exactly: then none is named.

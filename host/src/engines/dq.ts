@@ -153,6 +153,18 @@ export function earlierSteps(result: DqResult): string {
     .join(" ");
 }
 
+/** The later save's steps are smaller than the earlier's at more of the frequencies that told them apart. */
+function laterFiner(aligned: DqResult["aligned"]): boolean {
+  let finer = 0;
+  let coarser = 0;
+  for (const f of aligned.frequencies) {
+    if (f.q1 === null || f.q1 === f.q2) continue;
+    if (f.q1 > f.q2) finer++;
+    else coarser++;
+  }
+  return finer > coarser;
+}
+
 /** The coefficients' evidence for the findings: an earlier compression and a region with another history. */
 export async function coefficientFindings(
   upload: StoredUpload,
@@ -165,6 +177,7 @@ export async function coefficientFindings(
   if (shifted.found) {
     compression = {
       method: "shifted-grid",
+      laterFiner: true,
       currentQuality: result.currentQuality,
       earlierQuality: shifted.earlierQuality,
       score: shifted.score,
@@ -174,6 +187,7 @@ export async function coefficientFindings(
   } else if (aligned.found) {
     compression = {
       method: "dct-histogram",
+      laterFiner: laterFiner(aligned),
       currentQuality: result.currentQuality,
       earlierQuality: aligned.earlierQuality,
       score: aligned.score,
