@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { readJpegCoefficients } from "@naqshaz/core/jpeg/coefficients";
 import sharp from "sharp";
-import { dqImage } from "../host/src/engines/dq.js";
+import { closeDqWorkers, dqImage } from "../host/src/engines/dq.js";
 import { closeElaWorkers, elaImage } from "../host/src/engines/ela.js";
 import { buildDqPage } from "../host/src/pages/dq.js";
 import { engineOf } from "../host/src/server.js";
@@ -68,6 +68,7 @@ for (let r = 0; r < rounds; r++) {
   }
 }
 await closeElaWorkers();
+await closeDqWorkers();
 const m = (name: string) => median(timings[name] ?? []);
 console.log(
   `dq reader (sony_ilce6000_24mp.jpg, 24 MP): coefficients read in ${m("read").toFixed(0)} ms; libjpeg decode ` +

@@ -90,14 +90,16 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)("three replicas behind nginx on one Re
     redis = await startRedis();
     replicas = await startReplicas(3, redis.url);
     nginx = await startNginx(replicas.map((r) => r.port));
-    // The reference host gets every sample's run from one address within a minute, past the rate a
-    // client is allowed; its answers, not its limits, are what the replicas are compared with.
+    // The reference host gets every sample's run from one address, three runs at once and all within a
+    // minute: past what a client may have in progress and send; its answers, not its limits, are what the
+    // replicas are compared with.
     single = await buildServer({
       ...DEFAULT_SETTINGS,
       port: 0,
       host: "127.0.0.1",
       logLevel: "silent",
       clientRatePerMinute: 100_000,
+      clientConcurrency: 100_000,
     });
     await single.listen({ port: 0, host: "127.0.0.1" });
     singleRoot = `http://127.0.0.1:${(single.server.address() as AddressInfo).port}`;

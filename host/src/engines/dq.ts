@@ -1,7 +1,9 @@
 /**
  * Double quantisation from the file's own DCT coefficients (`@naqshaz/core/jpeg/doubleQuant`): the
  * figures for the `dq` page and the findings, the per-block map (`dq`) and the JPEG ghost at the earlier
- * quality (`ghost`). The coefficients are read and weighed in an image worker; the maps come back at one
+ * quality (`ghost`). The coefficients are read and weighed in workers of the image worker's module but
+ * of their own, one job each: the analysis is one long stretch of JavaScript, and on a shared image
+ * worker it would hold up every ELA and noise render waiting on that thread. The maps come back at one
  * value per 8×8 block and are scaled up here, on sharp's threads.
  */
 import type { CoefficientCompression, CompressionRegion } from "@naqshaz/core/findings";
@@ -11,11 +13,13 @@ import {
   type DoubleQuantisation,
   type Region,
 } from "@naqshaz/core/jpeg/doubleQuant";
+import { KINDS } from "@naqshaz/core/kinds";
 import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, UnreadableImageError } from "./decode.js";
-import { imageWorkers, ORIENTATIONS } from "./ela.js";
+import { ORIENTATIONS } from "./ela.js";
+import { WorkerPool } from "./workers.js";
 
 export interface DqJob {
   readonly kind: "dq";
@@ -43,6 +47,25 @@ export interface DqResult {
 function percentileOf(values: Float32Array, share: number): number {
   const sorted = Float32Array.from(values).sort();
   return (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] as number) || 1;
+}
+
+let workers: WorkerPool | undefined;
+
+function dqWorkers(): WorkerPool {
+  workers ??= new WorkerPool(new URL(`./elaWorker${extension(import.meta.url)}`, import.meta.url));
+  return workers;
+}
+
+/** The worker module has this module's own extension (.ts from the sources, .js from a build). */
+function extension(url: string): string {
+  return url.endsWith(".ts") ? ".ts" : ".js";
+}
+
+/** Stops the analysis workers (they are started again by the next analysis). */
+export async function closeDqWorkers(): Promise<void> {
+  const pool = workers;
+  workers = undefined;
+  await pool?.close();
 }
 
 /** The analysis of a JPEG's bytes; what the image worker runs. Not a JPEG, or one it cannot read: unreadable. */
@@ -85,7 +108,7 @@ export function dqAnalysis(upload: StoredUpload, engine: Engine): Promise<DqResu
     const memory = await engine.memoryOf(upload, 7);
     const job: DqJob = { kind: "dq", bytes: upload.bytes, pixelLimit: engine.pixelLimit };
     return engine.pool
-      .run(() => imageWorkers().run<DqResult>(job), memory)
+      .run(() => dqWorkers().run<DqResult>(job), memory, false, KINDS.dq.page.lane)
       .catch((error: unknown) => {
         if (error instanceof UnreadableImageError) return null;
         throw error;
