@@ -209,6 +209,7 @@ describe("one client's precomputation flood", () => {
       orig: 200,
       thumb: 200,
       noise: 200,
+      clone: 200,
       dq: 200,
       // Saved once: no earlier quality to show the ghost at.
       ghost: 404,
