@@ -146,6 +146,9 @@ describe("cancel", () => {
         ).toBeGreaterThan(0);
       }
       expect(await scanCount(page)).toBe("0 تحليل");
+      // The kept chips and the note are what this screen is about: bring them into view.
+      if (_what === "the fetches")
+        await page.getByTestId("types-panel").evaluate((panel) => panel.scrollIntoView({ block: "start" }));
       await shoot(page, `cancel-done-${_what.replace(/\s+/g, "-")}`);
       await expect.poll(() => failed.some((url) => held(new URL(url)))).toBe(true);
       expect(await page.locator(".MuiDialog-root").count()).toBe(0);

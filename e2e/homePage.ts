@@ -1,7 +1,9 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { fixtureImage } from "../test/fixtures/images";
+import { ownSeriousFindings } from "./axeOwn";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -11,8 +13,10 @@ export function sample(name: string): string {
   return fixtureImage(name);
 }
 
+/** Keeps the screen as shown, to look at, and holds it to axe: no screen of ours may fail it. */
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), animations: "disabled" });
+  expect(await ownSeriousFindings(page), name).toEqual([]);
 }
 
 /** Opens the app and waits through the splash until the home body has faded in. */

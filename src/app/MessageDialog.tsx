@@ -41,7 +41,11 @@ export function MessageDialog({ open, icon, title, message, onClose, onExited }:
         </div>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ color: accentViolet, fontSize: 14, fontFamily: appFontFamily }}>
+        <Button
+          data-testid="message-confirm"
+          onClick={onClose}
+          sx={{ color: accentViolet, fontSize: 14, fontFamily: appFontFamily }}
+        >
           موافق
         </Button>
       </DialogActions>
