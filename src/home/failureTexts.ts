@@ -44,8 +44,19 @@ export function tooLargeText(limitBytes: number): string {
   return `حجم الملف أكبر من الحد المسموح به (${sizeText(limitBytes)}). اختر صورة أصغر.`;
 }
 
+/**
+ * A count of seconds as Arabic counts them: the noun is dual for two, plural for three to ten
+ * (and for those endings past a hundred), singular otherwise.
+ */
+export function secondsText(seconds: number): string {
+  if (seconds === 1) return "ثانية واحدة";
+  if (seconds === 2) return "ثانيتين";
+  const rest = seconds % 100;
+  return rest >= 3 && rest <= 10 ? `${seconds} ثوانٍ` : `${seconds} ثانية`;
+}
+
 export function stalledText(stallMs: number): string {
-  return `توقف رفع الصورة: لم يُرسَل أي جزء منها ولم يصل أي رد خلال ${Math.round(stallMs / 1000)} ثانية. تحقق من اتصالك بالإنترنت ثم حاول مرة أخرى.`;
+  return `توقف رفع الصورة: لم يُرسَل أي جزء منها ولم يصل أي رد خلال ${secondsText(Math.max(1, Math.round(stallMs / 1000)))}. تحقق من اتصالك بالإنترنت ثم حاول مرة أخرى.`;
 }
 
 export function unsupportedFormatText(format: string): string {
