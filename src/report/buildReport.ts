@@ -2,15 +2,14 @@
  * The heavy half of the report (the PDF library, the font engine, the bidirectional algorithm), loaded
  * only when a report is asked for: the app's start path never carries it.
  */
-import type { HomeState } from "../home/homeState";
 import { buildReportPdf, type ReportFontFiles } from "./pdfReport";
 import { type ReportInput, reportBlocks } from "./reportContent";
-import { type GatherDeps, gatherReport } from "./reportInput";
+import { type GatherDeps, gatherReport, type ReportState } from "./reportInput";
 
 export type { ReportFontFiles } from "./pdfReport";
 
 export async function buildReport(
-  state: Pick<HomeState, "analysed" | "results" | "images" | "kinds">,
+  state: ReportState,
   deps: GatherDeps,
   fonts: ReportFontFiles,
 ): Promise<{ pdf: Uint8Array; input: ReportInput }> {

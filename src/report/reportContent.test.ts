@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { AnalysisResults } from "../analysis/records";
+import { missingReason } from "../home/missingTexts";
 import { buildKindCatalog } from "../results/kindViews";
 import { toMap } from "../testSupport/viewHome";
 import { type Block, type ReportInput, reportBlocks } from "./reportContent";
+import { gatherReport } from "./reportInput";
 import * as t from "./reportTexts";
 
 const SHA = "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad";
@@ -65,6 +67,61 @@ describe("the report's content", () => {
       expect.arrayContaining([t.noFindingsOffered, t.noImages, t.noMetadata, t.reportNotVerdict]),
     );
     expect(blocks.some((b) => b.type === "heading" && b.text === t.appendixHeading)).toBe(false);
+  });
+
+  it("says what did not arrive, and that the run was cut short, before any finding", () => {
+    const headings = (blocks: Block[]) => blocks.flatMap((b) => (b.type === "heading" ? [b.text] : []));
+    const cut = reportBlocks(
+      input({
+        notReceived: new Map([
+          ["meta", { cause: "deadline" }],
+          ["strings", { cause: "cancelled" }],
+        ]),
+        incomplete: true,
+      }),
+    );
+    const at = headings(cut);
+    expect(at.indexOf(t.notReceivedHeading)).toBeGreaterThan(at.indexOf(t.identityHeading));
+    expect(at.indexOf(t.notReceivedHeading)).toBeLessThan(at.indexOf(t.findingsHeading));
+    expect(texts(cut)).toEqual(expect.arrayContaining([t.cancelledNote, t.notReceivedIntro]));
+    expect(rows(cut)).toEqual(
+      expect.arrayContaining([
+        ["البيانات الوصفية", missingReason({ cause: "deadline" })],
+        ["النصوص المخفية", missingReason({ cause: "cancelled" })],
+      ]),
+    );
+    // Cancelled after everything had come: the note alone.
+    const late = reportBlocks(input({ incomplete: true }));
+    expect(texts(late)).toContain(t.cancelledNote);
+    expect(texts(late)).not.toContain(t.notReceivedIntro);
+    // A whole run says nothing of gaps.
+    expect(headings(reportBlocks(input({ notReceived: new Map(), incomplete: false })))).not.toContain(
+      t.notReceivedHeading,
+    );
+  });
+
+  it("gathers as missing only the kinds still not shown", async () => {
+    const shown = toMap([["SHA-256", SHA]]);
+    const gathered = await gatherReport(
+      {
+        analysed: null,
+        results: new Map([["digest", shown]]) as AnalysisResults,
+        images: new Map(),
+        kinds: buildKindCatalog(),
+        missing: new Map([
+          ["digest", { why: { cause: "deadline" }, retrying: false }],
+          ["icc", { why: { cause: "status", status: 500 }, retrying: true }],
+        ]),
+        incomplete: false,
+      },
+      {
+        http: { getBytes: async () => ({ status: 404, bytes: new Uint8Array() }) } as never,
+        serviceRoot: "",
+        appVersion: "t",
+        now: () => new Date(0),
+      },
+    );
+    expect([...(gathered.notReceived ?? [])]).toEqual([["icc", { cause: "status", status: 500 }]]);
   });
 
   it("lists the whole metadata in the appendix, group by group, after the methods", () => {

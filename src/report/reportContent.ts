@@ -4,7 +4,9 @@
  */
 import { type Finding, findingsOf } from "../analysis/findings";
 import type { AnalysisKind, KindCatalog } from "../analysis/kinds";
+import type { MissingCause } from "../analysis/missing";
 import type { AnalysisResults } from "../analysis/records";
+import { missingReason } from "../home/missingTexts";
 import {
   evidenceLabel,
   findingSentence,
@@ -72,6 +74,10 @@ export interface ReportInput {
   readonly results: AnalysisResults;
   readonly kinds: KindCatalog;
   readonly images: readonly ReportImage[];
+  /** Kinds the run asked for and did not get, with why; a report must not read their absence as a fact. */
+  readonly notReceived?: ReadonlyMap<AnalysisKind, MissingCause>;
+  /** The run was cancelled while its pages came in. */
+  readonly incomplete?: boolean;
   readonly serviceRoot: string;
   readonly analysedAt: Date | null;
   readonly madeAt: Date;
@@ -144,6 +150,22 @@ function identity(input: ReportInput): Block[] {
       { type: "paragraph", text: t.hostPropertiesIntro, muted: true },
       { type: "rows", rows: properties, small: true },
     );
+  return blocks;
+}
+
+/** What the run did not bring, said before anything it did: a gap is never a finding. */
+function gaps(input: ReportInput): Block[] {
+  const missing = [...(input.notReceived ?? [])];
+  if (missing.length === 0 && !input.incomplete) return [];
+  const blocks: Block[] = [{ type: "heading", text: t.notReceivedHeading }];
+  if (input.incomplete) blocks.push({ type: "paragraph", text: t.cancelledNote, strong: true });
+  if (missing.length > 0) {
+    const title = (kind: AnalysisKind) => input.kinds.find((k) => k.key === kind)?.title ?? kind;
+    blocks.push(
+      { type: "paragraph", text: t.notReceivedIntro },
+      { type: "rows", rows: missing.map(([kind, why]) => [title(kind), missingReason(why)] as const) },
+    );
+  }
   return blocks;
 }
 
@@ -247,6 +269,7 @@ export function reportBlocks(input: ReportInput): Block[] {
     { type: "title", text: t.reportTitle },
     { type: "paragraph", text: t.reportNotVerdict, strong: true },
     ...identity(input),
+    ...gaps(input),
     ...findings(input),
     ...images(input),
     ...meta.summary,

@@ -52,10 +52,11 @@ export interface GatherDeps {
   readonly now: () => Date;
 }
 
-export async function gatherReport(
-  state: Pick<HomeState, "analysed" | "results" | "images" | "kinds">,
-  deps: GatherDeps,
-): Promise<ReportInput> {
+/** The shown results a report is made of; what did not arrive is told when it is known. */
+export type ReportState = Pick<HomeState, "analysed" | "results" | "images" | "kinds"> &
+  Partial<Pick<HomeState, "missing" | "incomplete">>;
+
+export async function gatherReport(state: ReportState, deps: GatherDeps): Promise<ReportInput> {
   const analysed = state.analysed;
   const file = analysed?.file ?? null;
   const [bytes, images] = await Promise.all([file ? file.bytes() : null, fetchImages(state, deps.http)]);
@@ -68,6 +69,13 @@ export async function gatherReport(
     results: state.results,
     kinds: state.kinds,
     images,
+    // A kind shown is no longer missing, whatever a retry left behind.
+    notReceived: new Map(
+      [...(state.missing ?? [])]
+        .filter(([kind]) => !state.results.has(kind))
+        .map(([kind, m]) => [kind, m.why]),
+    ),
+    incomplete: state.incomplete ?? false,
     serviceRoot: deps.serviceRoot,
     analysedAt: analysed?.at ?? null,
     madeAt: deps.now(),

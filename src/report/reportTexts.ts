@@ -30,6 +30,11 @@ export const reportMadeAtLabel = "تاريخ إعداد التقرير";
 export const appVersionLabel = "إصدار التطبيق";
 export const unknownValue = "غير معروف";
 
+export const notReceivedHeading = "ما لم يصل من نتائج التحليل";
+export const cancelledNote = "أُلغي التحليل قبل وصول كل نتائجه؛ ما في هذا التقرير جزء منها.";
+export const notReceivedIntro =
+  "طُلبت هذه التحليلات ولم تصل نتائجها، فغيابها من التقرير لا يعني أن الصورة تخلو مما تفحصه:";
+
 export const findingsHeading = "المؤشرات";
 export const noFindingsOffered = "لم يقدّم المضيف قائمة مؤشرات لهذه الصورة.";
 

@@ -4,10 +4,10 @@
  * the preparing dialog and shows the error dialog.
  */
 import { version } from "../../package.json";
-import type { HomeState } from "../home/homeState";
 import { debugLog } from "../platform/log";
 import type { ShareScreen } from "../results/ShareResultImage";
 import type { ReportFontFiles } from "./pdfReport";
+import type { ReportState } from "./reportInput";
 import { reportFailedPrefix, reportShareSubject, reportShareText } from "./reportTexts";
 
 export interface ReportScreen extends ShareScreen {
@@ -24,10 +24,7 @@ function fileName(now: number): string {
   return `report_${lastStamp}.pdf`;
 }
 
-export async function shareReport(
-  screen: ReportScreen,
-  state: Pick<HomeState, "analysed" | "results" | "images" | "kinds">,
-): Promise<void> {
+export async function shareReport(screen: ReportScreen, state: ReportState): Promise<void> {
   const closeDialog = screen.openPreparingDialog();
   let open = true;
   const close = () => {
