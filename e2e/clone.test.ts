@@ -46,5 +46,6 @@ describe("a picture with a part copied inside it", () => {
       .poll(() => viewer.getByTestId("viewer-image").evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(768);
     await page.screenshot({ path: path.join(shots, "evidence-clone-viewer.png"), animations: "disabled" });
+    expect(await seriousViolations(page, '[data-testid="image-viewer"]')).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FIXTURE_IMAGES_DIR } from "../test/fixtures/images";
+import { ownSeriousFindings } from "./axeOwn";
 import { newPhonePage } from "./browser";
 import { card, selectKind, shootCard, shots } from "./resultsKit";
 import { stackAndBrowser } from "./session";
@@ -105,6 +106,7 @@ describe("a run on the phone with the network cut off", () => {
       "لم يُحسب هذا التحليل على الجهاز",
     );
     await page.screenshot({ path: path.join(shots, "device-home.png"), animations: "disabled" });
+    expect(await ownSeriousFindings(page)).toEqual([]);
     expect(refused).toEqual([]);
   });
 
