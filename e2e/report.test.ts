@@ -4,6 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { missingReason } from "../src/home/missingTexts";
+import { cancelledNote, notReceivedHeading } from "../src/report/reportTexts";
 import { FIXTURE_IMAGES_DIR } from "../test/fixtures/images";
 import { analyse, card, openApp, seriousViolations, shots } from "./resultsKit";
 import { stackAndBrowser } from "./session";
@@ -62,5 +64,41 @@ describe("the report of apple_iphone6_gps.jpg in the web build", () => {
       saved,
       path.join(shots, "report-e2e-page"),
     ]);
+  });
+});
+
+/** The Arabic words of a text in order, whatever the layout and the direction marks around them. */
+const arabicWords = (text: string) =>
+  (text.normalize("NFD").match(/[\u0621-\u064A\u064B-\u065F\u0670\u0671-\u06D3]+/g) ?? []).join(" ");
+
+describe("the report of a run cancelled during its fetches", () => {
+  it("says the run was cut short and names the kind that did not arrive, with why", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "report-cut-"));
+    const heldStrings = (url: URL) =>
+      url.pathname.endsWith("/analysis.php") && url.searchParams.get("fmt") === "strings";
+    const page = await openApp(session, (p) => p.route(heldStrings, () => {}), "&share=deliver");
+    try {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "المعرض" }).click({ force: true });
+      await (await chooser).setFiles(path.join(FIXTURE_IMAGES_DIR, SAMPLE));
+      await page.getByText("بدء فحص وتحليل الصورة").click({ force: true });
+      await page.locator("[data-testid=types-panel] [data-kind]:not([data-state])").first().waitFor();
+      await page.getByRole("button", { name: "إلغاء" }).click({ force: true });
+      await page.getByTestId("incomplete-note").waitFor();
+
+      const download = page.waitForEvent("download", { timeout: 60_000 });
+      await card(page).getByTestId("report-button").click();
+      const saved = path.join(dir, "report.pdf");
+      await (await download).saveAs(saved);
+      const words = arabicWords(
+        execFileSync("/usr/bin/pdftotext", ["-enc", "UTF-8", saved, "-"], { encoding: "utf8" }),
+      );
+      for (const sentence of [notReceivedHeading, cancelledNote, "النصوص المخفية"])
+        expect(words).toContain(arabicWords(sentence));
+      expect(words).toContain(arabicWords(missingReason({ cause: "cancelled" })));
+    } finally {
+      await page.context().close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
