@@ -59,6 +59,9 @@ describe("the report's content", () => {
     expect(rows(blocks)).toContainEqual([t.phoneDigestLabel, t.noPhoneDigest]);
     expect(rows(blocks)).toContainEqual([t.fileAddressLabel, "https://e.example/x.jpg"]);
     expect(texts(blocks)).not.toContain(t.digestsMatch);
+    // Reopened from the saved results of a picked file: no bytes either, but no web address was involved.
+    const reopened = reportBlocks(input({ fileSize: undefined, phoneSha256: undefined }));
+    expect(rows(reopened)).toContainEqual([t.phoneDigestLabel, t.noReopenedDigest]);
   });
 
   it("a host without our kinds still gets a report, saying what it did not offer", () => {

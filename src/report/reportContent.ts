@@ -113,15 +113,19 @@ function hostDigests(input: ReportInput): Row[] {
     .filter(([, value]) => value !== "");
 }
 
+function phoneDigest(input: ReportInput): string {
+  if (input.phoneSha256 === null) return t.digestUnavailable;
+  if (input.phoneSha256 !== undefined) return input.phoneSha256;
+  // No bytes on the phone: a web address, or saved results reopened without their picture's bytes.
+  return input.fileAddress ? t.noPhoneDigest : t.noReopenedDigest;
+}
+
 function identity(input: ReportInput): Block[] {
   const rows: Row[] = [[t.fileNameLabel, input.fileName]];
   if (input.fileAddress) rows.push([t.fileAddressLabel, input.fileAddress]);
   if (input.fileSize !== undefined)
     rows.push([t.fileSizeLabel, `${grouped(input.fileSize)}${t.bytesSuffix}`]);
-  rows.push([
-    t.phoneDigestLabel,
-    input.phoneSha256 === undefined ? t.noPhoneDigest : (input.phoneSha256 ?? t.digestUnavailable),
-  ]);
+  rows.push([t.phoneDigestLabel, phoneDigest(input)]);
   const hostRows = hostDigests(input);
   const digests = hostRows.filter(([label]) => DIGEST_LABEL.test(label));
   for (const [label, value] of digests) rows.push([`${label} ${t.hostDigestSuffix}`, value]);

@@ -24,6 +24,8 @@ export const digestsMatch =
 export const digestsDiffer =
   "بصمة SHA-256 المحسوبة على الهاتف لا تطابق البصمة التي حسبها خادم التحليل: ربما لم يحلّل الخادم الملف نفسه.";
 export const noPhoneDigest = "لم تُحسب على الهاتف: حُلِّلت الصورة من عنوان ويب ولم تُقرأ بايتاتها على الهاتف.";
+export const noReopenedDigest =
+  "لم تُحسب على الهاتف: فُتحت هذه النتائج من النتائج المحفوظة، ولم تُقرأ بايتات الصورة من جديد.";
 export const digestUnavailable = "تعذر حسابها على هذا الجهاز";
 export const hostLabel = "خادم التحليل";
 export const analysedAtLabel = "تاريخ التحليل ووقته";
