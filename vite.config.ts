@@ -1,8 +1,27 @@
 import react from "@vitejs/plugin-react";
-import { defaultClientConditions, defineConfig } from "vite";
+import { defaultClientConditions, defineConfig, type Plugin } from "vite";
+import { contentPolicy } from "./scripts/contentPolicy";
+
+// The built page carries its policy; the development server's own inline scripts would break under it.
+function contentPolicyMeta(): Plugin {
+  return {
+    name: "content-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: {
+          "http-equiv": "Content-Security-Policy",
+          content: contentPolicy(process.env.VITE_SERVICE_ROOT),
+        },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicyMeta()],
   // Relative asset paths so the same build works inside the Android WebView and behind our host.
   base: "./",
   // The core package is TypeScript: the app bundles its sources (the host runs its build).

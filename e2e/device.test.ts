@@ -25,9 +25,26 @@ const shown = (page: Page) =>
     (window as unknown as { __naqshazTest: { records(): unknown } }).__naqshazTest.records(),
   ) as Promise<Shown>;
 
+/** What the content policy refused on the page, as the browser reports it. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __policyRefusals: string[] }).__policyRefusals = seen;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { __policyRefusals: string[] }).__policyRefusals);
+}
+
 /** A page whose every request is refused unless it is one of the app's own files; the refused are noted. */
-async function offlinePage(): Promise<{ page: Page; refused: string[] }> {
+async function offlinePage(): Promise<{
+  page: Page;
+  refused: string[];
+  policyRefusals: () => Promise<string[]>;
+}> {
   const page = await newPhonePage(session.browser);
+  const policyRefusals = await watchPolicy(page);
   const refused: string[] = [];
   const own = new URL(session.stack.url);
   await page.context().route("**/*", (route) => {
@@ -37,7 +54,7 @@ async function offlinePage(): Promise<{ page: Page; refused: string[] }> {
     refused.push(url.href);
     return route.abort("internetdisconnected");
   });
-  return { page, refused };
+  return { page, refused, policyRefusals };
 }
 
 async function open(page: Page): Promise<void> {
@@ -70,9 +87,10 @@ const chipStates = (page: Page) =>
 describe("a run on the phone with the network cut off", () => {
   let page: Page;
   let refused: string[];
+  let policyRefusals: () => Promise<string[]>;
 
   beforeAll(async () => {
-    ({ page, refused } = await offlinePage());
+    ({ page, refused, policyRefusals } = await offlinePage());
     await open(page);
     await chooseDevice(page);
     await pickAndRun(page, SAMPLE);
@@ -108,6 +126,11 @@ describe("a run on the phone with the network cut off", () => {
     await page.screenshot({ path: path.join(shots, "device-home.png"), animations: "disabled" });
     expect(await ownSeriousFindings(page)).toEqual([]);
     expect(refused).toEqual([]);
+    // The worker, its WebAssembly-free codecs and the blob maps all run under the app's own policy.
+    expect(
+      await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content"),
+    ).toContain("worker-src 'self'");
+    expect(await policyRefusals()).toEqual([]);
   });
 
   it("is counted, kept in the history and reopened from the saved results", async () => {
@@ -186,8 +209,11 @@ describe.each(["apple_iphone6_gps.jpg", "rocket_adobe_rgb.jpg", "canon_eos350d_g
     let device: Shown;
     let page: Page;
 
+    let policyRefusals: () => Promise<string[]>;
+
     beforeAll(async () => {
       page = await newPhonePage(session.browser);
+      policyRefusals = await watchPolicy(page);
       await open(page);
       await pickAndRun(page, sample);
       host = await shown(page);
@@ -196,7 +222,7 @@ describe.each(["apple_iphone6_gps.jpg", "rocket_adobe_rgb.jpg", "canon_eos350d_g
       device = await shown(page);
     });
 
-    it("exactly, for the summary, the tables, the strings, the colour profile and the findings", () => {
+    it("exactly, for the summary, the tables, the strings, the colour profile and the findings", async () => {
       for (const kind of ["digest", "estq", "strings"])
         expect(recordOf(device, kind), kind).toEqual(recordOf(host, kind));
       // The comparison pictures are the host's renderings; everything else of the profile is the same.
@@ -205,6 +231,7 @@ describe.each(["apple_iphone6_gps.jpg", "rocket_adobe_rgb.jpg", "canon_eos350d_g
       const codes = (s: Shown) =>
         ((field(recordOf(s, "findings"), "findings") ?? []) as Entries[]).map((f) => field(f, "code"));
       expect(codes(device)).toEqual(codes(host));
+      expect(await policyRefusals()).toEqual([]);
       expect(field(recordOf(device, "findings"), "findings")).toEqual(
         field(recordOf(host, "findings"), "findings"),
       );

@@ -19,14 +19,20 @@ const shoot = async (page: Page, name: string) => {
 
 /** The host's own page, read with the browser's parser, for comparing what the card shows. */
 async function hostPage<T>(page: Page, id: string, fmt: string, read: string): Promise<T> {
-  return page.evaluate(
-    async ([address, body]) => {
-      const html = await (await fetch(address)).text();
-      const doc = new DOMParser().parseFromString(html, "text/html");
-      return new Function("doc", body)(doc);
-    },
-    [`${session.stack.url}/analysis.php?id=${id}&fmt=${fmt}`, read] as const,
-  ) as Promise<T>;
+  const html = await page.evaluate(
+    async (address) => (await fetch(address)).text(),
+    `${session.stack.url}/analysis.php?id=${id}&fmt=${fmt}`,
+  );
+  // The app's page forbids evaluating text as script: the reading runs in a blank page of its own.
+  const reader = await page.context().newPage();
+  try {
+    return (await reader.evaluate(
+      ([text, body]) => new Function("doc", body)(new DOMParser().parseFromString(text, "text/html")),
+      [html, read] as const,
+    )) as T;
+  } finally {
+    await reader.close();
+  }
 }
 
 const isImageRequest = (url: string, fmt: string) => {
