@@ -28,12 +28,16 @@ const browser = await launchBrowser();
 try {
   // Device.
   const page = await (await browser.newContext()).newPage();
+  // The picture reaches the page as a file would (handing it over as text costs the renderer far more).
+  await page.route("**/bench-picture.jpg", (route) =>
+    route.fulfill({ body: bytes, contentType: "image/jpeg" }),
+  );
   await page.goto(`${stack.url}/?test=1&ads=fail`);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const device = (await page.evaluate(
     async ([url, data]) => {
-      const picture = Uint8Array.from(atob(data as string), (c) => c.charCodeAt(0));
+      const picture = new Uint8Array(await (await fetch(data as string)).arrayBuffer());
       const w = new Worker(url as string, { type: "module" });
       const start = performance.now();
       const last = new Map<string, number>();
@@ -51,7 +55,7 @@ try {
       w.terminate();
       return [...last].map(([kind, at]) => [kind, at, computed.has(kind)]);
     },
-    [`${stack.url}/assets/${worker}`, bytes.toString("base64")],
+    [`${stack.url}/assets/${worker}`, `${stack.url}/bench-picture.jpg`],
   )) as Array<[string, number, boolean]>;
   const browserCdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as {
