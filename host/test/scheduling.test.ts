@@ -1,6 +1,7 @@
 /**
- * Work for a client that has gone, over real HTTP on 127.0.0.1: a request closed before its work began
- * frees its place, and a request that shares the work with it still gets its answer.
+ * The pool's choices as clients see them, over real HTTP on 127.0.0.1: a request closed before its work
+ * began frees its place, one that shares the work with it still gets its answer, and a freed slot goes to
+ * the request with the app's shortest deadline.
  */
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
@@ -12,7 +13,7 @@ const until = async (done: () => boolean) => {
   expect(done()).toBe(true);
 };
 
-describe("a client that stops waiting", () => {
+describe("whom the pool serves", () => {
   let app: FastifyInstance;
   let root: string;
   let release = () => {};
@@ -65,5 +66,33 @@ describe("a client that stops waiting", () => {
     release();
     expect(await second).toBe(200);
     expect([pool.running, pool.pending]).toEqual([0, 0]);
+  });
+
+  it("gives the freed slot to the request the app waits for least, whatever came first", async () => {
+    // With alpha, so that its hidden page counts pixels in the pool.
+    const id = await upload(app, sample("tshirt_alpha_hidden_rgb.png"), "tshirt.png");
+    const pool = app.engine.pool;
+    let free = () => {};
+    const holding = pool.run(() => new Promise<void>((resolve) => (free = resolve)));
+    const order: string[] = [];
+    const ask = (what: string, query: string, accept = "image/*") =>
+      fetch(`${root}/analysis.php?id=${id}${query}`, {
+        method: what.startsWith("HEAD") ? "HEAD" : "GET",
+        headers: { accept },
+      }).then((answer) => {
+        order.push(what);
+        return answer.status;
+      });
+    // In the order they come: a page (30 s), an image check (10 s), the plain address's check (5 s).
+    const answers = [ask("GET hidden page", "&fmt=hidden", "text/html")];
+    await until(() => pool.pending === 1);
+    answers.push(ask("HEAD ela image", "&fmt=ela&size=600&i=1&quality=100"));
+    await until(() => pool.pending === 2);
+    answers.push(ask("HEAD noise plain address", "&fmt=noise"));
+    await until(() => pool.pending === 3);
+    free();
+    await holding;
+    expect(await Promise.all(answers)).toEqual([200, 200, 200]);
+    expect(order).toEqual(["HEAD noise plain address", "HEAD ela image", "GET hidden page"]);
   });
 });
