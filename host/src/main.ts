@@ -15,7 +15,10 @@ sharp.concurrency(settings.vipsThreads);
 const { buildServer } = await import("./server.js");
 
 const app = await buildServer(settings);
-await app.listen({ port: settings.port, host: settings.host });
+// A hundred phones' runs open some seventeen hundred connections within a second or two; Node's default
+// queue of 511 unaccepted ones overflows, and the kernel then drops connections the clients see time out
+// or reset. The kernel bounds this by its own setting (net.core.somaxconn).
+await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
 const { port } = app.server.address() as AddressInfo;
 const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
 console.log(`listening on http://${host}:${port}/`);
