@@ -278,14 +278,16 @@ async function quietAfter(pid: number): Promise<number> {
   for (;;) {
     await new Promise((r) => setTimeout(r, 1000));
     const now = cpuSeconds(pid);
-    // Under a twentieth of a core: idle, but for timers and the sweeper.
-    if (now - last < 0.05) return (performance.now() - start - 1000) / 1000;
+    // Under half a core: idle, but for timers, the sweeper and a profiler if one runs (HOST_NODE_ARGS);
+    // five minutes at most.
+    if (now - last < 0.5 || performance.now() - start > 300_000)
+      return (performance.now() - start - 1000) / 1000;
     last = now;
   }
 }
 
 async function capacity(label: string, photos: Buffer[]): Promise<void> {
-  const host = await startHost(["host/dist/main.js"]);
+  const host = await startHost([...(process.env.HOST_NODE_ARGS?.split(" ") ?? []), "host/dist/main.js"]);
   try {
     await run(host.url, distinct(large, -1)); // starts ExifTool and warms the decoders
     // The CPU of one run alone, for each photo of the load (distinct, as under load).
@@ -362,6 +364,7 @@ async function capacity(label: string, photos: Buffer[]): Promise<void> {
 }
 
 const only = process.env.CAPACITY_ONLY === "1";
+// HOST_NODE_ARGS (say "--cpu-prof --cpu-prof-dir=/tmp/prof") are given to the loaded host's Node.
 if (!only) {
   const built: number[] = [];
   const compiled: number[] = [];
