@@ -97,7 +97,9 @@ export const DEFAULT_SETTINGS: HostSettings = {
   // 8192 × 8192: every camera and phone photo under the upload cap, and a worst case (the hidden-pixel
   // pass, about 10 bytes a pixel) of 640 MiB for one image.
   pixelLimit: 8192 * 8192,
-  memoryBudgetBytes: 1024 * MiB,
+  // A quarter of the machine's memory, at least 1 GiB: with a fixed 1 GiB a 15-core host ran six 24 MP
+  // decodes at once and left two thirds of its cores idle while images waited.
+  memoryBudgetBytes: Math.max(1024 * MiB, Math.floor(os.totalmem() / 4 / MiB) * MiB),
   // Half the cores: a read is one Perl process, and the pool's decodes want the rest.
   exiftoolProcesses: Math.max(2, Math.min(16, Math.ceil(CORES / 2))),
   exiftoolTimeoutMs: 4000,

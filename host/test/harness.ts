@@ -25,6 +25,8 @@ export function testSettings(overrides: Partial<HostSettings> = {}): HostSetting
     clientRatePerMinute: 10_000_000,
     // One address's uploads may fill the whole store, as every client's together may.
     storeClientMaxBytes: overrides.storeMaxBytes ?? DEFAULT_SETTINGS.storeMaxBytes,
+    // Many test hosts run at once on one machine: each keeps to the smallest default budget.
+    memoryBudgetBytes: 1024 * 1024 * 1024,
     ...overrides,
   };
 }

@@ -200,6 +200,8 @@ export async function startHost(env: Record<string, string> = {}): Promise<HostP
     ...process.env,
     PORT: "0",
     HOST: "127.0.0.1",
+    // Several hosts share the machine with the other tests: each keeps to the smallest default budget.
+    MEMORY_BUDGET_MB: "1024",
     ...env,
   });
   const match = await child.waitFor(/listening on (http:\/\/\S+)/);
