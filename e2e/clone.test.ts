@@ -19,7 +19,7 @@ describe("a picture with a part copied inside it", () => {
   it("the findings say, hedged, that parts seem copied, with the shift", async () => {
     await selectKind(page, "findings");
     const row = card(page).locator('[data-testid="finding"][data-code="copy-move"]');
-    expect(await row.getAttribute("data-severity")).toBe("caution");
+    expect(await row.getAttribute("data-severity")).toBe("info");
     expect(await row.getByRole("heading", { name: "أجزاء منسوخة داخل الصورة" }).count()).toBe(1);
     const sentence = (await row.getByTestId("finding-sentence").textContent()) ?? "";
     expect(sentence).toMatch(/^يبدو أن أجزاء من الصورة منسوخة داخلها \(عدد المجموعات \u20661\u2069\)/);

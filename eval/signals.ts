@@ -24,8 +24,12 @@ export interface Signal {
   readonly note?: string;
 }
 
-/** Codes that state a fact at `info`: there the finding's presence is what counts. */
+/**
+ * Codes stated at `info` whose presence is what counts: facts, and copy-move, an indicator kept at
+ * `info` while it still matches genuine repetition in some untouched photos.
+ */
 const FACT_CODES = new Set([
+  "copy-move",
   "content-credentials",
   "no-camera-metadata",
   "location",

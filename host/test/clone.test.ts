@@ -40,7 +40,7 @@ describe("copy-move over HTTP", () => {
     expect(Math.abs(Number(shift?.[2]) * Math.sign(Number(shift?.[1])) - 60)).toBeLessThan(12);
 
     const findings = await app.inject({ url: `/analysis.php?id=${id}&fmt=findings` });
-    const item = /<li class="finding" data-code="copy-move" data-severity="caution">(.*)<\/li>/.exec(
+    const item = /<li class="finding" data-code="copy-move" data-severity="info">(.*)<\/li>/.exec(
       findings.body,
     );
     const evidence = [

@@ -1,7 +1,8 @@
 /**
  * The copy-move finding: how many groups, and per group its two places, the shift and, when the copy
- * was scaled or turned, by how much. Said with caution: two closely matching places are strong evidence,
- * yet the picture cannot tell which of them is the original.
+ * was scaled or turned, by how much. Stated as information, not as a caution: the detector still matches
+ * genuinely repeated things (rows of cups, gravel) in some untouched photos, and two matching places
+ * cannot tell which of them is the original; the reader weighs the groups and the map.
  */
 import type { Finding } from "../findingTypes.js";
 
@@ -32,5 +33,5 @@ export function copyMoveFinding(groups: readonly CloneGroupFacts[]): Finding | n
     if (g.scale !== 1) evidence.push(["scale", String(g.scale)]);
     if (g.rotation !== 0) evidence.push(["rotation", String(g.rotation)]);
   }
-  return { code: "copy-move", severity: "caution", evidence };
+  return { code: "copy-move", severity: "info", evidence };
 }
