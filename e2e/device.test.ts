@@ -199,6 +199,17 @@ const MAPS: Record<string, string[]> = {
   "canon_eos350d_gimp_blinds.jpg": ["noise"],
 };
 
+/** The findings the phone's own rules can give. */
+const DEVICE_FINDINGS = new Set([
+  "editing-software",
+  "date-mismatch",
+  "trailing-data",
+  "standard-tables",
+  "no-camera-metadata",
+  "location",
+  "sun-position",
+]);
+
 const recordOf = (s: Shown, kind: string) => new Map(s.results).get(kind) as Entries | undefined;
 const field = (record: Entries | undefined, key: string) => new Map(record ?? []).get(key);
 
@@ -228,13 +239,17 @@ describe.each(["apple_iphone6_gps.jpg", "rocket_adobe_rgb.jpg", "canon_eos350d_g
       // The comparison pictures are the host's renderings; everything else of the profile is the same.
       const icc = (s: Shown) => (recordOf(s, "icc") ?? []).filter(([key]) => key !== "comparison_images");
       expect(icc(device)).toEqual(icc(host));
-      const codes = (s: Shown) =>
-        ((field(recordOf(s, "findings"), "findings") ?? []) as Entries[]).map((f) => field(f, "code"));
+      // The findings of the analyses the phone does not run (earlier compression, copy-move, the
+      // thumbnail, content credentials, the metadata tool's warnings) are the host's alone.
+      const ours = (s: Shown) =>
+        ((field(recordOf(s, "findings"), "findings") ?? []) as Entries[]).filter((f) =>
+          DEVICE_FINDINGS.has(field(f, "code") as string),
+        );
+      const codes = (s: Shown) => ours(s).map((f) => field(f, "code"));
       expect(codes(device)).toEqual(codes(host));
+      expect(ours(device)).toEqual(field(recordOf(device, "findings"), "findings"));
       expect(await policyRefusals()).toEqual([]);
-      expect(field(recordOf(device, "findings"), "findings")).toEqual(
-        field(recordOf(host, "findings"), "findings"),
-      );
+      expect(ours(device)).toEqual(ours(host));
     });
 
     it.each(MAPS[sample] ?? [])("for the %s map, by a correlation of at least 0.9", async (kind) => {

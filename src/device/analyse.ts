@@ -28,7 +28,7 @@ import { sunPositionFinding } from "@naqshaz/core/sunFinding";
 import { declaredImages } from "@naqshaz/core/trailing";
 import { digestRows, sniffType } from "./digest";
 import { readMetadata } from "./metadata";
-import { decodePicture, elaImage, noiseImage, type Picture, plainImage } from "./pictures";
+import { decodePicture, elaImage, noiseImage, type Picture } from "./pictures";
 import type { WorkerReport } from "./protocol";
 
 type Report = (report: WorkerReport) => void;
@@ -155,13 +155,10 @@ const COMPUTED: Partial<Record<PageKind, (shared: Shared, report: Report) => Pro
       html: page("File Digest", `<table class="metatable">\n${metaRows(rows)}\n</table>`),
     });
   },
-  hidden: async (shared, report) => {
-    // Canvas pixels are premultiplied, which wipes the colour a transparent pixel hides: only a picture
-    // without alpha (a JPEG) has its hidden-pixel image here, and it is the stored colours themselves.
-    const picture = shared.type()?.mime === "image/jpeg" ? await shared.decoded() : null;
-    if (!picture) throw new Error("hidden pixels need the stored alpha");
+  hidden: async (_shared, report) => {
+    // The host shows the hidden colours of a picture with alpha and has no image for one without. Canvas
+    // pixels are premultiplied, which wipes the colour a transparent pixel hides, so the phone has none.
     report({ type: "page", kind: "hidden", html: "" });
-    report({ type: "image", kind: "hidden", image: await plainImage(picture) });
   },
   estq: async (shared, report) => {
     const format = shared.type()?.name.toUpperCase() ?? "UNKNOWN";

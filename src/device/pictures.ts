@@ -224,13 +224,3 @@ export async function noiseImage(picture: Picture, size = IMAGE_ASK.size): Promi
   const { pixels } = stretchMeans(levels, NOISE_PERCENTILE);
   return encodePng(pixels, target.width, target.height, 1);
 }
-
-/** The hidden-pixel image of a picture without alpha: its stored colours, scaled. */
-export async function plainImage(picture: Picture, size = IMAGE_ASK.size): Promise<Blob> {
-  const target = bounded(picture.width, picture.height, size);
-  const canvas = new OffscreenCanvas(target.width, target.height);
-  const ctx = context(canvas);
-  ctx.imageSmoothingQuality = "high";
-  ctx.drawImage(picture.bitmap, 0, 0, target.width, target.height);
-  return canvas.convertToBlob({ type: "image/png" });
-}
