@@ -12,8 +12,7 @@
  *   its ExifTool processes.
  * The machine is shared with other work, so figures vary from run to run.
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { once } from "node:events";
+import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -26,6 +25,7 @@ import type { HttpClient } from "../src/facilities/http";
 import { ignoreLog } from "../src/facilities/log";
 import { createWebHttpClient } from "../src/platform/http.web";
 import { fixtureImage } from "../test/fixtures/images";
+import { type SpawnedHost, spawnHost } from "../test/hostProcess";
 import { UPLOAD_STALL_MS } from "../test/integration/fullRun";
 import { median } from "./timing";
 
@@ -38,19 +38,10 @@ const phones = ["apple_iphone6_gps.jpg", "apple_iphone6plus_square.jpg", "minolt
 const CONCURRENT = Number(process.env.CAPACITY_RUNS ?? 100);
 const TICKS = 100; // clock ticks per second of /proc's CPU times on Linux
 
-interface Host {
-  url: string;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-async function startHost(args: string[], env: Record<string, string> = {}): Promise<Host> {
-  const child: ChildProcess = spawn(process.execPath, args, {
-    cwd: root,
+function startHost(args: string[], env: Record<string, string> = {}): Promise<SpawnedHost> {
+  return spawnHost({
+    args,
     env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
       LOG_LEVEL: "error",
       // One address stands for fifty phones here.
       CLIENT_CONCURRENCY: "100000",
@@ -61,28 +52,7 @@ async function startHost(args: string[], env: Record<string, string> = {}): Prom
       STORE_CLIENT_MAX_BYTES: String(4 * 2 ** 30),
       ...env,
     },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
   });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve((match[1] as string).replace(/\/$/, ""));
-    });
-    child.once("exit", (code) => reject(new Error(`host exited with ${code}: ${output}`)));
-  });
-  return {
-    url,
-    pid: child.pid as number,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = once(child, "exit");
-      process.kill(-(child.pid as number), "SIGTERM");
-      await exited;
-    },
-  };
 }
 
 /** The process and its live descendants (ExifTool runs under the host). */

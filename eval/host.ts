@@ -2,11 +2,9 @@
  * Our host from its build, in its own process on 127.0.0.1, and the requests the app makes of it: the
  * upload, then pages and images by `fmt`. Every request is timed.
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import { once } from "node:events";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { ROOT } from "./corpus.js";
+import { spawnHost } from "../test/hostProcess.js";
 
 export interface RunningHost {
   readonly url: string;
@@ -14,13 +12,9 @@ export interface RunningHost {
 }
 
 /** Starts `host/dist/main.js` (build it first) with `env` over the evaluation's settings. */
-export async function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
-  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, "host", "dist", "main.js")], {
-    cwd: ROOT,
+export function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
+  return spawnHost({
     env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
       LOG_LEVEL: "error",
       // One address sends every case; only what is asked is computed, so each kind's time is its own.
       CLIENT_CONCURRENCY: "100000",
@@ -28,27 +22,7 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
       PRECOMPUTE: "0",
       ...env,
     },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
   });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve((match[1] as string).replace(/\/$/, ""));
-    });
-    child.once("exit", (code) => reject(new Error(`host exited with ${code}: ${output}`)));
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = once(child, "exit");
-      process.kill(-(child.pid as number), "SIGTERM");
-      await exited;
-    },
-  };
 }
 
 export interface Answer {
