@@ -82,6 +82,46 @@ ${table(
 const NEGATIVE_TAGS = ["untouched", "single-save", "messaging", "screenshot"] as const;
 
 /** The properties the findings promise, each stated as held or not from this run's figures. */
+/** The figures the coefficient analysis is held to. */
+function dcChecks(ctx: ReportContext, mark: (held: boolean) => string): Array<[string, string, string]> {
+  const share = (d: DcShare) => `${d.found} of ${d.cases} (${pct(d.cases ? d.found / d.cases : null)})`;
+  const higher = dcShare(ctx, "dc-aligned", (d) => d.q2 > d.q1 + 5);
+  const lower = dcShare(ctx, "dc-aligned", (d) => d.q2 < d.q1 - 10);
+  const moved = dcShare(ctx, "dc-shifted", (d) => d.q2 >= d.q1);
+  const negatives = ctx.read.filter((r) => NEGATIVE_TAGS.some((t) => r.label.tags.includes(t)));
+  const falseAlarms = negatives.filter((r) => fired(ctx, "double-compression", r));
+  const splicedDc = ctx.read.filter((r) => r.label.recipe === "splice-dc");
+  const dqAuc = median(
+    splicedDc.map((r) => r.maps.dq?.auc).filter((v): v is number => typeof v === "number"),
+  );
+  const regions = splicedDc.filter((r) => fired(ctx, "splice", r));
+  const at = (d: DcShare, floor: number) => d.cases > 0 && d.found / d.cases >= floor;
+  return [
+    ["double compression found, aligned, q2 > q1 + 5: at least 95 %", share(higher), mark(at(higher, 0.95))],
+    ["double compression found, aligned, q2 < q1 − 10: at least 60 %", share(lower), mark(at(lower, 0.6))],
+    [
+      "shifted grid (q2 ≥ q1) found in at least 80 %, the shift right in at least 90 % of those",
+      `${share(moved)}, shift right in ${moved.shiftRight}`,
+      mark(at(moved, 0.8) && moved.shiftRight >= 0.9 * moved.found),
+    ],
+    [
+      "no caution or alert for double compression on a file nobody touched",
+      `${falseAlarms.length} of ${negatives.length}${falseAlarms.length ? `: ${list(falseAlarms.map((r) => r.label.id))}` : ""}`,
+      mark(falseAlarms.length === 0),
+    ],
+    [
+      "splices into a double-compressed picture: median AUC of the `dq` map at least 0.85",
+      num(dqAuc),
+      mark(dqAuc !== null && dqAuc >= 0.85),
+    ],
+    [
+      "splices into a double-compressed picture: the region finding on at least 8 in 10",
+      `${regions.length} of ${splicedDc.length}`,
+      mark(splicedDc.length > 0 && regions.length >= 0.8 * splicedDc.length),
+    ],
+  ];
+}
+
 const checks: Figure = (ctx) => {
   const mark = (held: boolean) => (held ? "holds" : "**fails**");
   const clean = withTag(ctx, "untouched").concat(withTag(ctx, "single-save"));
@@ -123,6 +163,7 @@ const checks: Figure = (ctx) => {
       `${generatorFp.length} of ${notGenerators.length}${generatorFp.length ? `: ${list(generatorFp.map((r) => String(r.label.params.software)))}` : ""}`,
       mark(generatorFp.length === 0),
     ],
+    ...dcChecks(ctx, mark),
     [
       "the splices' noise AUC is reported",
       ctx.mapKinds.map((k) => `${k.fmt} ${num(spliceAuc(k.fmt))}`).join(", "),
@@ -351,6 +392,45 @@ ${table(["Software names", "cases", "editing-software", "generator", "wrong"], r
 `;
 };
 
+/**
+ * The double-compression finding at any severity: a coarser later save alone is stated at `info` (what
+ * sharing does), so "found" counts it, while a false alarm is a caution or an alert.
+ */
+const dcFinding = (r: { findings: PageFinding[] }): PageFinding | undefined =>
+  r.findings.find((f) => f.code === "double-compression");
+
+/** The grid shift the finding names is the crop that was made. */
+const shiftRight = (r: CaseResult & { findings: PageFinding[] }): boolean => {
+  const dc = r.label.dc;
+  const named = dcFinding(r) && evidenceOf(dcFinding(r) as PageFinding, "grid-shift");
+  return dc !== undefined && named === `${dc.dx},${dc.dy}`;
+};
+
+interface DcShare {
+  readonly cases: number;
+  readonly found: number;
+  readonly right: number;
+  readonly shiftRight: number;
+}
+
+function dcShare(
+  ctx: ReportContext,
+  recipe: string,
+  pick: (dc: NonNullable<CaseLabel["dc"]>) => boolean,
+): DcShare {
+  const these = ctx.read.filter((r) => r.label.recipe === recipe && r.label.dc && pick(r.label.dc));
+  const found = these.filter((r) => dcFinding(r) !== undefined);
+  const right = found.filter(
+    (r) => Number(evidenceOf(dcFinding(r) as PageFinding, "earlier-quality")) === r.label.dc?.q1,
+  );
+  return {
+    cases: these.length,
+    found: found.length,
+    right: right.length,
+    shiftRight: found.filter(shiftRight).length,
+  };
+}
+
 function dcTable(ctx: ReportContext, recipe: string): string {
   const cases = ctx.read.filter((r) => r.label.recipe === recipe && r.label.dc);
   if (cases.length === 0) return "";
@@ -363,21 +443,26 @@ function dcTable(ctx: ReportContext, recipe: string): string {
   const cell = (q1: number, q2: number): string => {
     const these = cases.filter((r) => r.label.dc?.q1 === q1 && r.label.dc?.q2 === q2);
     if (these.length === 0) return "";
-    const found = these.filter((r) => fired(ctx, "double-compression", r));
+    const found = these.filter((r) => dcFinding(r) !== undefined);
     return `${found.length}/${these.length} (${found.filter(right).length})`;
   };
+  const shifted = recipe === "dc-shifted";
   const share = (pick: (dc: NonNullable<CaseLabel["dc"]>) => boolean): string => {
-    const these = cases.filter((r) => pick(r.label.dc as NonNullable<CaseLabel["dc"]>));
-    const found = these.filter((r) => fired(ctx, "double-compression", r));
-    return `${found.length} of ${these.length} (${pct(these.length ? found.length / these.length : null)}), earlier quality right in ${found.filter(right).length}`;
+    const d = dcShare(ctx, recipe, pick);
+    const offset = shifted
+      ? `, grid shift right in ${d.shiftRight} (${pct(d.found ? d.shiftRight / d.found : null)})`
+      : "";
+    return `${d.found} of ${d.cases} (${pct(d.cases ? d.found / d.cases : null)}), earlier quality right in ${d.right}${offset}`;
   };
+  const cautions = cases.filter((r) => fired(ctx, "double-compression", r)).length;
   return `### \`${recipe}\`
 
 - q2 > q1 + 5: ${share((d) => d.q2 > d.q1 + 5)}
 - q2 ≥ q1: ${share((d) => d.q2 >= d.q1)}
 - q2 < q1 − 10: ${share((d) => d.q2 < d.q1 - 10)}
+- at caution: ${cautions} of ${cases.length}; the others found are stated at info (a coarser later save)
 
-Rows q1, columns q2; each cell "found/cases (earlier quality right)".
+Rows q1, columns q2; each cell "found/cases (earlier quality right)", found at any severity.
 
 ${table(
   ["q1 \\ q2", ...q2s.map(String)],
@@ -389,10 +474,12 @@ ${table(
 const doubleCompression: Figure = (ctx) => {
   const negatives = ctx.read.filter((r) => NEGATIVE_TAGS.some((t) => r.label.tags.includes(t)));
   const fp = negatives.filter((r) => fired(ctx, "double-compression", r));
+  const stated = negatives.filter((r) => dcFinding(r)?.severity === "info");
   return `## Double compression
 
 \`double-compression\` at caution or alert on untouched originals, single saves, screenshots and messaging copies:
-${fp.length} of ${negatives.length}${fp.length ? ` (${list(fp.map((r) => r.label.id))})` : ""}.
+${fp.length} of ${negatives.length}${fp.length ? ` (${list(fp.map((r) => r.label.id))})` : ""}; stated at info on
+${stated.length}${stated.length ? ` (${list(stated.map((r) => r.label.id))})` : ""}.
 
 ${dcTable(ctx, "dc-aligned")}
 ${dcTable(ctx, "dc-shifted")}`;

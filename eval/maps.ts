@@ -72,4 +72,21 @@ const cloneMap = greyMap("clone", {
   binaryThreshold: 40,
 });
 
-export const MAP_KINDS: readonly MapKind[] = [greyMap("ela"), greyMap("noise"), cloneMap];
+/** Darker is "changed": a block quantised once where the rest of the picture was quantised twice. */
+export function inverseLuminance(rgb: Uint8Array, width: number, height: number): Float32Array {
+  return luminance(rgb, width, height).map((v) => 255 - v);
+}
+
+/**
+ * The double-quantisation map: a pasted region is a patch quantised once in a picture quantised twice,
+ * so it is the dark part. The ghost at the earlier quality shows it brighter.
+ */
+const dqMap = greyMap("dq", { score: inverseLuminance });
+
+export const MAP_KINDS: readonly MapKind[] = [
+  greyMap("ela"),
+  greyMap("noise"),
+  cloneMap,
+  dqMap,
+  greyMap("ghost"),
+];

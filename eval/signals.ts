@@ -65,6 +65,12 @@ export const DERIVED: readonly Signal[] = [
     defaultTruth: () => false,
     note: "editing-software with generator=yes",
   },
+  {
+    name: "splice",
+    fired: (findings) => findings.some((f) => f.code === "compression-region" && f.severity !== "info"),
+    defaultTruth: () => false,
+    note: "compression-region at caution or alert",
+  },
 ];
 
 /** Every signal: the host's codes, codes seen on pages that the list lacks, then the derived ones. */
