@@ -25,11 +25,13 @@ export interface Signal {
 }
 
 /**
- * Codes stated at `info` whose presence is what counts: facts, and copy-move, an indicator kept at
- * `info` while it still matches genuine repetition in some untouched photos.
+ * Codes stated at `info` whose presence is what counts: facts, and the indicators kept at `info` while
+ * they still fire where nothing was done (copy-move on genuine repetition, a compression region in a
+ * picture saved twice with nothing pasted in).
  */
 const FACT_CODES = new Set([
   "copy-move",
+  "compression-region",
   "content-credentials",
   "no-camera-metadata",
   "location",
@@ -67,9 +69,9 @@ export const DERIVED: readonly Signal[] = [
   },
   {
     name: "splice",
-    fired: (findings) => findings.some((f) => f.code === "compression-region" && f.severity !== "info"),
+    fired: (findings) => findings.some((f) => f.code === "compression-region"),
     defaultTruth: () => false,
-    note: "compression-region at caution or alert",
+    note: "compression-region at any severity",
   },
 ];
 

@@ -104,7 +104,12 @@ export function doubleCompressionFinding(
   return { code: "double-compression", severity: edited ? "caution" : "info", evidence };
 }
 
-/** A patch of the picture whose blocks were quantised once where the rest was quantised twice. */
+/**
+ * A patch of the picture whose blocks were quantised once where the rest was quantised twice. Stated as
+ * information: on the labelled corpus it also named patches in pictures saved twice with nothing pasted
+ * in (flat sky, where the coefficients carry little), so the box and the map are evidence to weigh, not
+ * a caution.
+ */
 export interface CompressionRegion {
   /** In pixels of the stored picture. */
   readonly left: number;
@@ -119,7 +124,7 @@ export function compressionRegionFinding(region: CompressionRegion | null): Find
   if (!region) return null;
   return {
     code: "compression-region",
-    severity: "caution",
+    severity: "info",
     evidence: [
       ["box", `${region.left},${region.top},${region.width},${region.height}`],
       ["share", region.share.toFixed(3)],
