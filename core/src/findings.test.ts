@@ -8,7 +8,14 @@ import {
   thumbnailFinding,
 } from "./findings.js";
 import type { Finding } from "./findingTypes.js";
-import { cellDifference, colourCellDifference, colourPlanes, THUMB_THRESHOLD } from "./thumbnail.js";
+import {
+  cellDifference,
+  colourCellDifference,
+  colourPlanes,
+  detailLoss,
+  THUMB_DETAIL_THRESHOLD,
+  THUMB_THRESHOLD,
+} from "./thumbnail.js";
 
 describe("the thumbnail's finding", () => {
   const T = THUMB_THRESHOLD;
@@ -28,6 +35,17 @@ describe("the thumbnail's finding", () => {
       ["score", "40.3"],
       ["threshold", "14"],
     ]);
+  });
+
+  it.each([
+    [3, 1.2, null, undefined],
+    [3, 1.3, "caution", "1.30"],
+    [40, 1.3, "alert", "1.30"],
+    [40, 1, "alert", undefined],
+  ])("score %s with detail loss %s: %s", (score, loss, severity, shown) => {
+    const finding = thumbnailFinding(score, T, { loss, threshold: 1.25 });
+    expect(finding?.severity ?? null).toBe(severity);
+    expect(finding?.evidence.find(([name]) => name === "detail-loss")?.[1]).toBe(shown);
   });
 });
 
@@ -113,6 +131,60 @@ describe("the thumbnail comparison", () => {
     expect(cellDifference(tall, new Uint8Array(9 * 200), 9, 200)).toBe(10);
     expect(cellDifference(new Uint8Array([5]), new Uint8Array([0]), 1, 1)).toBe(5);
     expect(cellDifference(new Uint8Array(3), new Uint8Array(4), 2, 2)).toBe(0);
+  });
+});
+
+describe("the detail of the thumbnail against the picture's", () => {
+  const W = 160;
+  const H = 120;
+  /** Texture over the whole frame (a pseudo-random pattern, some of it fine), scaled by `contrast`. */
+  function textured(seed: number, contrast: number): Uint8Array {
+    const out = new Uint8Array(W * H);
+    let s = seed;
+    for (let i = 0; i < out.length; i++) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      const x = i % W;
+      const y = Math.floor(i / W);
+      const pattern = 20 * Math.sin(x * 1.7 + y * 0.9) + 15 * Math.sin(x * 0.4 - y * 1.3);
+      out[i] = Math.round(128 + contrast * pattern + ((s >>> 16) % 3));
+    }
+    return out;
+  }
+  /** A 3×3 box blur over the cells from (`x0`, `y0`), half of each side: a blurred quarter. */
+  function blurQuarter(a: Uint8Array, x0: number, y0: number): Uint8Array {
+    const out = a.slice();
+    for (let y = y0; y < y0 + H / 2; y++)
+      for (let x = x0; x < x0 + W / 2; x++) {
+        let sum = 0;
+        for (let j = -1; j <= 1; j++)
+          for (let i = -1; i <= 1; i++)
+            sum += a[Math.min(H - 1, Math.max(0, y + j)) * W + Math.min(W - 1, Math.max(0, x + i))] as number;
+        out[y * W + x] = Math.round(sum / 9);
+      }
+    return out;
+  }
+
+  it("an untouched picture beside a thumbnail sharpened over the whole shows no loss", () => {
+    expect(detailLoss(textured(1, 1), textured(2, 1.4), W, H)).toBeLessThan(THUMB_DETAIL_THRESHOLD);
+    expect(detailLoss(textured(3, 1), textured(3, 1), W, H)).toBe(1);
+  });
+
+  it.each([
+    [0, 0],
+    [80, 60],
+  ])("a quarter blurred from %s,%s loses detail the thumbnail still has", (x0, y0) => {
+    const thumb = textured(2, 1.4);
+    expect(detailLoss(blurQuarter(textured(1, 1), x0, y0), thumb, W, H)).toBeGreaterThan(
+      THUMB_DETAIL_THRESHOLD,
+    );
+  });
+
+  it("a picture sharper than its thumbnail in a region is no loss; tiny grids and short buffers give 1", () => {
+    expect(detailLoss(textured(1, 1), blurQuarter(textured(2, 1), 0, 0), W, H)).toBeLessThan(
+      THUMB_DETAIL_THRESHOLD,
+    );
+    expect(detailLoss(new Uint8Array(4), new Uint8Array(4), 2, 2)).toBe(1);
+    expect(detailLoss(new Uint8Array(3), new Uint8Array(W * H), W, H)).toBe(1);
   });
 });
 

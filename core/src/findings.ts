@@ -33,15 +33,32 @@ export function trailingFinding(tail: TrailingData | null): Finding | null {
   };
 }
 
-/** Above the threshold the thumbnail differs; above twice the threshold it differs beyond doubt. */
-export function thumbnailFinding(score: number, threshold: number): Finding | null {
-  if (!(score > threshold)) return null;
+/** A region of the picture with less detail than the thumbnail shows there (`thumbnail.detailLoss`). */
+export interface DetailLoss {
+  readonly loss: number;
+  readonly threshold: number;
+}
+
+/**
+ * Above the threshold the thumbnail differs; above twice the threshold it differs beyond doubt. A region
+ * that lost detail alone (a blur) is a caution: the pixels themselves still agree.
+ */
+export function thumbnailFinding(score: number, threshold: number, detail?: DetailLoss): Finding | null {
+  const differs = score > threshold;
+  const smoothed = detail !== undefined && detail.loss > detail.threshold;
+  if (!differs && !smoothed) return null;
   return {
     code: "thumbnail-mismatch",
     severity: score > 2 * threshold ? "alert" : "caution",
     evidence: [
       ["score", score.toFixed(1)],
       ["threshold", String(threshold)],
+      ...(smoothed
+        ? ([
+            ["detail-loss", detail.loss.toFixed(2)],
+            ["detail-threshold", String(detail.threshold)],
+          ] as const)
+        : []),
     ],
   };
 }

@@ -89,3 +89,90 @@ export function colourCellDifference(
     worst = Math.max(worst, cellDifference(pa[p] as Uint8Array, pb[p] as Uint8Array, width, height, cells));
   return worst;
 }
+
+/**
+ * A blur of a region (a face, a plate, a sign) barely moves the thumbnail-sized pixels, so the
+ * difference above cannot see it; what it takes away is their detail. Detail is the mean absolute
+ * step to the right and downward neighbour per cell; the picture's detail against the thumbnail's,
+ * cell by cell, is about the same everywhere (a camera sharpens its thumbnail over the whole), so the
+ * median ratio is what an untouched picture shows and a region well below it has lost detail. The
+ * region is a window of cells, so that a single cell's noise or a small pasted object does not count
+ * here (the difference above sees those).
+ */
+
+/** Detail (grey levels a step) added to both sides: flat cells, where compression noise is all, say little. */
+export const THUMB_DETAIL_FLOOR = 2;
+
+/** Cells a side of the window whose detail is weighed together. */
+export const THUMB_DETAIL_WINDOW = 3;
+
+/** How many times less detail than the median ratio a window must show: a fifth of it gone. */
+export const THUMB_DETAIL_THRESHOLD = 1.25;
+
+function cellDetail(
+  a: Uint8Array,
+  width: number,
+  height: number,
+  across: number,
+  down: number,
+): Float64Array {
+  const sums = new Float64Array(across * down);
+  const counts = new Uint32Array(across * down);
+  for (let y = 0; y + 1 < height; y++) {
+    const row = Math.min(down - 1, Math.floor((y * down) / height)) * across;
+    for (let x = 0, p = y * width; x + 1 < width; x++, p++) {
+      const cell = row + Math.min(across - 1, Math.floor((x * across) / width));
+      const v = a[p] as number;
+      const dx = (a[p + 1] as number) - v;
+      const dy = (a[p + width] as number) - v;
+      sums[cell] = (sums[cell] as number) + (dx < 0 ? -dx : dx) + (dy < 0 ? -dy : dy);
+      counts[cell] = (counts[cell] as number) + 1;
+    }
+  }
+  for (let c = 0; c < sums.length; c++) {
+    const n = counts[c] as number;
+    sums[c] = n > 0 ? (sums[c] as number) / n : 0;
+  }
+  return sums;
+}
+
+/**
+ * How many times less detail the picture `a` has than the thumbnail `b` (grey, `width × height`) in
+ * its worst window of cells, against the median over all cells: about 1 for the same picture, more
+ * where a region of `a` was smoothed. 1 when the grid is too small for a window.
+ */
+export function detailLoss(
+  a: Uint8Array,
+  b: Uint8Array,
+  width: number,
+  height: number,
+  cells = THUMB_CELLS,
+  window = THUMB_DETAIL_WINDOW,
+): number {
+  const pixels = width * height;
+  if (width < 2 || height < 2 || a.length < pixels || b.length < pixels) return 1;
+  const long = Math.max(width, height);
+  const across = Math.max(1, Math.min(width, Math.round((cells * width) / long)));
+  const down = Math.max(1, Math.min(height, Math.round((cells * height) / long)));
+  if (across < window || down < window) return 1;
+  const da = cellDetail(a, width, height, across, down);
+  const db = cellDetail(b, width, height, across, down);
+  const logs = new Float64Array(da.length);
+  for (let c = 0; c < logs.length; c++)
+    logs[c] = Math.log(((da[c] as number) + THUMB_DETAIL_FLOOR) / ((db[c] as number) + THUMB_DETAIL_FLOOR));
+  const sorted = Array.from(logs).sort((x, y) => x - y);
+  const mid = sorted.length >> 1;
+  const median =
+    sorted.length % 2 === 1
+      ? (sorted[mid] as number)
+      : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  let worst = 0;
+  for (let y = 0; y + window <= down; y++)
+    for (let x = 0; x + window <= across; x++) {
+      let sum = 0;
+      for (let j = 0; j < window; j++)
+        for (let i = 0; i < window; i++) sum += median - (logs[(y + j) * across + x + i] as number);
+      worst = Math.max(worst, sum / (window * window));
+    }
+  return Math.exp(worst);
+}

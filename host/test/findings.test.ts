@@ -297,6 +297,22 @@ describe.runIf(haveTools)("findings on made and untouched files", () => {
     expect(codes(list)).toContain("thumbnail-mismatch");
   });
 
+  it("a blurred quarter beside the kept thumbnail gives thumbnail-mismatch for its lost detail", {
+    timeout: 30_000,
+  }, async () => {
+    // A blur of a sixth of a percent of the width is under a pixel at the thumbnail's size: the pixels
+    // agree, the detail does not. The untouched file is above, with no thumbnail-mismatch.
+    const file = path.join(dir, "kept-blurred-quarter.jpg");
+    const region = ["-region", "1632x1224+0+1224", "-blur", "0x9"];
+    await tool(CONVERT, [samplePath("apple_iphone6_gps.jpg"), ...region, "-quality", "92", file]);
+    const finding = (await findingsOf(readFileSync(file))).find((f) => f.code === "thumbnail-mismatch");
+    expect(finding?.severity).toBe("caution");
+    expect(Number(evidence(finding, "score"))).toBeLessThan(Number(evidence(finding, "threshold")));
+    expect(Number(evidence(finding, "detail-loss"))).toBeGreaterThan(
+      Number(evidence(finding, "detail-threshold")),
+    );
+  });
+
   it.each(["webp", "tif", "png"])(
     "hidden coloured pixels in %s give hidden-pixels",
     {
@@ -510,6 +526,7 @@ describe("findings, thumb and noise over HTTP", () => {
     const page = await app.inject({ url: `/analysis.php?id=${camera}&fmt=thumb` });
     expect(page.statusCode).toBe(200);
     expect(page.body).toMatch(/id="thumb-score">\d+\.\d</);
+    expect(page.body).toMatch(/id="thumb-detail-loss">\d+\.\d\d</);
     const image = await app.inject({ url: `/analysis.php?id=${camera}&fmt=thumb&size=640&i=1&quality=100` });
     expect(image.headers["content-type"]).toBe("image/png");
     expect(await sharp(image.rawPayload).metadata()).toMatchObject({ width: 640, height: 480 });

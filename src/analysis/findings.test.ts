@@ -61,6 +61,17 @@ describe("the thumbnail page", () => {
       ["threshold", "12"],
     ]);
   });
+
+  it("reads the detail loss and its threshold when the page states them", () => {
+    const html = `<p>Difference score: <span id="thumb-score">3.7</span> (threshold <span id="thumb-threshold">14</span>).
+Detail loss: <span id="thumb-detail-loss">1.44</span> (threshold <span id="thumb-detail-threshold">1.25</span>).</p>`;
+    expect([...parseThumbPage(html)!]).toEqual([
+      ["score", "3.7"],
+      ["threshold", "14"],
+      ["detail-loss", "1.44"],
+      ["detail-threshold", "1.25"],
+    ]);
+  });
 });
 
 describe("a page that is not our host's", () => {

@@ -80,7 +80,10 @@ export function evidenceValue(finding: Finding, name: string): string | undefine
   return finding.evidence.find(([n]) => n === name)?.[1];
 }
 
-/** `thumb`: the difference score and its threshold, as the page states them; null without `#thumb-score`. */
+/**
+ * `thumb`: the difference score, the detail loss and their thresholds, as the page states them; null
+ * without `#thumb-score`.
+ */
 export function parseThumbPage(html: string): KindResult | null {
   const document = parsePage(html);
   const scoreElement = document.querySelector("#thumb-score");
@@ -90,6 +93,10 @@ export function parseThumbPage(html: string): KindResult | null {
   if (score !== "") record.set("score", score);
   const threshold = trimmedText(document.querySelector("#thumb-threshold"));
   if (threshold !== "") record.set("threshold", threshold);
+  const loss = trimmedText(document.querySelector("#thumb-detail-loss"));
+  if (loss !== "") record.set("detail-loss", loss);
+  const lossThreshold = trimmedText(document.querySelector("#thumb-detail-threshold"));
+  if (lossThreshold !== "") record.set("detail-threshold", lossThreshold);
   return record;
 }
 

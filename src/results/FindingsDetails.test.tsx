@@ -88,4 +88,28 @@ describe("ThumbDetails", () => {
       verdict,
     ]);
   });
+
+  it.each([
+    ["1.44", "منطقة من الصورة فقدت تفاصيل ما زالت ظاهرة في المصغّرة، وهذا قد يشير إلى طمسها بعد الالتقاط"],
+    ["1.02", "لم يظهر فرق واضح بين المصغّرة والصورة"],
+  ])("score below its threshold, detail loss %s", (loss, verdict) => {
+    render(
+      <ThumbDetails
+        record={
+          new Map([
+            ["score", "3.7"],
+            ["threshold", "14"],
+            ["detail-loss", loss],
+            ["detail-threshold", "1.25"],
+          ])
+        }
+        accent="#795548"
+      />,
+    );
+    expect(screen.getAllByTestId("indicator").map((e) => e.textContent)).toEqual([
+      "درجة الاختلاف 3.7 (العتبة 14)",
+      `نسبة فقدان التفاصيل ${loss} (العتبة 1.25)`,
+      verdict,
+    ]);
+  });
 });

@@ -176,10 +176,20 @@ export function FindingsDetails({ record, accent }: DetailsProps) {
 export function ThumbDetails({ record, accent }: DetailsProps) {
   const score = asText(record.get("score"));
   const threshold = asText(record.get("threshold"));
+  const loss = asText(record.get("detail-loss"));
+  const lossThreshold = asText(record.get("detail-threshold"));
   const indicators: string[] = [];
   if (score !== undefined && threshold !== undefined) {
     indicators.push(thumbTexts.score(score, threshold));
-    indicators.push(Number(score) > Number(threshold) ? thumbTexts.differs : thumbTexts.matches);
+    const detailed = loss !== undefined && lossThreshold !== undefined;
+    if (detailed) indicators.push(thumbTexts.detailLoss(loss, lossThreshold));
+    indicators.push(
+      Number(score) > Number(threshold)
+        ? thumbTexts.differs
+        : detailed && Number(loss) > Number(lossThreshold)
+          ? thumbTexts.lostDetail
+          : thumbTexts.matches,
+    );
   }
   const shown = new Map<string, string | string[]>([
     ["description", thumbTexts.description],

@@ -48,6 +48,18 @@ const EVERY_CODE: Finding[] = [
     ["score", "40.2"],
     ["threshold", "12"],
   ]),
+  f("thumbnail-mismatch", [
+    ["score", "3.1"],
+    ["threshold", "14"],
+    ["detail-loss", "1.44"],
+    ["detail-threshold", "1.25"],
+  ]),
+  f("thumbnail-mismatch", [
+    ["score", "40.2"],
+    ["threshold", "14"],
+    ["detail-loss", "1.61"],
+    ["detail-threshold", "1.25"],
+  ]),
   f("date-mismatch", [
     ["kind", "changed-before-capture"],
     ["capture-date", "a"],
@@ -111,6 +123,7 @@ describe("the words of the findings", () => {
             "software",
             "earlier-quality",
             "score",
+            "detail-loss",
             "size",
             "count",
             "quality",

@@ -73,6 +73,8 @@ const evidenceLabels: Record<string, string> = {
   method: "الطريقة",
   score: "درجة الاختلاف",
   threshold: "العتبة",
+  "detail-loss": "نسبة فقدان التفاصيل",
+  "detail-threshold": "عتبة فقدان التفاصيل",
   size: "الحجم بالبايت",
   offset: "الإزاحة في الملف",
   "looks-like": "يشبه",
@@ -266,8 +268,14 @@ export function findingSentence(f: Finding): string {
       const percent = isolated(String(Math.round(Number(evidenceValue(f, "share") ?? "0") * 100)));
       return `منطقة تشغل نحو ${percent}٪ من الصورة (مستطيل يبدأ عند ${left ?? "؟"}، ${top ?? "؟"} بعرض ${width ?? "؟"} وارتفاع ${height ?? "؟"} بكسل) يبدو أن تاريخ ضغطها يختلف عن بقية الصورة، وقد يشير ذلك إلى أنها أُضيفت من صورة أخرى أو عُدِّلت وحدها.`;
     }
-    case "thumbnail-mismatch":
-      return `الصورة المصغّرة المضمّنة تختلف عن الصورة نفسها (درجة الاختلاف ${ev("score")} والعتبة ${ev("threshold")})، وهذا قد يشير إلى أن الصورة عُدِّلت بعد إنشاء المصغّرة.`;
+    case "thumbnail-mismatch": {
+      // A blurred region: the pixels agree with the thumbnail, its detail does not.
+      const lost = evidenceValue(f, "detail-loss") !== undefined;
+      const detail = `نسبة فقدان التفاصيل ${ev("detail-loss")} والعتبة ${ev("detail-threshold")}`;
+      if (lost && !(Number(evidenceValue(f, "score")) > Number(evidenceValue(f, "threshold"))))
+        return `منطقة من الصورة فقدت تفاصيل ما زالت ظاهرة في الصورة المصغّرة المضمّنة (${detail}، مع أن درجة الاختلاف ${ev("score")} دون عتبتها ${ev("threshold")})، وهذا قد يشير إلى أن هذه المنطقة طُمِست أو نُعِّمت بعد إنشاء المصغّرة.`;
+      return `الصورة المصغّرة المضمّنة تختلف عن الصورة نفسها (درجة الاختلاف ${ev("score")} والعتبة ${ev("threshold")}${lost ? `، و${detail}` : ""})، وهذا قد يشير إلى أن الصورة عُدِّلت بعد إنشاء المصغّرة.`;
+    }
     case "trailing-data": {
       if (evidenceValue(f, "declared") === "yes")
         return `بعد نهاية الصورة بيانات حجمها ${ev("size")} بايت تحمل صورة معاينة يعلن عنها الملف نفسه، وهذا معتاد في صور بعض الكاميرات.`;
@@ -315,7 +323,9 @@ export const thumbTexts = {
   description:
     "الصورة المصغّرة التي تحفظها الكاميرا داخل الملف، مكبَّرة للعرض. تُنشأ مع الصورة نفسها، فإذا عُدِّلت الصورة وبقيت المصغّرة القديمة اختلفتا.",
   score: (score: string, threshold: string) => `درجة الاختلاف ${score} (العتبة ${threshold})`,
+  detailLoss: (loss: string, threshold: string) => `نسبة فقدان التفاصيل ${loss} (العتبة ${threshold})`,
   differs: "المصغّرة تختلف عن الصورة، وهذا قد يشير إلى تعديل بعد الالتقاط",
+  lostDetail: "منطقة من الصورة فقدت تفاصيل ما زالت ظاهرة في المصغّرة، وهذا قد يشير إلى طمسها بعد الالتقاط",
   matches: "لم يظهر فرق واضح بين المصغّرة والصورة",
 } as const;
 

@@ -109,7 +109,11 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
       coefficients?.compression ?? null,
     ),
     compressionRegionFinding(coefficients?.region ?? null),
-    thumb && thumbnailFinding(thumb.score, thumb.threshold),
+    thumb &&
+      thumbnailFinding(thumb.score, thumb.threshold, {
+        loss: thumb.detailLoss,
+        threshold: thumb.detailThreshold,
+      }),
     trailingFinding(tail),
     hidden && hiddenPixelsFinding(hidden.hiddenColoured, hidden.transparent),
     clones && copyMoveFinding(clones.groups),

@@ -5,18 +5,25 @@
  * colours alone barely moves luminance), as stored, with no colour profile applied; because some writers
  * rotate the thumbnail and some do not, and some letterbox it to 4:3 and some do not, the smallest
  * difference over those four readings counts. Both sides are blurred a little first, so that resampling
- * and compression noise do not count as difference. The comparison itself is the core's (the worst cell
+ * and compression noise do not count as difference; the detail of each, which a blurred region loses,
+ * is read from them unblurred, again the smallest over the readings. The comparison itself is the core's (the worst cell
  * of a grid); this module decodes and scales.
  */
 import { KINDS } from "@naqshaz/core/kinds";
-import { colourCellDifference, THUMB_THRESHOLD } from "@naqshaz/core/thumbnail";
+import {
+  colourCellDifference,
+  colourPlanes,
+  detailLoss,
+  THUMB_DETAIL_THRESHOLD,
+  THUMB_THRESHOLD,
+} from "@naqshaz/core/thumbnail";
 import sharp, { type Sharp } from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import { PoolBusyError } from "../pool.js";
 import type { StoredUpload } from "../store/types.js";
 import { decoding, type OpenOptions, openImage } from "./decode.js";
 
-export { THUMB_THRESHOLD };
+export { THUMB_DETAIL_THRESHOLD, THUMB_THRESHOLD };
 
 export interface ThumbComparison {
   readonly width: number;
@@ -24,6 +31,9 @@ export interface ThumbComparison {
   /** Mean absolute difference in the grid's worst cell of luminance or a chroma plane, 0..255, one decimal. */
   readonly score: number;
   readonly threshold: number;
+  /** How many times less detail a region of the picture has than the thumbnail's (about 1 untouched), two decimals. */
+  readonly detailLoss: number;
+  readonly detailThreshold: number;
 }
 
 /** The thumbnail bytes (JPEG) of an upload, or undefined when it has none; found in a parse worker. */
@@ -92,14 +102,15 @@ async function compare(
   decoder: OpenOptions,
 ): Promise<ThumbComparison | null> {
   return decoding(async () => {
-    const t = await openThumbnail(thumb, decoder)
+    const sharpT = await openThumbnail(thumb, decoder)
       .removeAlpha()
       .toColourspace("srgb")
-      .blur(1)
       .raw()
       .toBuffer({ resolveWithObject: true });
-    const { width, height } = t.info;
+    const { width, height } = sharpT.info;
     if (width < 8 || height < 8) return null;
+    const t = { data: await blurred(sharpT.data, width, height) };
+    const thumbGrey = colourPlanes(sharpT.data, width * height)[0];
     const meta = await openImage(picture, decoder).metadata();
     const ops = orientationOps(meta.orientation);
     // One small decode of the picture (JPEG shrink-on-load makes it cheap); the readings come from it.
@@ -110,6 +121,7 @@ async function compare(
       .png()
       .toBuffer();
     const readings: number[] = [];
+    const losses: number[] = [];
     for (const oriented of ops.angle === 0 && !ops.flop ? [false] : [false, true]) {
       for (const fit of ["fill", "contain"] as const) {
         let image = sharp(small);
@@ -118,15 +130,32 @@ async function compare(
           .resize(width, height, { fit, background: { r: 0, g: 0, b: 0 } })
           .removeAlpha()
           .toColourspace("srgb")
-          .blur(1)
           .raw()
           .toBuffer();
-        readings.push(colourCellDifference(scaled, t.data, width, height));
+        const grey = colourPlanes(scaled, width * height)[0];
+        losses.push(detailLoss(grey, thumbGrey, width, height));
+        readings.push(colourCellDifference(await blurred(scaled, width, height), t.data, width, height));
       }
     }
     const score = Math.round(Math.min(...readings) * 10) / 10;
-    return { width, height, score, threshold: THUMB_THRESHOLD };
+    const loss = Math.round(Math.min(...losses) * 100) / 100;
+    return {
+      width,
+      height,
+      score,
+      threshold: THUMB_THRESHOLD,
+      detailLoss: loss,
+      detailThreshold: THUMB_DETAIL_THRESHOLD,
+    };
   });
+}
+
+/** RGB pixels blurred a little, so that resampling and compression noise do not count as difference. */
+function blurred(rgb: Buffer, width: number, height: number): Promise<Buffer> {
+  return sharp(rgb, { raw: { width, height, channels: 3 } })
+    .blur(1)
+    .raw()
+    .toBuffer();
 }
 
 /** The comparison of an upload's thumbnail with its picture, or null when it has no usable thumbnail. */
@@ -142,8 +171,9 @@ export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promi
         // The thumb page waits for it with the short page deadline; the findings share the result.
         .run(
           () => compare(upload.bytes, thumb, engine.decoder),
-          // The thumbnail, the picture at twice its size and each reading, in RGB, with their planes.
-          header.width * header.height * 32,
+          // The thumbnail, the picture at twice its size and each reading (sharp and blurred), in RGB,
+          // with their planes.
+          header.width * header.height * 40,
           // A thumbnail's pixels and a shrinking decode of the picture to twice them: for a thumbnail
           // of a thumbnail's size, a tenth of a second.
           smallThumbnail(header),
