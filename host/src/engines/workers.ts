@@ -1,7 +1,7 @@
 /**
  * A few worker threads for the jobs that loop over file bytes or pixels in JavaScript, so that the
  * server's event loop never does. A worker module answers `{ id, result }` or `{ id, error, unreadable? }`
- * for each `{ id, job }` it is sent, and posts `{ ready: true }` once it has loaded.
+ * for each `{ id, job }` it is sent, and posts `{ ready: true }` once it has loaded (`serveJobs`).
  *
  * A worker takes one job at a time (the others wait here), so a job given a deadline can be stopped by
  * ending its worker without taking anyone else's job with it: past its deadline the job rejects with
