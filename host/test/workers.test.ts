@@ -31,3 +31,24 @@ describe("worker pool deadlines", () => {
     await shared.close();
   });
 });
+
+describe("worker pool queue", () => {
+  it("goes to the owner running the fewest jobs, then to the soonest deadline, not first come", async () => {
+    const pool = new WorkerPool(SPIN, { size: 2 });
+    const done: string[] = [];
+    const job = (name: string, owner: string, deadlineAt: number) =>
+      pool.run({ echo: name }, [], 5_000, { owner, deadlineAt }).then((v) => done.push(v as string));
+    // One worker is held by the backlog's owner throughout; the other takes the waiting jobs one by one.
+    const spinning = pool.run({ spin: true }, [], 1_000, { owner: "backlog", deadlineAt: 0 });
+    const jobs = [
+      job("first", "backlog", 0),
+      job("later", "backlog", 200),
+      job("sooner", "backlog", 100),
+      job("another client", "other", 1_000),
+    ];
+    await Promise.all(jobs);
+    await expect(spinning).rejects.toBeInstanceOf(TaskStoppedError);
+    expect(done).toEqual(["first", "another client", "sooner", "later"]);
+    await pool.close();
+  });
+});

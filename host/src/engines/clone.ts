@@ -128,7 +128,8 @@ export function cloneDetection(upload: StoredUpload, engine: Engine): Promise<Cl
     return engine.pool.run(
       async () => {
         const job: CloneJob = { kind: "clone", bytes: upload.bytes, decoder: engine.decoder };
-        return cloneWorkers().run<CloneOutcome>(job, [], CLONE_DEADLINE_MS);
+        // Two workers beside the pool's many slots: their queue is ordered by whom each detection is for.
+        return cloneWorkers().run<CloneOutcome>(job, [], CLONE_DEADLINE_MS, engine.requester.getStore());
       },
       memory,
       false,

@@ -108,7 +108,12 @@ export function dqAnalysis(upload: StoredUpload, engine: Engine): Promise<DqResu
     const memory = await engine.memoryOf(upload, 7);
     const job: DqJob = { kind: "dq", bytes: upload.bytes, pixelLimit: engine.pixelLimit };
     return engine.pool
-      .run(() => dqWorkers().run<DqResult>(job), memory, false, KINDS.dq.page.lane)
+      .run(
+        () => dqWorkers().run<DqResult>(job, [], undefined, engine.requester.getStore()),
+        memory,
+        false,
+        KINDS.dq.page.lane,
+      )
       .catch((error: unknown) => {
         if (error instanceof UnreadableImageError) return null;
         throw error;

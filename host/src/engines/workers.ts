@@ -6,6 +6,10 @@
  * A worker takes one job at a time (the others wait here), so a job given a deadline can be stopped by
  * ending its worker without taking anyone else's job with it: past its deadline the job rejects with
  * `TaskStoppedError` and the next job starts a fresh worker.
+ *
+ * Waiting jobs go as the host's pool orders its tasks: the owner running the fewest jobs here first, then
+ * the soonest deadline, then first come. A pool of fewer workers than the host's pool has slots (the
+ * copy-move detections) would otherwise queue one client's first job behind another's backlog.
  */
 import os from "node:os";
 import { type ResourceLimits, Worker } from "node:worker_threads";
@@ -23,8 +27,17 @@ export class TaskStoppedError extends Refusal {
   }
 }
 
+/** Who a job is for, as the host's pool charges it (`Demand`); absent: one shared owner, no deadline. */
+export interface JobDemand {
+  readonly owner?: string;
+  readonly deadlineAt?: number;
+}
+
 interface Job {
   readonly job: unknown;
+  readonly owner: string;
+  readonly deadlineAt: number;
+  readonly seq: number;
   readonly transfer: ArrayBuffer[];
   readonly deadlineMs?: number;
   readonly resolve: (value: unknown) => void;
@@ -74,6 +87,9 @@ export class WorkerPool {
   private readonly jobsPerWorker: number;
   private readonly resourceLimits: ResourceLimits | undefined;
   private nextId = 1;
+  private seq = 0;
+  /** Jobs running per owner. */
+  private readonly held = new Map<string, number>();
   private closed = false;
 
   constructor(
@@ -93,15 +109,18 @@ export class WorkerPool {
   /**
    * Runs `job` on the least busy worker with room (starting one while fewer than `size` run).
    * `deadlineMs` counts from when a worker starts on it; past it the worker is ended and the job
-   * rejects with `TaskStoppedError`.
+   * rejects with `TaskStoppedError`. `demand`: whom the job is for, which orders it among the waiting.
    */
-  run<T>(job: unknown, transfer: ArrayBuffer[] = [], deadlineMs?: number): Promise<T> {
+  run<T>(job: unknown, transfer: ArrayBuffer[] = [], deadlineMs?: number, demand?: JobDemand): Promise<T> {
     if (this.closed) return Promise.reject(new Error("the workers were closed"));
     if (deadlineMs !== undefined && this.jobsPerWorker !== 1)
       return Promise.reject(new Error("a deadline needs one job per worker"));
     return new Promise<T>((resolve, reject) => {
       this.queue.push({
         job,
+        owner: demand?.owner ?? "",
+        deadlineAt: demand?.deadlineAt ?? Number.POSITIVE_INFINITY,
+        seq: this.seq++,
         transfer,
         ...(deadlineMs !== undefined ? { deadlineMs } : {}),
         resolve: resolve as (value: unknown) => void,
@@ -133,14 +152,30 @@ export class WorkerPool {
     while (this.queue.length > 0) {
       const slot = this.pick();
       if (!slot) return;
-      this.begin(slot, this.queue.shift() as Job);
+      const [next] = this.queue.splice(this.nextJob(), 1);
+      this.begin(slot, next as Job);
     }
+  }
+
+  /** The waiting job that goes next: its owner runs the fewest here, then the soonest deadline, then first come. */
+  private nextJob(): number {
+    let best = 0;
+    for (let i = 1; i < this.queue.length; i++) {
+      const a = this.queue[i] as Job;
+      const b = this.queue[best] as Job;
+      const ha = this.held.get(a.owner) ?? 0;
+      const hb = this.held.get(b.owner) ?? 0;
+      if (ha !== hb ? ha < hb : a.deadlineAt !== b.deadlineAt ? a.deadlineAt < b.deadlineAt : a.seq < b.seq)
+        best = i;
+    }
+    return best;
   }
 
   private begin(slot: Slot, job: Job): void {
     const id = this.nextId++;
     const running: Running = { job };
     slot.jobs.set(id, running);
+    this.held.set(job.owner, (this.held.get(job.owner) ?? 0) + 1);
     // A worker with work keeps the process alive until it answers; an idle one does not.
     slot.worker.ref();
     slot.ready.then(
@@ -163,6 +198,9 @@ export class WorkerPool {
     if (!running) return undefined;
     clearTimeout(running.timer);
     slot.jobs.delete(id);
+    const left = (this.held.get(running.job.owner) ?? 1) - 1;
+    if (left <= 0) this.held.delete(running.job.owner);
+    else this.held.set(running.job.owner, left);
     if (slot.jobs.size === 0) slot.worker.unref();
     return running.job;
   }
