@@ -3,7 +3,9 @@
  * with every answer's status noted. Shared by the replica tests and the replica benchmark.
  */
 import { readFileSync } from "node:fs";
+import type { PageKind } from "@naqshaz/core/kinds";
 import type { AnalysisContext, RequestTimeouts } from "../../src/analysis/context";
+import { fetchKindPage } from "../../src/analysis/fetchers";
 import type { KindResult, Value } from "../../src/analysis/records";
 import { fetchAllKinds } from "../../src/analysis/run";
 import { uploadImageFile } from "../../src/analysis/service";
@@ -87,15 +89,22 @@ export interface FullRun {
 
 /** Uploads the file at `file` as the app does and runs every fetch of a run against `serviceRoot`. */
 /** `timeouts`: the app's own deadlines unless given (tests that compare content give long ones). */
+/**
+ * `retries`: a page that came back without an answer (late, refused as busy, failed) is asked again up to
+ * that many times; a page the host answered as absent (404) is not. Only a run whose records serve as a
+ * reference may do so: a run under test must give every record the first time.
+ */
 export async function fullRun(
   serviceRoot: string,
   http: HttpClient,
   file: string,
   timeouts?: Partial<RequestTimeouts>,
+  retries = 0,
 ): Promise<FullRun> {
   const bytes = readFileSync(file);
   const records = new Map<string, KindResult>();
   const images = new Map<string, string>();
+  const missing = new Set<PageKind>();
   const ctx: AnalysisContext = {
     http,
     serviceRoot,
@@ -103,14 +112,21 @@ export async function fullRun(
     uploadStallMs: UPLOAD_STALL_MS,
     log: ignoreLog,
     ...(timeouts ? { timeouts } : {}),
-    onRecord: (kind, record) => records.set(kind, record),
+    onRecord: (kind, record) => {
+      missing.delete(kind as PageKind);
+      records.set(kind, record);
+    },
     onImage: (kind, url) => images.set(kind, url),
+    onPageMissing: (kind) => missing.add(kind),
+    onPageAbsent: (kind) => missing.delete(kind),
   };
   const id = await uploadImageFile(ctx, {
     path: `/storage/emulated/0/DCIM/${file.split("/").pop()}`,
     bytes: async () => bytes,
   });
   await fetchAllKinds(ctx, id);
+  for (let attempt = 0; attempt < retries && missing.size > 0; attempt++)
+    for (const kind of [...missing]) await fetchKindPage(ctx, id, kind);
   return { id, records, images };
 }
 

@@ -37,6 +37,8 @@ const LARGE = "sony_ilce6000_24mp.jpg";
 // What is compared is content, not speed (the benchmark measures that): deadlines long enough for a
 // machine busy with other work, so a slow answer is never taken for a missing one.
 const PATIENT = { page: 90_000, longPage: 90_000, image: 60_000, imageFallback: 60_000 };
+/** Times the reference host is asked again for a page it gave no answer for. */
+const REFERENCE_RETRIES = 2;
 
 /** Runs `work` over `items`, `width` at a time. */
 async function inBatches<T, R>(
@@ -72,11 +74,15 @@ describe.skipIf(!HAS_REDIS || !HAS_NGINX)("three replicas behind nginx on one Re
   async function reference(sample: string): Promise<unknown> {
     let known = expected.get(sample);
     if (!known) {
+      // The in-process reference shares this process with the runs' parsing and the machine with the
+      // replicas: a page it did not answer this time is asked again, so a miss of the reference's is
+      // never taken for a record the replicas should not have given. The replicas get no second try.
       const run = await fullRun(
         singleRoot,
         createWebHttpClient(),
         path.join(FIXTURE_IMAGES_DIR, sample),
         PATIENT,
+        REFERENCE_RETRIES,
       );
       known = comparable(run, singleRoot);
       expected.set(sample, known);
