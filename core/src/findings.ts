@@ -4,6 +4,7 @@
  * `metaFindings`; the analyses themselves are elsewhere.
  */
 import { FINDING_CODES, type Finding, type Severity } from "./findingTypes.js";
+import type { QualityReport } from "./jpeg/quality.js";
 import type { TrailingData } from "./trailing.js";
 
 const SEVERITY_ORDER: Record<Severity, number> = { alert: 0, caution: 1, info: 2 };
@@ -158,6 +159,25 @@ export function hiddenPixelsFinding(hiddenColoured: number, transparent: number)
     evidence: [
       ["count", String(hiddenColoured)],
       ["transparent", String(transparent)],
+    ],
+  };
+}
+
+/**
+ * A camera's file whose tables are the standard ones at a known quality: a fact, at info (many cameras
+ * use them; an editor's save does too, which is why it is worth stating beside the camera's name).
+ */
+export function standardTablesFinding(
+  camera: string | null | undefined,
+  tables: QualityReport | null | undefined,
+): Finding | null {
+  if (!camera || !tables?.jpeg || !tables.standard || tables.quality === null) return null;
+  return {
+    code: "standard-tables",
+    severity: "info",
+    evidence: [
+      ["quality", String(tables.quality)],
+      ["camera", camera],
     ],
   };
 }

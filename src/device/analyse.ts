@@ -5,7 +5,7 @@
  * registry gains shows as not computed on the device until it has one.
  */
 import { uploadTrailingData } from "@naqshaz/core/fileTrailer";
-import { orderFindings, trailingFinding } from "@naqshaz/core/findings";
+import { orderFindings, standardTablesFinding, trailingFinding } from "@naqshaz/core/findings";
 import type { Finding } from "@naqshaz/core/findingTypes";
 import { parseIccProfile } from "@naqshaz/core/iccProfile";
 import { estimateJpegQuality, type QualityReport } from "@naqshaz/core/jpeg/quality";
@@ -117,17 +117,7 @@ async function findings(shared: Shared): Promise<Finding[]> {
       : null;
   found.push(trailingFinding(tail));
   const camera = cameraName(tags);
-  const tables = camera ? shared.qualityReport() : undefined;
-  if (camera && tables?.jpeg && tables.standard && tables.quality !== null) {
-    found.push({
-      code: "standard-tables",
-      severity: "info",
-      evidence: [
-        ["quality", String(tables.quality)],
-        ["camera", camera],
-      ],
-    });
-  }
+  found.push(standardTablesFinding(camera, camera ? shared.qualityReport() : undefined));
   return orderFindings(found.filter((f): f is Finding => f !== null));
 }
 

@@ -10,6 +10,7 @@ import {
   doubleCompressionFinding,
   hiddenPixelsFinding,
   orderFindings,
+  standardTablesFinding,
   thumbnailFinding,
   trailingFinding,
 } from "@naqshaz/core/findings";
@@ -120,17 +121,7 @@ export async function uploadFindings(upload: StoredUpload, engine: Engine): Prom
   );
 
   const camera = cameraName(tags);
-  const tables = camera ? quality : undefined;
-  if (camera && tables?.jpeg && tables.standard && tables.quality !== null) {
-    found.push({
-      code: "standard-tables",
-      severity: "info",
-      evidence: [
-        ["quality", String(tables.quality)],
-        ["camera", camera],
-      ],
-    });
-  }
+  found.push(standardTablesFinding(camera, camera ? quality : undefined));
 
   return { findings: orderFindings(found.filter((f): f is Finding => f !== null)), partial };
 }
