@@ -38,6 +38,16 @@ function coreInChromium(): TestProjectInlineConfiguration[] {
   ];
 }
 
+const DEADLINE_TESTS = [
+  "host/test/hostile.test.ts",
+  "host/test/fuzz.test.ts",
+  "host/test/kinds.test.ts",
+  "host/test/load.test.ts",
+  "test/integration/run.test.ts",
+  "test/integration/hostClient.test.ts",
+  "test/integration/replicas.test.ts",
+];
+
 export default defineConfig({
   plugins: [react()],
   define: { __TEST_MODE__: "false" },
@@ -60,7 +70,25 @@ export default defineConfig({
       {
         // Host and integration tests run in Node: sharp, fastify and child processes have no business in jsdom.
         extends: true,
-        test: { name: "host", environment: "node", include: ["host/test/**/*.test.ts", "test/**/*.test.ts"] },
+        test: {
+          name: "host",
+          environment: "node",
+          include: ["host/test/**/*.test.ts", "test/**/*.test.ts"],
+          exclude: DEADLINE_TESTS,
+        },
+      },
+      {
+        // Tests that hold live hosts to the app's deadlines run after everything else, one file at a time:
+        // beside the rest of the suite a machine's cores are shared many times over and a deadline
+        // measures the suite, not the host.
+        extends: true,
+        test: {
+          name: "host-deadlines",
+          environment: "node",
+          include: DEADLINE_TESTS,
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
       },
     ],
   },
