@@ -12,9 +12,9 @@ import { renderClone } from "../host/src/engines/clone.js";
 import { closeElaWorkers, elaImage } from "../host/src/engines/ela.js";
 import { engineOf } from "../host/src/server.js";
 import { DEFAULT_SETTINGS } from "../host/src/settings.js";
-import type { StoredUpload } from "../host/src/store/types.js";
 import { fixtureImage } from "../test/fixtures/images";
 import { median, timeOf } from "./timing.js";
+import { benchUpload } from "./upload.js";
 
 // One libvips thread, for the detection and the ELA image alike: both are then one core's work.
 sharp.concurrency(1);
@@ -24,14 +24,7 @@ const bytes = await sharp(readFileSync(fixtureImage("sony_ilce6000_24mp.jpg")))
   .resize(4243, 2828)
   .jpeg({ quality: 92 })
   .toBuffer();
-const upload = {
-  id: "bench",
-  bytes,
-  mime: "image/jpeg",
-  ext: "jpg",
-  receivedAt: Date.now(),
-  memo: <T>(_key: string, compute: () => Promise<T>) => compute(),
-} as unknown as StoredUpload;
+const upload = benchUpload(bytes);
 const engine = engineOf(DEFAULT_SETTINGS);
 
 const side = CLONE_SETTINGS.maxSide;

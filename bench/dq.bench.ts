@@ -13,27 +13,12 @@ import { closeElaWorkers, elaImage } from "../host/src/engines/ela.js";
 import { buildDqPage } from "../host/src/pages/dq.js";
 import { engineOf } from "../host/src/server.js";
 import { DEFAULT_SETTINGS } from "../host/src/settings.js";
-import type { StoredUpload } from "../host/src/store/types.js";
 import { fixtureImage } from "../test/fixtures/images";
 import { median, timeOf } from "./timing.js";
+import { benchUpload } from "./upload.js";
 
 const file = fixtureImage("sony_ilce6000_24mp.jpg");
 const bytes = readFileSync(file);
-/** A fresh upload each round: what one analysis computes is shared by its page and map, never by rounds. */
-function freshUpload(): StoredUpload {
-  const memo = new Map<string, Promise<unknown>>();
-  return {
-    id: "bench",
-    bytes,
-    mime: "image/jpeg",
-    ext: "jpg",
-    receivedAt: Date.now(),
-    memo: <T>(key: string, compute: () => Promise<T>) => {
-      if (!memo.has(key)) memo.set(key, compute());
-      return memo.get(key) as Promise<T>;
-    },
-  } as unknown as StoredUpload;
-}
 const engine = engineOf(DEFAULT_SETTINGS);
 
 const tasks: Record<string, () => Promise<void> | void> = {
@@ -48,12 +33,12 @@ const tasks: Record<string, () => Promise<void> | void> = {
   },
   dq: async () => {
     // The page and the map the app asks for, from one analysis.
-    const upload = freshUpload();
+    const upload = benchUpload(bytes, true);
     await buildDqPage(upload, engine);
     await dqImage(upload, { size: 600, quality: 100 }, engine);
   },
   ela: async () => {
-    await elaImage(freshUpload(), { size: 600, quality: 100 }, engine);
+    await elaImage(benchUpload(bytes, true), { size: 600, quality: 100 }, engine);
   },
 };
 

@@ -11,21 +11,14 @@ import { closeElaWorkers, elaImage, elaMemory } from "../host/src/engines/ela.js
 import { noiseImage } from "../host/src/engines/noise.js";
 import { engineOf } from "../host/src/server.js";
 import { DEFAULT_SETTINGS } from "../host/src/settings.js";
-import type { StoredUpload } from "../host/src/store/types.js";
 import { fixtureImage } from "../test/fixtures/images";
 import { median, timeOf } from "./timing.js";
+import { benchUpload } from "./upload.js";
 
 const file = fixtureImage("sony_ilce6000_24mp.jpg");
 const bytes = readFileSync(file);
-const upload = {
-  id: "bench",
-  bytes,
-  mime: "image/jpeg",
-  ext: "jpg",
-  receivedAt: Date.now(),
-  // Nothing is kept between rounds: each ELA is made afresh.
-  memo: <T>(_key: string, compute: () => Promise<T>) => compute(),
-} as unknown as StoredUpload;
+// Nothing is kept between rounds: each ELA is made afresh.
+const upload = benchUpload(bytes);
 
 const engine = engineOf(DEFAULT_SETTINGS);
 
