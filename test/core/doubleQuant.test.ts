@@ -76,7 +76,7 @@ const analyse = (jpeg: Buffer) => analyseDoubleQuantisation(readJpegCoefficients
 const flower = picture("flower_q85_baseline.jpg", 1024, 768);
 
 describe("double quantisation from the coefficients", () => {
-  it.each([50, 75, 95])("finds nothing in a single save at quality %i", (q) => {
+  it.each([50, 60, 70, 75, 80, 90, 95])("finds nothing in a single save at quality %i", (q) => {
     const result = analyse(save(flower, q));
     expect(result.currentQuality).toBe(q);
     expect([result.aligned.found, result.shifted.found, result.region]).toEqual([false, false, null]);
@@ -94,6 +94,27 @@ describe("double quantisation from the coefficients", () => {
     expect(result.ghostQuality).toBe(q1);
     expect(result.ghostMap).not.toBeNull();
   });
+
+  it.each([
+    [75, 50],
+    [85, 60],
+    [90, 50],
+    [95, 80],
+  ])(
+    "finds a finer save at %i before a coarser one at %i, stated as such, and names its quality",
+    (q1, q2) => {
+      const result = analyse(save(load(save(flower, q1)), q2));
+      expect(result.aligned).toMatchObject({ found: true, strong: false });
+      // Neighbouring qualities share most steps: within one.
+      expect(Math.abs((result.aligned.earlierQuality ?? 0) - q1)).toBeLessThanOrEqual(1);
+      expect(result.shifted.found).toBe(false);
+      // Every earlier step reported is finer than the file's: the later save was the coarser.
+      const steps = result.aligned.frequencies.filter((f) => f.q1 !== null);
+      expect(steps.length).toBeGreaterThan(0);
+      for (const f of steps) expect(f.q1).toBeLessThan(f.q2);
+      expect(result.region).toBeNull();
+    },
+  );
 
   it.each([
     [60, 90, 3, 5],

@@ -18,6 +18,8 @@
  * JPEG ghost at the earlier quality (the error left by quantising again with the earlier table) is a second,
  * independent map. Every loop runs over a block count fixed by the picture's size or by a sample bound.
  */
+
+import { COARSER_MAX_BIN, type CoarserSave, coarserSave } from "./coarserSave.js";
 import type { JpegCoefficients, JpegComponent } from "./coefficients.js";
 import { ZIGZAG } from "./coefficients.js";
 import { idctBlock } from "./idct.js";
@@ -25,8 +27,8 @@ import { IJG_LUMINANCE, scaledTable, standardLumaQuality } from "./tables.js";
 
 /** Low frequencies examined (zig-zag positions). */
 const ALIGNED_FREQUENCIES = 15;
-/** Bins of the histograms: |k| ≤ this. */
-const MAX_BIN = 40;
+/** Bins of the histograms: |k| ≤ this (the finer-earlier-save model's ratios share the layout). */
+const MAX_BIN = COARSER_MAX_BIN;
 /** Largest earlier step tried. */
 const MAX_Q1 = 64;
 /** Calibration blocks at most (evenly spread). */
@@ -591,10 +593,13 @@ function sigmoid(x: number): number {
   return 1 / (1 + Math.exp(-x));
 }
 
-function alignedMap(luma: JpegComponent, models: FrequencyModel[]): Float32Array {
+/** Per block, the summed log-likelihood ratios of its coefficients under the models that count. */
+function alignedMap(
+  luma: JpegComponent,
+  used: readonly { index: number; ratio: Float64Array }[],
+): Float32Array {
   const { blocksWide: w, blocksHigh: h, stride, coefficients } = luma;
   const evidence = new Float32Array(w * h);
-  const used = models.filter((m) => m.q1 !== null && m.gain >= FREQUENCY_GAIN);
   for (let by = 0; by < h; by++) {
     for (let bx = 0; bx < w; bx++) {
       const at = (by * stride + bx) * 64;
@@ -747,7 +752,22 @@ function differingRegion(
   };
 }
 
-/** The whole analysis of a JPEG's luminance. */
+/** The aligned estimate from a finer earlier save's standard table; gains per luminance block as above. */
+function coarserEstimate(coarser: CoarserSave, luma: JpegComponent): AlignedEstimate {
+  const blocks = luma.blocksWide * luma.blocksHigh || 1;
+  const round = (v: number) => Math.round((v / blocks) * 1000) / 1000;
+  return {
+    found: true,
+    strong: false,
+    score: round(coarser.evidence),
+    frequencies: coarser.frequencies
+      .filter((f) => f.component === 0)
+      .map((f) => ({ index: f.index, q2: f.q2, q1: f.q1, gain: round(f.evidence) })),
+    earlierQuality: coarser.earlierQuality,
+  };
+}
+
+/** The whole analysis of a JPEG (its luminance, and its chrominance for a finer earlier save). */
 export function analyseDoubleQuantisation(jpeg: JpegCoefficients): DoubleQuantisation {
   const luma = lumaOf(jpeg);
   const plane = new LumaPlane(luma);
@@ -758,7 +778,13 @@ export function analyseDoubleQuantisation(jpeg: JpegCoefficients): DoubleQuantis
   const fit = alignedEstimate(models, currentQuality);
   // An earlier grid off this one also puts its structure into the calibration blocks: when one is found,
   // the aligned fit is not evidence.
-  const aligned = shifted.found ? { ...fit, found: false, strong: false, earlierQuality: null } : fit;
+  let aligned: AlignedEstimate = shifted.found
+    ? { ...fit, found: false, strong: false, earlierQuality: null }
+    : fit;
+  // A finer earlier save leaves only a faint modulation, which a model of its own weighs better than the
+  // per-frequency fit (kept when that model finds nothing) unless the histograms spoke clearly.
+  const coarser = shifted.found || fit.strong ? null : coarserSave(jpeg, currentQuality);
+  if (coarser?.found) aligned = coarserEstimate(coarser, luma);
   const w = luma.blocksWide;
   const h = luma.blocksHigh;
   let dqMap: Float32Array;
@@ -770,7 +796,12 @@ export function analyseDoubleQuantisation(jpeg: JpegCoefficients): DoubleQuantis
     ghostMap = maps.ghost;
     ghostQuality = shifted.earlierQuality;
   } else {
-    dqMap = alignedMap(luma, models);
+    dqMap = alignedMap(
+      luma,
+      coarser?.found
+        ? coarser.frequencies.filter((f) => f.component === 0 && f.evidence > 0)
+        : models.filter((m) => m.q1 !== null && m.gain >= FREQUENCY_GAIN),
+    );
     ghostQuality = aligned.earlierQuality;
     if (aligned.found) {
       const table =
