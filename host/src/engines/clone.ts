@@ -3,11 +3,12 @@
  * its pixels; the core finds the copied regions and draws the map. Both run in a copy-move worker (the
  * detector loops over every pixel), once per upload: the page, the map and the finding share the result.
  */
-import { CLONE_SETTINGS, type CloneGroup, detectClones } from "@naqshaz/core/clone/detect";
+import { CLONE_SETTINGS, detectClones } from "@naqshaz/core/clone/detect";
 import type { CloneGroupFacts } from "@naqshaz/core/clone/finding";
 import { lumaOf } from "@naqshaz/core/clone/grey";
 import { renderCloneMap } from "@naqshaz/core/clone/map";
 import { KINDS } from "@naqshaz/core/kinds";
+import { cloneGroupFacts } from "@naqshaz/core/pages/clone";
 import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
@@ -28,25 +29,6 @@ export interface CloneOutcome {
   readonly groups: readonly CloneGroupFacts[];
   /** The map at the working size, PNG. */
   readonly png: Uint8Array;
-}
-
-function factsOf(g: CloneGroup, sx: number, sy: number): CloneGroupFacts {
-  const box = (b: CloneGroup["source"]) =>
-    [
-      Math.round(b.x * sx),
-      Math.round(b.y * sy),
-      Math.round(b.width * sx),
-      Math.round(b.height * sy),
-    ] as const;
-  return {
-    source: box(g.source),
-    copy: box(g.copy),
-    dx: Math.round(g.dx * sx),
-    dy: Math.round(g.dy * sy),
-    scale: Math.round(g.scale * 100) / 100,
-    rotation: Math.round(g.rotation),
-    percent: Math.round(g.share * 1000) / 10,
-  };
 }
 
 /** What the image worker runs: decode at the working size, detect, draw. */
@@ -73,7 +55,7 @@ export async function renderClone(job: CloneJob): Promise<CloneOutcome> {
     return {
       width,
       height,
-      groups: report.groups.map((g) => factsOf(g, width / info.width, height / info.height)),
+      groups: report.groups.map((g) => cloneGroupFacts(g, width / info.width, height / info.height)),
       png: new Uint8Array(png.buffer, png.byteOffset, png.byteLength),
     };
   });

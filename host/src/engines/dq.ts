@@ -13,6 +13,7 @@ import {
   type DoubleQuantisation,
   type Region,
 } from "@naqshaz/core/jpeg/doubleQuant";
+import { coefficientEvidence, dqBytes, ghostBytes } from "@naqshaz/core/jpeg/dqFacts";
 import { KINDS } from "@naqshaz/core/kinds";
 import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
@@ -44,11 +45,6 @@ export interface DqResult {
   readonly ghost: Uint8Array | null;
 }
 
-function percentileOf(values: Float32Array, share: number): number {
-  const sorted = Float32Array.from(values).sort();
-  return (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] as number) || 1;
-}
-
 let workers: WorkerPool | undefined;
 
 function dqWorkers(): WorkerPool {
@@ -77,12 +73,8 @@ export function runDq(job: DqJob): DqResult {
     if (error instanceof JpegError) throw new UnreadableImageError(error);
     throw error;
   }
-  const dq = Uint8Array.from(analysis.dqMap, (v) => Math.round(v * 255));
-  let ghost: Uint8Array | null = null;
-  if (analysis.ghostMap) {
-    const top = percentileOf(analysis.ghostMap, 0.99);
-    ghost = Uint8Array.from(analysis.ghostMap, (v) => Math.min(255, Math.round((v * 255) / top)));
-  }
+  const dq = dqBytes(analysis.dqMap);
+  const ghost = analysis.ghostMap && ghostBytes(analysis.ghostMap);
   const { width, height, currentQuality, aligned, shifted, region, ghostQuality, blocksWide, blocksHigh } =
     analysis;
   return {
@@ -165,62 +157,11 @@ export async function ghostImage(
   return result?.ghost ? mapImage(upload, result, result.ghost, request) : null;
 }
 
-/**
- * The earlier steps found, per frequency (natural index): "index:earlier/current" on the file's grid,
- * "index:earlier" on a shifted one.
- */
-export function earlierSteps(result: DqResult): string {
-  if (result.shifted.found)
-    return result.shifted.steps
-      .filter((s) => s.step > 0)
-      .map((s) => `${s.index}:${s.step}`)
-      .join(" ");
-  return result.aligned.frequencies
-    .filter((f) => f.q1 !== null)
-    .map((f) => `${f.index}:${f.q1}/${f.q2}`)
-    .join(" ");
-}
-
-/** The later save's steps are smaller than the earlier's at more of the frequencies that told them apart. */
-function laterFiner(aligned: DqResult["aligned"]): boolean {
-  let finer = 0;
-  let coarser = 0;
-  for (const f of aligned.frequencies) {
-    if (f.q1 === null || f.q1 === f.q2) continue;
-    if (f.q1 > f.q2) finer++;
-    else coarser++;
-  }
-  return finer > coarser;
-}
-
 /** The coefficients' evidence for the findings: an earlier compression and a region with another history. */
 export async function coefficientFindings(
   upload: StoredUpload,
   engine: Engine,
 ): Promise<{ compression: CoefficientCompression | null; region: CompressionRegion | null } | null> {
   const result = await dqAnalysis(upload, engine);
-  if (!result) return null;
-  const { aligned, shifted } = result;
-  let compression: CoefficientCompression | null = null;
-  if (shifted.found) {
-    compression = {
-      method: "shifted-grid",
-      laterFiner: true,
-      currentQuality: result.currentQuality,
-      earlierQuality: shifted.earlierQuality,
-      score: shifted.score,
-      steps: earlierSteps(result),
-      gridShift: { dx: shifted.dx, dy: shifted.dy },
-    };
-  } else if (aligned.found) {
-    compression = {
-      method: "dct-histogram",
-      laterFiner: laterFiner(aligned),
-      currentQuality: result.currentQuality,
-      earlierQuality: aligned.earlierQuality,
-      score: aligned.score,
-      steps: earlierSteps(result),
-    };
-  }
-  return { compression, region: compression ? result.region : null };
+  return result && coefficientEvidence(result);
 }

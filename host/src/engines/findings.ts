@@ -5,6 +5,7 @@
  * finding: a finding is only ever said on evidence.
  */
 import { copyMoveFinding } from "@naqshaz/core/clone/finding";
+import { credentialsFinding } from "@naqshaz/core/credentials";
 import {
   compressionRegionFinding,
   doubleCompressionFinding,
@@ -28,7 +29,7 @@ import { declaredImages } from "@naqshaz/core/trailing";
 import type { Engine } from "../engine.js";
 import { PoolBusyError } from "../pool.js";
 import { isLasting, type StoredUpload } from "../store/types.js";
-import { type ContentCredentials, contentCredentials } from "./c2pa.js";
+import { contentCredentials } from "./c2pa.js";
 import { cloneDetection } from "./clone.js";
 import { doubleCompression } from "./doubleJpeg.js";
 import { coefficientFindings } from "./dq.js";
@@ -37,19 +38,6 @@ import { hiddenPixels } from "./hidden.js";
 import { uploadMetadata } from "./meta.js";
 import { rawTagList } from "./metaFindings.js";
 import { thumbnailComparison } from "./thumb.js";
-
-function credentialsFinding(c: ContentCredentials): Finding {
-  const evidence: Array<readonly [string, string]> = [["claim-generator", c.claimGenerator]];
-  if (c.signer) evidence.push(["signer", c.signer]);
-  if (c.signedAt) evidence.push(["signed-at", c.signedAt]);
-  evidence.push(["signature", c.signature]);
-  if (c.failures.length > 0) evidence.push(["failures", c.failures.join(", ")]);
-  if (c.actions.length > 0) evidence.push(["actions", c.actions.join(", ")]);
-  if (c.sourceTypes.length > 0) evidence.push(["source-type", c.sourceTypes.join(", ")]);
-  if (c.generative) evidence.push(["generative", "yes"]);
-  const severity = c.generative ? "alert" : c.signature === "invalid" ? "caution" : "info";
-  return { code: "content-credentials", severity, evidence };
-}
 
 export interface UploadFindings {
   readonly findings: Finding[];

@@ -10,6 +10,7 @@
  * of a grid); this module decodes and scales.
  */
 import { KINDS } from "@naqshaz/core/kinds";
+import type { ThumbComparison } from "@naqshaz/core/pages/thumb";
 import {
   colourCellDifference,
   colourPlanes,
@@ -23,18 +24,8 @@ import { PoolBusyError } from "../pool.js";
 import type { StoredUpload } from "../store/types.js";
 import { decoding, type OpenOptions, openImage } from "./decode.js";
 
+export type { ThumbComparison };
 export { THUMB_DETAIL_THRESHOLD, THUMB_THRESHOLD };
-
-export interface ThumbComparison {
-  readonly width: number;
-  readonly height: number;
-  /** Mean absolute difference in the grid's worst cell of luminance or a chroma plane, 0..255, one decimal. */
-  readonly score: number;
-  readonly threshold: number;
-  /** How many times less detail a region of the picture has than the thumbnail's (about 1 untouched), two decimals. */
-  readonly detailLoss: number;
-  readonly detailThreshold: number;
-}
 
 /** The thumbnail bytes (JPEG) of an upload, or undefined when it has none; found in a parse worker. */
 export function thumbnailBytes(upload: StoredUpload, engine: Engine): Promise<Buffer | undefined> {

@@ -1,35 +1,16 @@
-/** The `clone` page: regions copied within the picture, group by group, the map, and how they are found. */
+/** The `clone` page: the core's writer (the phone writes the same) over the upload's groups. */
 
-import { CLONE_SETTINGS } from "@naqshaz/core/clone/detect";
-import { boxText, type CloneGroupFacts } from "@naqshaz/core/clone/finding";
+import type { CloneGroupFacts } from "@naqshaz/core/clone/finding";
+import { renderCloneBody } from "@naqshaz/core/pages/clone";
 import type { PageBuilder } from "../engine.js";
 import { cloneDetection } from "../engines/clone.js";
-import { escapeHtml, page } from "./layout.js";
+import { page } from "./layout.js";
 
-export const CLONE_METHOD = `Copy-move: the picture at its working size (longer side ${CLONE_SETTINGS.maxSide} pixels) is searched in two ways, corner
-keypoints with orientation-normalised gradient descriptors matched among themselves and grouped by the
-similarity (shift, scale, rotation) most of them agree on, and 8×8 blocks matched by their sorted low-frequency
-cosine coefficients voting for plain shifts. Each candidate is checked on every 7×7 window of the picture's
-detail layer (normalised squared difference, with the brightness required to agree); a group needs a solid
-region of closely matching windows. Maps that find their source again one period on or back, or that share one
-place with several others, are the picture's own repetition (windows, tiles, fabric) and are dropped.`;
-
-function groupItem(g: CloneGroupFacts, n: number): string {
-  const turned = g.scale !== 1 || g.rotation !== 0 ? `, scale ${g.scale}, rotation ${g.rotation}°` : "";
-  return `<li class="clone-group" data-source="${g.source.join(",")}" data-copy="${g.copy.join(",")}" data-shift="${g.dx},${g.dy}" data-scale="${g.scale}" data-rotation="${g.rotation}">Group ${n}: ${escapeHtml(boxText(g.source))} and ${escapeHtml(boxText(g.copy))}, shift ${g.dx},${g.dy}${turned}; ${g.percent}% of the picture.</li>`;
-}
+export { CLONE_METHOD } from "@naqshaz/core/pages/clone";
 
 /** The page's body for an upload's groups (none, one or several). */
 export function renderClonePage(id: string, groups: readonly CloneGroupFacts[]): string {
-  const src = `analysis.php?id=${id}&fmt=clone&size=1200`;
-  const list =
-    groups.length === 0
-      ? "<p>No region was found copied within the picture.</p>"
-      : `<ul id="clone-list">\n${groups.map((g, k) => groupItem(g, k + 1)).join("\n")}\n</ul>`;
-  return `<p>Method: ${CLONE_METHOD}</p>
-<p>Groups found: <span id="clone-groups">${groups.length}</span> (boxes in the picture's stored pixels: left,top width×height).</p>
-${list}
-<p><img src="${escapeHtml(src)}" alt="Copy-move map: each group's two places in one colour"></p>`;
+  return renderCloneBody(`analysis.php?id=${id}&fmt=clone&size=1200`, groups);
 }
 
 export const buildClonePage: PageBuilder = async (upload, engine) => {
