@@ -30,4 +30,6 @@ export default defineConfig({
   // as a constant it lets a production build drop them altogether.
   define: { __TEST_MODE__: JSON.stringify(process.env.VITE_TEST_MODE === "1") },
   build: { outDir: "dist", sourcemap: false },
+  // The analysis worker is a module worker: what it loads on demand (the C2PA reader) stays a chunk of its own.
+  worker: { format: "es" },
 });

@@ -105,6 +105,18 @@ describe("a run on the phone", () => {
     expect(t.state().missing.get("findings")?.why).toEqual({ cause: "device" });
   });
 
+  it("a kind with nothing for the picture is as a host's 404: no record and nothing missing", async () => {
+    const { device } = fakeDevice((listener) => {
+      listener.onAbsent("thumb");
+      listener.onUnavailable("meta");
+    });
+    const t = await deviceHome(device);
+    await t.home.startAnalysis();
+    expect(t.state().results.has("thumb")).toBe(false);
+    expect(t.state().missing.has("thumb")).toBe(false);
+    expect(t.state().missing.get("meta")?.why).toEqual({ cause: "device" });
+  });
+
   it("a kind the phone does not compute has no retry", async () => {
     const { device } = fakeDevice((listener) => listener.onUnavailable("meta"));
     const t = await deviceHome(device);

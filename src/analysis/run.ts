@@ -180,6 +180,9 @@ async function analyseOnDevice(
       onImage: (kind, url) => {
         if (live()) ctx.onImage(kind, url);
       },
+      onAbsent: (kind) => {
+        if (live()) ctx.onPageAbsent?.(kind);
+      },
       onUnavailable: (kind) => {
         if (live() && isPageKind(kind)) ctx.onPageMissing?.(kind, { cause: "device" });
       },

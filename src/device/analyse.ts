@@ -4,13 +4,25 @@
  * unavailable; the others go on. Kinds without a computation here are unavailable too, so a kind the
  * registry gains shows as not computed on the device until it has one.
  */
+import { copyMoveFinding } from "@naqshaz/core/clone/finding";
+import { type ContentCredentials, credentialsFinding } from "@naqshaz/core/credentials";
 import { uploadTrailingData } from "@naqshaz/core/fileTrailer";
-import { orderFindings, standardTablesFinding, trailingFinding } from "@naqshaz/core/findings";
+import {
+  compressionRegionFinding,
+  doubleCompressionFinding,
+  orderFindings,
+  standardTablesFinding,
+  thumbnailFinding,
+  trailingFinding,
+} from "@naqshaz/core/findings";
 import type { Finding } from "@naqshaz/core/findingTypes";
+import type { DoubleCompression } from "@naqshaz/core/ghost";
 import { parseIccProfile } from "@naqshaz/core/iccProfile";
+import type { DoubleQuantisation } from "@naqshaz/core/jpeg/doubleQuant";
+import { coefficientEvidence, dqBytes, ghostBytes } from "@naqshaz/core/jpeg/dqFacts";
 import { estimateJpegQuality, type QualityReport } from "@naqshaz/core/jpeg/quality";
 import { jpegLayout } from "@naqshaz/core/jpeg/segments";
-import { PAGE_KINDS, type PageKind } from "@naqshaz/core/kinds";
+import { IMAGE_ASK, PAGE_KINDS, type PageKind } from "@naqshaz/core/kinds";
 import type { MetadataRecord } from "@naqshaz/core/metadata";
 import {
   cameraName,
@@ -19,17 +31,24 @@ import {
   location,
   noCameraMetadata,
 } from "@naqshaz/core/metaFindings";
+import { renderClonePage } from "@naqshaz/core/pages/clone";
+import { renderDqPage, renderGhostPage } from "@naqshaz/core/pages/dq";
 import { renderEstqPage } from "@naqshaz/core/pages/estq";
 import { renderFindings } from "@naqshaz/core/pages/findings";
 import { type IccReading, renderIccPage } from "@naqshaz/core/pages/icc";
 import { metaRows, page } from "@naqshaz/core/pages/layout";
 import { renderStringsPage, stringsReport } from "@naqshaz/core/pages/strings";
+import { renderThumbPage, type ThumbComparison } from "@naqshaz/core/pages/thumb";
 import { sunPositionFinding } from "@naqshaz/core/sunFinding";
 import { declaredImages } from "@naqshaz/core/trailing";
+import { type CloneOutcome, detectCopyMove } from "./clone";
+import { doubleQuantisation, ghostDip } from "./compression";
+import { contentCredentialsOf } from "./credentials";
 import { digestRows, sniffType } from "./digest";
 import { readMetadata } from "./metadata";
-import { decodePicture, elaImage, noiseImage, type Picture } from "./pictures";
+import { blockMapImage, decodePicture, elaImage, noiseImage, type Picture } from "./pictures";
 import type { WorkerReport } from "./protocol";
+import { compareThumbnail, decodeThumbnail, thumbnailBytes, thumbnailImage } from "./thumb";
 
 type Report = (report: WorkerReport) => void;
 
@@ -38,6 +57,11 @@ class Shared {
   private picture?: Promise<Picture | null>;
   private metadata?: Promise<MetadataRecord | null>;
   private quality?: QualityReport;
+  private coefficients?: DoubleQuantisation | null;
+  private ghost?: Promise<DoubleCompression | null>;
+  private clones?: Promise<CloneOutcome | null>;
+  private thumbnail?: Promise<{ bitmap: ImageBitmap; comparison: ThumbComparison | null } | null>;
+  private credentials?: Promise<ContentCredentials | null>;
   constructor(readonly bytes: Uint8Array) {}
   readonly type = () => sniffType(this.bytes);
   decoded(): Promise<Picture | null> {
@@ -51,6 +75,42 @@ class Shared {
   qualityReport(): QualityReport {
     this.quality ??= this.type()?.mime === "image/jpeg" ? estimateJpegQuality(this.bytes) : { jpeg: false };
     return this.quality;
+  }
+  /** The coefficient analysis of a JPEG; null for anything else. */
+  doubleQuantisation(): DoubleQuantisation | null {
+    if (this.coefficients === undefined)
+      this.coefficients = this.type()?.mime === "image/jpeg" ? doubleQuantisation(this.bytes) : null;
+    return this.coefficients;
+  }
+  /** The JPEG ghost curve's dip, with the platform's codec; null without one. */
+  ghostDip(): Promise<DoubleCompression | null> {
+    this.ghost ??= (async () => {
+      const report = this.qualityReport();
+      if (!report.jpeg || report.quality === null) return null;
+      const picture = await this.decoded();
+      return picture && ghostDip(picture, report.quality);
+    })();
+    return this.ghost;
+  }
+  clone(): Promise<CloneOutcome | null> {
+    this.clones ??= this.decoded().then((picture) => picture && detectCopyMove(picture));
+    return this.clones;
+  }
+  /** The embedded thumbnail and its comparison with the picture; null without a thumbnail. */
+  thumb(): Promise<{ bitmap: ImageBitmap; comparison: ThumbComparison | null } | null> {
+    this.thumbnail ??= (async () => {
+      const bytes = await thumbnailBytes(this.bytes, this.type()?.mime ?? "");
+      const bitmap = bytes && (await decodeThumbnail(bytes));
+      if (!bitmap) return null;
+      const picture = await this.decoded();
+      const comparison = picture && compareThumbnail(picture, bitmap, await this.orientation());
+      return { bitmap, comparison };
+    })();
+    return this.thumbnail;
+  }
+  contentCredentials(): Promise<ContentCredentials | null> {
+    this.credentials ??= contentCredentialsOf(this.bytes, this.type()?.mime ?? "");
+    return this.credentials;
   }
   async orientation(): Promise<number> {
     const tag = (await this.tags())?.find((t) => t.group === "IFD0" && t.name === "Orientation");
@@ -101,21 +161,49 @@ function iccReading(bytes: Uint8Array): IccReading {
   }
 }
 
+/** An analysis that fails gives no finding: a finding is only ever said on evidence. */
+const quiet = <T>(work: () => T | Promise<T>): Promise<T | null> =>
+  Promise.resolve()
+    .then(work)
+    .catch(() => null);
+
 async function findings(shared: Shared): Promise<Finding[]> {
   const read = await shared.tags();
   const tags = read ?? [];
   const mime = shared.type()?.mime ?? "";
   const found: Array<Finding | null> = [];
+  const credentials = await quiet(() => shared.contentCredentials());
+  if (credentials) found.push(credentialsFinding(credentials));
   // As on the host: the rules run on every reading, an empty one included; a failed reading gives none.
   if (read) {
     found.push(editingSoftware(tags), dateMismatch(tags), noCameraMetadata(tags), location(tags));
     found.push(sunPositionFinding(tags));
   }
+  const earlier = await quiet(() => shared.ghostDip());
+  const dq = await quiet(() => shared.doubleQuantisation());
+  const coefficients = dq && coefficientEvidence(dq);
+  found.push(
+    doubleCompressionFinding(
+      earlier && { ...earlier, method: "jpeg-ghost" },
+      coefficients?.compression ?? null,
+    ),
+    compressionRegionFinding(coefficients?.region ?? null),
+  );
+  const thumb = (await quiet(() => shared.thumb()))?.comparison;
+  if (thumb)
+    found.push(
+      thumbnailFinding(thumb.score, thumb.threshold, {
+        loss: thumb.detailLoss,
+        threshold: thumb.detailThreshold,
+      }),
+    );
   const tail =
     mime === "image/jpeg" || mime === "image/png"
       ? uploadTrailingData(shared.bytes, mime, declaredImages(tags))
       : null;
   found.push(trailingFinding(tail));
+  const clones = await quiet(() => shared.clone());
+  if (clones) found.push(copyMoveFinding(clones.groups));
   const camera = cameraName(tags);
   found.push(standardTablesFinding(camera, camera ? shared.qualityReport() : undefined));
   return orderFindings(found.filter((f): f is Finding => f !== null));
@@ -178,15 +266,64 @@ const COMPUTED: Partial<Record<PageKind, (shared: Shared, report: Report) => Pro
     report({ type: "page", kind: "noise", html: page("Noise Analysis", '<p id="noise-map"></p>') });
     report({ type: "image", kind: "noise", image: await noiseImage(picture) });
   },
+  thumb: async (shared, report) => {
+    const thumb = await shared.thumb();
+    if (!thumb?.comparison) return report({ type: "absent", kind: "thumb" });
+    report({ type: "page", kind: "thumb", html: renderThumbPage(thumb.comparison, "") });
+    report({ type: "image", kind: "thumb", image: await thumbnailImage(thumb.bitmap, IMAGE_ASK.size) });
+  },
+  clone: async (shared, report) => {
+    const outcome = await shared.clone();
+    if (!outcome) return report({ type: "absent", kind: "clone" });
+    report({ type: "page", kind: "clone", html: renderClonePage("", outcome.groups) });
+    report({ type: "image", kind: "clone", image: outcome.map });
+  },
+  dq: async (shared, report) => {
+    const result = shared.doubleQuantisation();
+    if (!result) return report({ type: "absent", kind: "dq" });
+    report({ type: "page", kind: "dq", html: renderDqPage(result, "") });
+    const { blocksWide, blocksHigh } = result;
+    const image = await blockMapImage(
+      dqBytes(result.dqMap),
+      blocksWide,
+      blocksHigh,
+      result,
+      await shared.orientation(),
+    );
+    report({ type: "image", kind: "dq", image });
+  },
+  ghost: async (shared, report) => {
+    const result = shared.doubleQuantisation();
+    if (!result?.ghostMap) return report({ type: "absent", kind: "ghost" });
+    report({ type: "page", kind: "ghost", html: renderGhostPage(result, "") });
+    const { blocksWide, blocksHigh } = result;
+    const image = await blockMapImage(
+      ghostBytes(result.ghostMap),
+      blocksWide,
+      blocksHigh,
+      result,
+      await shared.orientation(),
+    );
+    report({ type: "image", kind: "ghost", image });
+  },
 };
 
 /** The kinds this phone computes, in the registry's order. */
 export const DEVICE_KINDS: readonly PageKind[] = PAGE_KINDS.filter((kind) => COMPUTED[kind] !== undefined);
 
+/**
+ * The order the worker computes in: the registry's, with the findings last, since they weigh what the
+ * other kinds computed (each kind's work is then its own, and the findings wait on nothing).
+ */
+export const COMPUTE_ORDER: readonly PageKind[] = [
+  ...PAGE_KINDS.filter((kind) => kind !== "findings"),
+  "findings",
+];
+
 export async function analysePicture(bytes: Uint8Array, report: Report): Promise<void> {
   const shared = new Shared(bytes);
   try {
-    for (const kind of PAGE_KINDS) {
+    for (const kind of COMPUTE_ORDER) {
       const compute = COMPUTED[kind];
       if (!compute) {
         report({ type: "unavailable", kind });
@@ -204,6 +341,7 @@ export async function analysePicture(bytes: Uint8Array, report: Report): Promise
     }
   } finally {
     (await shared.decoded())?.bitmap.close();
+    (await shared.thumb().catch(() => null))?.bitmap.close();
   }
   report({ type: "done" });
 }

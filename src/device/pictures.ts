@@ -4,10 +4,10 @@
  * re-saved and compared on its own, so beside the bitmap only a strip and the shown image's sums are held.
  * The loops over the pixels are the core's or run per strip here, bounded by the strip's length.
  */
+import { jpegRoundTrip } from "@naqshaz/core/jpeg/roundTrip";
 import { IMAGE_ASK } from "@naqshaz/core/kinds";
 import { NOISE_PERCENTILE, noiseLevels } from "@naqshaz/core/noise";
 import { absDiff, stretchMeans } from "@naqshaz/core/pixels";
-import { encode as encodeJpeg } from "jpeg-js";
 
 /** The re-save quality of the error level analysis: the host's default. */
 export const ELA_QUALITY = 95;
@@ -63,9 +63,9 @@ class BlockSums {
     }
   }
 
-  /** The cell row of source row y. */
+  /** The cell row of source row y: the core's box shrink starts cell row r at ⌈r·height/th⌉. */
   rowCell(y: number): number {
-    return Math.min(this.th - 1, Math.floor(((y + 1) * this.th - 1) / this.height));
+    return Math.min(this.th - 1, Math.floor((y * this.th) / this.height));
   }
 
   /** Adds one source row of `channels` values a pixel (read from `data` at `stride` per pixel). */
@@ -97,7 +97,7 @@ class BlockSums {
   }
 }
 
-function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+export function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const ctx = canvas.getContext("2d", { willReadFrequently: true });
   if (!ctx) throw new Error("no 2D context for the analysis canvas");
   return ctx;
@@ -116,8 +116,38 @@ function stripPixels(
   return ctx.getImageData(0, 0, picture.width, rows).data;
 }
 
+/** The EXIF orientations as canvas transforms that turn a `width × height` picture upright (mirror, then turn). */
+function uprightTransform(orientation: number, width: number, height: number): DOMMatrix2DInit {
+  const transforms: Record<number, [number, number, number, number, number, number]> = {
+    2: [-1, 0, 0, 1, width, 0],
+    3: [-1, 0, 0, -1, width, height],
+    4: [1, 0, 0, -1, 0, height],
+    5: [0, 1, 1, 0, 0, 0],
+    6: [0, 1, -1, 0, height, 0],
+    7: [0, -1, -1, 0, height, width],
+    8: [0, -1, 1, 0, 0, width],
+  };
+  const [a, b, c, d, e, f] = transforms[orientation] ?? [1, 0, 0, 1, 0, 0];
+  return { a, b, c, d, e, f };
+}
+
+/** `source` (`width × height`) drawn upright as `orientation` says it is shown. */
+export function upright(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  orientation: number,
+): OffscreenCanvas {
+  const swap = orientation >= 5 && orientation <= 8;
+  const out = new OffscreenCanvas(swap ? height : width, swap ? width : height);
+  const ctx = context(out);
+  ctx.setTransform(uprightTransform(orientation, width, height));
+  ctx.drawImage(source, 0, 0, width, height);
+  return out;
+}
+
 /** Interleaved 8-bit pixels (1 or 3 channels) as a PNG, turned by `orientation` as the original is shown. */
-async function encodePng(
+export async function encodePng(
   pixels: Uint8Array,
   width: number,
   height: number,
@@ -131,78 +161,107 @@ async function encodePng(
     rgba[i * 4 + 2] = pixels[p + (channels === 3 ? 2 : 0)] as number;
     rgba[i * 4 + 3] = 255;
   }
-  const upright = new OffscreenCanvas(width, height);
-  context(upright).putImageData(new ImageData(rgba, width, height), 0, 0);
-  if (orientation <= 1 || orientation > 8) return upright.convertToBlob({ type: "image/png" });
-  const swap = orientation >= 5;
-  const out = new OffscreenCanvas(swap ? height : width, swap ? width : height);
-  const ctx = context(out);
-  // The EXIF orientations as canvas transforms (mirror, then turn).
-  const transforms: Record<number, [number, number, number, number, number, number]> = {
-    2: [-1, 0, 0, 1, width, 0],
-    3: [-1, 0, 0, -1, width, height],
-    4: [1, 0, 0, -1, 0, height],
-    5: [0, 1, 1, 0, 0, 0],
-    6: [0, 1, -1, 0, height, 0],
-    7: [0, -1, -1, 0, height, width],
-    8: [0, -1, 1, 0, 0, width],
-  };
-  ctx.setTransform(...(transforms[orientation] as [number, number, number, number, number, number]));
-  ctx.drawImage(upright, 0, 0);
-  return out.convertToBlob({ type: "image/png" });
+  const plain = new OffscreenCanvas(width, height);
+  context(plain).putImageData(new ImageData(rgba, width, height), 0, 0);
+  if (orientation <= 1 || orientation > 8) return plain.convertToBlob({ type: "image/png" });
+  return upright(plain, width, height, orientation).convertToBlob({ type: "image/png" });
 }
 
 /**
- * A strip re-saved as JPEG at the ELA quality with full-resolution colour (4:4:4), as the host re-saves:
- * the platform's own encoder subsamples the colour, which would show chroma resampling everywhere.
+ * A map of one byte per 8×8 block scaled up (nearest block) to the picture's shape bounded by `size`,
+ * and turned upright, as the host draws its block maps.
  */
-function resave(rgba: Uint8ClampedArray, width: number, height: number): Blob {
-  // The encoder hands its bytes to Node's Buffer when it thinks it runs in a CommonJS module, which a
-  // bundle makes it think: a worker has no Buffer, so a stand-in that keeps the bytes as they are.
-  const scope = globalThis as { Buffer?: { from(bytes: number[]): Uint8Array } };
-  scope.Buffer ??= { from: (bytes) => Uint8Array.from(bytes) };
-  const { data } = encodeJpeg({ data: rgba, width, height }, ELA_QUALITY);
-  return new Blob([data as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+export function blockMapImage(
+  map: Uint8Array,
+  blocksWide: number,
+  blocksHigh: number,
+  picture: { width: number; height: number },
+  orientation: number,
+  size = IMAGE_ASK.size,
+): Promise<Blob> {
+  const target = bounded(picture.width, picture.height, size);
+  const out = new Uint8Array(target.width * target.height);
+  const columns = new Uint32Array(target.width);
+  for (let x = 0; x < target.width; x++)
+    columns[x] = Math.min(blocksWide - 1, Math.floor(((x + 0.5) * blocksWide) / target.width));
+  for (let y = 0; y < target.height; y++) {
+    const row = Math.min(blocksHigh - 1, Math.floor(((y + 0.5) * blocksHigh) / target.height)) * blocksWide;
+    for (let x = 0; x < target.width; x++)
+      out[y * target.width + x] = map[row + (columns[x] as number)] as number;
+  }
+  return encodePng(out, target.width, target.height, 1, orientation);
 }
 
-/** The ELA image: each strip re-saved as JPEG and compared with itself. */
+/** The pixels of `source` drawn at `width × height` (scaled by the platform), RGBA. */
+export function drawnPixels(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  region?: { left: number; top: number; width: number; height: number },
+): Uint8ClampedArray {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = context(canvas);
+  ctx.imageSmoothingQuality = "high";
+  if (region)
+    ctx.drawImage(source, region.left, region.top, region.width, region.height, 0, 0, width, height);
+  else ctx.drawImage(source, 0, 0, width, height);
+  return ctx.getImageData(0, 0, width, height).data;
+}
+
+/**
+ * The ELA image: each strip re-saved at the ELA quality with full-resolution colour (4:4:4), as the host
+ * re-saves, and compared with itself. The re-save is the core's computation of a libjpeg save and decode
+ * (the same pixels as the host's codec gives); the platform's own encoder would subsample the colour,
+ * which shows chroma resampling everywhere.
+ */
 export async function elaImage(picture: Picture, orientation: number, size = IMAGE_ASK.size): Promise<Blob> {
   const { width, height } = picture;
   const target = bounded(width, height, size);
   const sums = new BlockSums(width, height, target.width, target.height, 3);
   const canvas = new OffscreenCanvas(width, Math.min(STRIP_ROWS, height));
-  const resavedCanvas = new OffscreenCanvas(width, Math.min(STRIP_ROWS, height));
+  const resaved = new Uint8Array(width * STRIP_ROWS * 4);
   const diff = new Uint8Array(width * STRIP_ROWS * 4);
   for (let top = 0; top < height; top += STRIP_ROWS) {
     const rows = Math.min(STRIP_ROWS, height - top);
-    if (rows !== canvas.height) {
-      canvas.height = rows;
-      resavedCanvas.height = rows;
-    }
-    const original = stripPixels(picture, top, rows, canvas);
-    const jpeg = resave(original, width, rows);
-    const resavedBitmap = await createImageBitmap(jpeg, {
-      colorSpaceConversion: "none",
-      premultiplyAlpha: "none",
-    });
-    const ctx = context(resavedCanvas);
-    ctx.drawImage(resavedBitmap, 0, 0);
-    resavedBitmap.close();
-    const resaved = ctx.getImageData(0, 0, width, rows).data;
+    if (rows !== canvas.height) canvas.height = rows;
+    const original = stripPixels(picture, top, rows, canvas) as unknown as Uint8Array;
+    const again = resaved.subarray(0, width * rows * 4);
+    jpegRoundTrip(original, width, rows, ELA_QUALITY, again);
     const part = diff.subarray(0, width * rows * 4);
-    absDiff(original as unknown as Uint8Array, resaved as unknown as Uint8Array, part);
+    absDiff(original, again, part);
     for (let r = 0; r < rows; r++) sums.addRow(top + r, part, r * width * 4, 4, width);
   }
   const { pixels } = stretchMeans(sums.means(), ELA_PERCENTILE);
   return encodePng(pixels, target.width, target.height, 3, orientation);
 }
 
-/** One grey value per pixel (Rec. 709 weights on the stored values). */
+/** The sRGB curve: 8-bit value to linear light, and linear light (0..1 in `LINEAR_STEPS`) back to a level. */
+const LINEAR_STEPS = 4096;
+const TO_LINEAR = Float64Array.from({ length: 256 }, (_, v) => {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+});
+const FROM_LINEAR = Float64Array.from({ length: LINEAR_STEPS + 1 }, (_, i) => {
+  const l = i / LINEAR_STEPS;
+  return (l <= 0.0031308 ? 12.92 * l : 1.055 * l ** (1 / 2.4) - 0.055) * 255;
+});
+
+/**
+ * One grey value per pixel as the host's codec makes its greyscale: Rec. 709 weights in linear light,
+ * back on the sRGB curve (within a level of it everywhere; weighting the stored values instead differs
+ * by more than a level at most pixels, which the noise residual, all fine detail, keeps).
+ */
 function greyRow(rgba: Uint8ClampedArray, row: number, width: number, out: Uint8Array, at: number): void {
-  for (let x = 0, p = row * width * 4; x < width; x++, p += 4)
-    out[at + x] = Math.round(
-      0.2126 * (rgba[p] as number) + 0.7152 * (rgba[p + 1] as number) + 0.0722 * (rgba[p + 2] as number),
-    );
+  for (let x = 0, p = row * width * 4; x < width; x++, p += 4) {
+    const y =
+      (0.2126 * (TO_LINEAR[rgba[p] as number] as number) +
+        0.7152 * (TO_LINEAR[rgba[p + 1] as number] as number) +
+        0.0722 * (TO_LINEAR[rgba[p + 2] as number] as number)) *
+      LINEAR_STEPS;
+    const i = Math.min(LINEAR_STEPS - 1, Math.floor(y));
+    const lo = FROM_LINEAR[i] as number;
+    out[at + x] = Math.round(lo + ((FROM_LINEAR[i + 1] as number) - lo) * (y - i));
+  }
 }
 
 /**

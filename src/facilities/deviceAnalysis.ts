@@ -10,6 +10,8 @@ export interface DeviceAnalysisListener {
   /** A kind's page, in the host's shape. */
   onPage(kind: PageKind, html: string): void;
   onImage(kind: ImageKind, url: string): void;
+  /** A kind that has nothing for this picture (as a host's 404): no record, and nothing missing. */
+  onAbsent(kind: PageKind): void;
   /** A kind the device does not compute (or could not for this picture): its chip says so. */
   onUnavailable(kind: AnalysisKind): void;
 }

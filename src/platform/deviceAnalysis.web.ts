@@ -37,7 +37,8 @@ export function createWebDeviceAnalysis(): DeviceAnalysisFacility {
             const url = URL.createObjectURL(report.image);
             shown.push(url);
             listener.onImage(report.kind, url);
-          } else if (report.type === "unavailable") listener.onUnavailable(report.kind);
+          } else if (report.type === "absent") listener.onAbsent(report.kind);
+          else if (report.type === "unavailable") listener.onUnavailable(report.kind);
           else finish();
         };
         // A copy moves into the worker; the picked file's own bytes stay with the app.
