@@ -1,6 +1,7 @@
 // Analysis on the phone: with every request but the app's own files refused, a run of a camera photo
 // shows its findings, maps and cards, sends nothing, and is kept in the history and saved results; and
 // its records equal those our host makes of the same file, kind by kind.
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -24,6 +25,9 @@ const shown = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __naqshazTest: { records(): unknown } }).__naqshazTest.records(),
   ) as Promise<Shown>;
+
+const recordOf = (s: Shown, kind: string) => new Map(s.results).get(kind) as Entries | undefined;
+const field = (record: Entries | undefined, key: string) => new Map(record ?? []).get(key);
 
 /** What the content policy refused on the page, as the browser reports it. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -62,10 +66,17 @@ async function open(page: Page): Promise<void> {
   await page.getByRole("button", { name: "المعرض" }).waitFor({ timeout: 20_000 });
 }
 
-async function pickAndRun(page: Page, sample: string): Promise<void> {
+/** A picture made in the test, picked as a file of that name. */
+interface MadeFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+async function pickAndRun(page: Page, sample: string | MadeFile): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "المعرض" }).click({ force: true });
-  await (await chooser).setFiles(path.join(FIXTURE_IMAGES_DIR, sample));
+  await (await chooser).setFiles(typeof sample === "string" ? path.join(FIXTURE_IMAGES_DIR, sample) : sample);
   await page.getByText("بدء فحص وتحليل الصورة").click({ force: true });
   await card(page).waitFor({ timeout: 60_000 });
   await page.getByLabel("جاري التحليل الرقمي").waitFor({ state: "detached", timeout: 120_000 });
@@ -84,6 +95,38 @@ const chipStates = (page: Page) =>
       chips.map((c) => [c.getAttribute("data-kind"), c.getAttribute("data-cause") ?? "shown"] as const),
     );
 
+/**
+ * A splice made here with the browser's own codecs: a patch of one photo pasted off the 8×8 grid into
+ * another saved at quality 85, and the whole saved again at 95, as an editor would. The picture keeps
+ * the earlier compression's trace everywhere but in the patch.
+ */
+async function madeSplice(page: Page): Promise<{ file: MadeFile; patch: number[] }> {
+  const base64 = (name: string) => readFileSync(path.join(FIXTURE_IMAGES_DIR, name)).toString("base64");
+  const made = await page.evaluate(
+    async ([backdrop, donor]) => {
+      const decode = (text: string) =>
+        createImageBitmap(new Blob([Uint8Array.from(atob(text), (c) => c.charCodeAt(0))]));
+      const [under, over] = await Promise.all([decode(backdrop as string), decode(donor as string)]);
+      const canvas = new OffscreenCanvas(under.width, under.height);
+      const ctx = canvas.getContext("2d")!;
+      ctx.drawImage(under, 0, 0);
+      const w = Math.round(under.width / 4);
+      const h = Math.round(under.height / 4);
+      const from = [Math.round((over.width - w) / 2), Math.round((over.height - h) / 2)] as const;
+      // Off the grid by (3, 5).
+      const to = [Math.round(under.width * 0.45) + 3, Math.round(under.height * 0.35) + 5] as const;
+      ctx.drawImage(over, from[0], from[1], w, h, to[0], to[1], w, h);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 });
+      return { bytes: Array.from(new Uint8Array(await blob.arrayBuffer())), patch: [to[0], to[1], w, h] };
+    },
+    [base64("flower_q85_baseline.jpg"), base64("nokia_lumia820_starfish.jpg")],
+  );
+  return {
+    file: { name: "made_splice.jpg", mimeType: "image/jpeg", buffer: Buffer.from(made.bytes) },
+    patch: made.patch,
+  };
+}
+
 describe("a run on the phone with the network cut off", () => {
   let page: Page;
   let refused: string[];
@@ -99,8 +142,21 @@ describe("a run on the phone with the network cut off", () => {
   it("sends no request, and shows the findings, the maps and the cards", async () => {
     expect(refused).toEqual([]);
     const chips = Object.fromEntries(await chipStates(page));
-    for (const kind of ["ela", "digest", "hidden", "estq", "strings", "icc", "findings", "noise"])
+    for (const kind of [
+      "ela",
+      "digest",
+      "estq",
+      "strings",
+      "icc",
+      "findings",
+      "thumb",
+      "noise",
+      "clone",
+      "dq",
+    ])
       expect(chips[kind], kind).toBe("shown");
+    // A picture saved once has no earlier quality to make a ghost at: no chip, as a host's 404.
+    expect(chips.ghost).toBeUndefined();
     // What needs the host says so instead of vanishing.
     expect(chips.meta).toBe("device");
 
@@ -111,7 +167,7 @@ describe("a run on the phone with the network cut off", () => {
     expect(codes).toEqual(["location"]);
     await shootCard(page, "device-findings");
 
-    for (const kind of ["ela", "noise"]) {
+    for (const kind of ["ela", "noise", "dq", "clone", "thumb"]) {
       await selectKind(page, kind);
       const image = card(page).locator("img").first();
       await image.waitFor();
@@ -153,6 +209,62 @@ describe("a run on the phone with the network cut off", () => {
   });
 });
 
+describe("a made splice on the phone with the network cut off", () => {
+  let page: Page;
+  let refused: string[];
+  let policyRefusals: () => Promise<string[]>;
+  let splice: MadeFile;
+  let patch: number[];
+
+  beforeAll(async () => {
+    ({ page, refused, policyRefusals } = await offlinePage());
+    await open(page);
+    ({ file: splice, patch } = await madeSplice(page));
+    await chooseDevice(page);
+    await pickAndRun(page, splice);
+  });
+
+  it("names the earlier compression and the patch, and shows its maps and cards; nothing leaves", async () => {
+    await selectKind(page, "findings");
+    const codes = await card(page)
+      .getByTestId("finding")
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-code")));
+    console.log(`made splice findings: ${codes.join(" ")}`);
+    expect(codes).toEqual(expect.arrayContaining(["double-compression", "compression-region"]));
+    await shootCard(page, "device-splice-findings");
+    for (const kind of ["dq", "ghost", "ela"]) {
+      await selectKind(page, kind);
+      const image = card(page).locator("img").first();
+      await image.waitFor();
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      expect(await image.getAttribute("src")).toMatch(/^blob:/);
+      await shootCard(page, `device-splice-${kind}`);
+    }
+    const dq = new Map((await shown(page)).results).get("dq") as Entries;
+    console.log(`made splice dq: ${JSON.stringify(dq)}`);
+    expect(field(dq, "double-quantisation")).toBe("yes");
+    expect(field(dq, "earlier-quality")).toBe("85");
+    // The region with another history is the patch, to the 8×8 blocks that hold it.
+    const region = String(field(dq, "region")).split(",").map(Number);
+    for (let i = 0; i < 4; i++)
+      expect(Math.abs((region[i] as number) - (patch[i] as number))).toBeLessThanOrEqual(16);
+    expect(refused).toEqual([]);
+    expect(await policyRefusals()).toEqual([]);
+  });
+
+  it("is kept in the history and reopened from the saved results", async () => {
+    expect(await page.getByTestId("scan-count").textContent()).toBe("1 تحليل");
+    await page.getByRole("button", { name: "النتائج المحفوظة" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText(splice.name).first().waitFor();
+    await dialog.getByText(splice.name).first().click();
+    await card(page).waitFor();
+    const kinds = (await shown(page)).results.map(([kind]) => kind);
+    expect(kinds).toEqual(expect.arrayContaining(["findings", "dq", "ghost"]));
+    expect(refused).toEqual([]);
+  });
+});
+
 /** Pearson's correlation of two images' grey values, both drawn at the first one's size. */
 async function imageCorrelation(page: Page, first: string, second: string): Promise<number> {
   return page.evaluate(
@@ -182,84 +294,152 @@ async function imageCorrelation(page: Page, first: string, second: string): Prom
         sxx += dx * dx;
         syy += dy * dy;
       }
+      // A map with nothing to show is one grey on both sides: equal, when the grey is.
+      if (sxx === 0 || syy === 0) return sxx === syy && mp === mq ? 1 : 0;
       return sxy / Math.sqrt(sxx * syy);
     },
     [first, second],
   );
 }
 
-/**
- * The maps compared per sample. Both sides decode with libjpeg-turbo; the re-save of the error levels
- * is the host's libjpeg against a JavaScript encoder here, whose rounding differs by a level here and
- * there: on a large picture the shown image averages that away, on a small one it does not.
- */
-const MAPS: Record<string, string[]> = {
-  "apple_iphone6_gps.jpg": ["ela", "noise"],
-  "rocket_adobe_rgb.jpg": ["noise"],
-  "canon_eos350d_gimp_blinds.jpg": ["noise"],
-};
-
-/** The findings the phone's own rules can give. */
+/** The findings the phone's own analyses can give: all but the metadata tool's warnings and hidden pixels. */
 const DEVICE_FINDINGS = new Set([
+  "content-credentials",
   "editing-software",
   "date-mismatch",
+  "double-compression",
+  "compression-region",
+  "thumbnail-mismatch",
   "trailing-data",
+  "copy-move",
   "standard-tables",
   "no-camera-metadata",
   "location",
   "sun-position",
 ]);
 
-const recordOf = (s: Shown, kind: string) => new Map(s.results).get(kind) as Entries | undefined;
-const field = (record: Entries | undefined, key: string) => new Map(record ?? []).get(key);
+/** Records equal to the host's key for key: tables, hashes, strings and the coefficient figures. */
+const EXACT_KINDS = ["digest", "estq", "strings", "dq", "ghost"];
 
-describe.each(["apple_iphone6_gps.jpg", "rocket_adobe_rgb.jpg", "canon_eos350d_gimp_blinds.jpg"])(
-  "the phone's records of %s equal the host's",
-  (sample) => {
-    let host: Shown;
-    let device: Shown;
-    let page: Page;
+/** The images compared by correlation; the others are the host's renderings (profiles) or the picture itself. */
+const MAP_KINDS = ["ela", "noise", "dq", "ghost", "clone", "thumb"];
 
-    let policyRefusals: () => Promise<string[]>;
+const SAMPLES = [
+  "apple_iphone6_gps.jpg",
+  "rocket_adobe_rgb.jpg",
+  "canon_eos350d_gimp_blinds.jpg",
+  "flower_copy_moved.jpg",
+  "c2pa/c2pa_signed_C.jpg",
+  "c2pa/c2pa_signed_with_ingredient_CA.jpg",
+  "c2pa/c2pa_bad_signature_E-sig-CA.jpg",
+];
 
-    beforeAll(async () => {
-      page = await newPhonePage(session.browser);
-      policyRefusals = await watchPolicy(page);
-      await open(page);
-      await pickAndRun(page, sample);
-      host = await shown(page);
-      await chooseDevice(page);
-      await pickAndRun(page, sample);
-      device = await shown(page);
-    });
+/** Box and shift numbers of the working size apart, in the stored picture's pixels at most. */
+const COPY_MOVE_SLACK = 4;
 
-    it("exactly, for the summary, the tables, the strings, the colour profile and the findings", async () => {
-      for (const kind of ["digest", "estq", "strings"])
-        expect(recordOf(device, kind), kind).toEqual(recordOf(host, kind));
-      // The comparison pictures are the host's renderings; everything else of the profile is the same.
-      const icc = (s: Shown) => (recordOf(s, "icc") ?? []).filter(([key]) => key !== "comparison_images");
-      expect(icc(device)).toEqual(icc(host));
-      // The findings of the analyses the phone does not run (earlier compression, copy-move, the
-      // thumbnail, content credentials, the metadata tool's warnings) are the host's alone.
-      const ours = (s: Shown) =>
-        ((field(recordOf(s, "findings"), "findings") ?? []) as Entries[]).filter((f) =>
-          DEVICE_FINDINGS.has(field(f, "code") as string),
-        );
-      const codes = (s: Shown) => ours(s).map((f) => field(f, "code"));
-      expect(codes(device)).toEqual(codes(host));
-      expect(ours(device)).toEqual(field(recordOf(device, "findings"), "findings"));
-      expect(await policyRefusals()).toEqual([]);
-      expect(ours(device)).toEqual(ours(host));
-    });
+/** Equal keys and texts, numbers within `slack` of each other. */
+function expectNear(a: unknown, b: unknown, slack: number): void {
+  expect(a === undefined).toBe(b === undefined);
+  if (a === undefined) return;
+  const numbers = (v: unknown) =>
+    JSON.stringify(v)
+      .match(/-?\d+(\.\d+)?/g)
+      ?.map(Number) ?? [];
+  const words = (v: unknown) => JSON.stringify(v).replace(/-?\d+(\.\d+)?/g, "#");
+  expect(words(a)).toEqual(words(b));
+  const [x, y] = [numbers(a), numbers(b)];
+  for (let i = 0; i < x.length; i++)
+    expect(Math.abs((x[i] as number) - (y[i] as number))).toBeLessThanOrEqual(slack);
+}
 
-    it.each(MAPS[sample] ?? [])("for the %s map, by a correlation of at least 0.9", async (kind) => {
-      const hostImage = new Map(host.images).get(kind);
-      const deviceImage = new Map(device.images).get(kind);
-      expect(hostImage).toBeDefined();
-      expect(deviceImage).toMatch(/^blob:/);
+/**
+ * Maps that differ more, and why. The noise residual is a picture's finest detail, and its grey is
+ * computed here as the host's codec computes its greyscale (linear light, back on the sRGB curve) to
+ * within a level, equal at about five pixels in six: on a smooth rendered picture whose residual is a
+ * level or two, those steps remain.
+ */
+const LOW_MAPS: Record<string, string> = {
+  "c2pa/c2pa_signed_C.jpg noise": "greys a level apart on a smooth picture",
+};
+
+describe.each(SAMPLES)("the phone's records of %s equal the host's", (sample) => {
+  let host: Shown;
+  let device: Shown;
+  let page: Page;
+
+  let policyRefusals: () => Promise<string[]>;
+
+  beforeAll(async () => {
+    page = await newPhonePage(session.browser);
+    policyRefusals = await watchPolicy(page);
+    await open(page);
+    await pickAndRun(page, sample);
+    host = await shown(page);
+    await chooseDevice(page);
+    await pickAndRun(page, sample);
+    device = await shown(page);
+  });
+
+  it("exactly, for the summary, tables, strings, coefficient figures, colour profile and findings", async () => {
+    for (const kind of EXACT_KINDS) expect(recordOf(device, kind), kind).toEqual(recordOf(host, kind));
+    // The comparison pictures are the host's renderings; everything else of the profile is the same.
+    const icc = (s: Shown) => (recordOf(s, "icc") ?? []).filter(([key]) => key !== "comparison_images");
+    expect(icc(device)).toEqual(icc(host));
+    // The metadata tool's warnings and the hidden pixels are the host's alone.
+    const ours = (s: Shown) =>
+      ((field(recordOf(s, "findings"), "findings") ?? []) as Entries[]).filter((f) =>
+        DEVICE_FINDINGS.has(field(f, "code") as string),
+      );
+    const codes = (s: Shown) => ours(s).map((f) => field(f, "code"));
+    expect(codes(device)).toEqual(codes(host));
+    expect(ours(device)).toEqual(field(recordOf(device, "findings"), "findings"));
+    expect(await policyRefusals()).toEqual([]);
+    // Copy-move works on the picture scaled to its working size, by the platform here and by the
+    // host's codec there: its boxes and shift may differ by a pixel or two of the working size.
+    const exact = (s: Shown) => ours(s).filter((f) => field(f, "code") !== "copy-move");
+    expect(exact(device)).toEqual(exact(host));
+    const copyMove = (s: Shown) => ours(s).find((f) => field(f, "code") === "copy-move");
+    expectNear(copyMove(device), copyMove(host), COPY_MOVE_SLACK);
+  });
+
+  it("for the copy-move groups, near, and the thumbnail's verdict", () => {
+    expectNear(recordOf(device, "clone"), recordOf(host, "clone"), COPY_MOVE_SLACK);
+    // The thumbnail's score compares the picture scaled to the thumbnail's size: the platform's
+    // scaling against the host's moves it by a level or so, never across the threshold on these.
+    const thumb = (s: Shown) => recordOf(s, "thumb");
+    expect(thumb(device) === undefined).toBe(thumb(host) === undefined);
+    const verdict = (s: Shown) => {
+      const r = thumb(s);
+      return (
+        r && [
+          Number(field(r, "score")) > Number(field(r, "threshold")),
+          Number(field(r, "detail-loss")) > Number(field(r, "detail-threshold")),
+        ]
+      );
+    };
+    expect(verdict(device)).toEqual(verdict(host));
+    if (thumb(host)) expectNear(thumb(device), thumb(host), 1.5);
+  });
+
+  it("for the maps, by a correlation of at least 0.9", async () => {
+    const hostImages = new Map(host.images);
+    const deviceImages = new Map(device.images);
+    const kinds = MAP_KINDS.filter((k) => hostImages.has(k) || deviceImages.has(k));
+    const found: string[] = [];
+    for (const kind of kinds) {
+      const deviceImage = deviceImages.get(kind);
+      const hostImage = hostImages.get(kind);
+      expect(deviceImage, kind).toMatch(/^blob:/);
+      expect(hostImage, kind).toBeDefined();
       const r = await imageCorrelation(page, deviceImage as string, hostImage as string);
-      console.log(`${sample} ${kind}: correlation ${r.toFixed(3)}`);
-      expect(r).toBeGreaterThanOrEqual(0.9);
-    });
-  },
-);
+      found.push(`${kind} ${r.toFixed(3)}`);
+    }
+    console.log(`${sample} maps: ${found.join(", ")}`);
+    for (const line of found) {
+      const [kind, r] = line.split(" ") as [string, string];
+      expect(Number(r), `${kind}: ${LOW_MAPS[`${sample} ${kind}`] ?? ""}`).toBeGreaterThanOrEqual(
+        LOW_MAPS[`${sample} ${kind}`] ? 0.8 : 0.9,
+      );
+    }
+  });
+});
