@@ -10,7 +10,10 @@
  * distributed; the mixture is fitted by maximum likelihood once quantised by Q2 alone and once by Q1
  * then Q2 (with the first decode's rounding as noise), and the log-likelihood ratio is the evidence. The
  * bins −1, 0 and 1 are left out: flat areas and gradients (sky) pile coefficients there in shapes no
- * smooth model follows, and the lattice shows as well further out.
+ * smooth model follows, and the lattice shows as well further out. The DC term follows the picture's
+ * brightness, not a mixture around zero: its histogram is taken over textured blocks only (in a flat
+ * block every sample rounds alike, and the first decode puts its DC on a lattice of its own) and
+ * modelled as locally log-linear, window by window.
  *
  * The candidates for the earlier table are the standard tables at the qualities above the current one,
  * luminance and chrominance together, since a trace on one frequency alone is as likely a misfit of the
@@ -47,6 +50,11 @@ export const COARSER_THRESHOLD = 10;
 /** A frequency counts as carrying the trace from this much evidence of its own; two must. */
 const FREQUENCY_EVIDENCE = 2;
 const MIN_CARRYING = 2;
+/** The DC term: blocks with at least this many non-zero AC coefficients, windows of this many bins. */
+const DC_TEXTURE = 3;
+const DC_WINDOW = 10;
+/** Coefficients a DC window needs to count. */
+const DC_WINDOW_COUNT = 20;
 
 export interface CoarserFrequency {
   /** 0 luminance, 1 and 2 the chrominance components. */
@@ -165,11 +173,138 @@ interface Examined {
   readonly bins: number[];
   single: Fit | null;
   readonly double: Map<number, { evidence: number; ratio: Float64Array }>;
+  /** The DC term's histogram, bin k at k + offset (the AC terms use `counts`). */
+  readonly dc?: { readonly counts: Float64Array; readonly offset: number };
+}
+
+/** The luminance DC term over the textured blocks, or null with too few of them. */
+function dcHistogram(component: JpegComponent): Examined | null {
+  const q2 = component.quant[0] as number;
+  const offset = Math.ceil(1032 / q2);
+  const counts = new Float64Array(2 * offset + 1);
+  const { coefficients, stride, blocksWide, blocksHigh } = component;
+  let n = 0;
+  for (let by = 0; by < blocksHigh; by++) {
+    for (let bx = 0; bx < blocksWide; bx++) {
+      const at = (by * stride + bx) * 64;
+      let texture = 0;
+      for (let i = 1; i < 64 && texture < DC_TEXTURE; i++) if (coefficients[at + i] !== 0) texture++;
+      if (texture < DC_TEXTURE) continue;
+      const k = coefficients[at] as number;
+      if (k < -offset || k > offset) continue;
+      counts[k + offset] = (counts[k + offset] as number) + 1;
+      n++;
+    }
+  }
+  if (n < MIN_COUNT) return null;
+  return {
+    component: 0,
+    index: 0,
+    q2,
+    counts: new Float64Array(0),
+    bins: [],
+    single: null,
+    double: new Map(),
+    dc: { counts, offset },
+  };
+}
+
+/**
+ * Maximum log-likelihood of the DC bins k0..k1 (the window's share of the counts) under a density
+ * e^(b·x) quantised by q2 alone (q1 null) or by q1 then q2, over the slope b.
+ */
+function windowLikelihood(
+  counts: Float64Array,
+  offset: number,
+  k0: number,
+  k1: number,
+  q2: number,
+  q1: number | null,
+): number {
+  const n = k1 - k0 + 1;
+  const mid = (k0 + k1) / 2;
+  const spread = (NOISE / q2) * Math.SQRT2;
+  // The earlier lattice's points near the window and the share of each that lands in each bin.
+  const points: { v: number; mass: Float64Array }[] = [];
+  if (q1 !== null) {
+    const j0 = Math.floor(((k0 - 1) * q2) / q1);
+    const j1 = Math.ceil(((k1 + 1) * q2) / q1);
+    for (let j = j0; j <= j1; j++) {
+      const v = (j * q1) / q2;
+      const mass = new Float64Array(n);
+      for (let k = Math.max(k0, Math.round(v) - 2); k <= Math.min(k1, Math.round(v) + 2); k++)
+        mass[k - k0] = 0.5 * (erf((k + 0.5 - v) / spread) - erf((k - 0.5 - v) / spread));
+      points.push({ v, mass });
+    }
+  }
+  const p = new Float64Array(n);
+  const at = (b: number) => {
+    if (q1 === null) for (let i = 0; i < n; i++) p[i] = Math.exp(b * (k0 + i - mid));
+    else {
+      p.fill(0);
+      for (const point of points) {
+        const w = Math.exp(b * (point.v - mid));
+        for (let i = 0; i < n; i++) p[i] = (p[i] as number) + w * (point.mass[i] as number);
+      }
+    }
+    let total = 0;
+    for (let i = 0; i < n; i++) total += p[i] as number;
+    let ll = 0;
+    for (let i = 0; i < n; i++) {
+      const c = counts[k0 + i + offset] as number;
+      if (c) ll += c * Math.log(Math.max((p[i] as number) / total, 1e-300));
+    }
+    return ll;
+  };
+  // Golden-section search over the slope (the log-likelihood is unimodal in it).
+  const g = (Math.sqrt(5) - 1) / 2;
+  let a = -2;
+  let b = 2;
+  let c = b - g * (b - a);
+  let d = a + g * (b - a);
+  let fc = at(c);
+  let fd = at(d);
+  for (let it = 0; it < 25; it++) {
+    if (fc > fd) {
+      b = d;
+      d = c;
+      fd = fc;
+      c = b - g * (b - a);
+      fc = at(c);
+    } else {
+      a = c;
+      c = d;
+      fc = fd;
+      d = a + g * (b - a);
+      fd = at(d);
+    }
+  }
+  return Math.max(fc, fd);
+}
+
+/** The DC term's log-likelihood ratio for an earlier step q1, summed over its windows. */
+function dcEvidence(dc: { counts: Float64Array; offset: number }, q2: number, q1: number): number {
+  const { counts, offset } = dc;
+  let lo = 0;
+  while (lo < counts.length && !(counts[lo] as number)) lo++;
+  let hi = counts.length - 1;
+  while (hi > lo && !(counts[hi] as number)) hi--;
+  let evidence = 0;
+  for (let k0 = lo - offset; k0 <= hi - offset; k0 += DC_WINDOW) {
+    const k1 = Math.min(hi - offset, k0 + DC_WINDOW - 1);
+    if (k1 - k0 < 3) continue;
+    let n = 0;
+    for (let k = k0; k <= k1; k++) n += counts[k + offset] as number;
+    if (n < DC_WINDOW_COUNT) continue;
+    evidence +=
+      windowLikelihood(counts, offset, k0, k1, q2, q1) - windowLikelihood(counts, offset, k0, k1, q2, null);
+  }
+  return evidence;
 }
 
 /** Per examined frequency, the histogram of its coefficients over all blocks that hold picture. */
-function histograms(component: JpegComponent, index: number, frequencies: number): Examined[] {
-  const indices = Array.from(ZIGZAG.subarray(1, 1 + frequencies));
+function histograms(component: JpegComponent, index: number, indices: readonly number[]): Examined[] {
+  if (indices.length === 0) return [];
   const counts = indices.map(() => new Float64Array(BINS));
   const { coefficients, stride, blocksWide, blocksHigh } = component;
   const K = COARSER_MAX_BIN;
@@ -213,6 +348,12 @@ function histograms(component: JpegComponent, index: number, frequencies: number
 function evidenceAt(e: Examined, q1: number): { evidence: number; ratio: Float64Array } {
   const known = e.double.get(q1);
   if (known) return known;
+  if (e.dc) {
+    // The DC term gives no per-bin ratios for the map (its bins are the picture's brightness).
+    const result = { evidence: dcEvidence(e.dc, e.q2, q1), ratio: new Float64Array(BINS) };
+    e.double.set(q1, result);
+    return result;
+  }
   e.single ??= fitMixture(e.counts, components(e.q2, null), e.bins);
   const double = fitMixture(e.counts, components(e.q2, q1), e.bins);
   const ratio = new Float64Array(BINS);
@@ -229,21 +370,54 @@ export function coarserSave(jpeg: JpegCoefficients, currentQuality: number | nul
   if (!luma) return none;
   // Colour only where the three components are the usual luminance and two chrominance ones.
   const colour = jpeg.components.length === 3 && jpeg.adobeTransform !== 0;
-  const examined = [
-    ...histograms(luma, 0, LUMA_FREQUENCIES),
+  // The candidates: standard tables finer than the file's at every position examined (a coarser later
+  // save). Known from the tables alone, so a file none fits is not read further.
+  const positions = [
+    ...Array.from(ZIGZAG.subarray(0, 1 + LUMA_FREQUENCIES), (i) => ({ component: 0, i })),
     ...(colour
-      ? jpeg.components.slice(1).flatMap((c, i) => histograms(c as JpegComponent, i + 1, CHROMA_FREQUENCIES))
+      ? [1, 2].flatMap((component) =>
+          Array.from(ZIGZAG.subarray(1, 1 + CHROMA_FREQUENCIES), (i) => ({ component, i })),
+        )
       : []),
+  ];
+  const first = currentQuality === null ? 1 : currentQuality + QUALITY_GAP + 1;
+  const candidates: { quality: number; tables: number[][]; traced: { component: number; i: number }[] }[] =
+    [];
+  for (let q = first; q <= 100; q++) {
+    const tables = [scaledTable(IJG_LUMINANCE, q), scaledTable(IJG_CHROMINANCE, q)];
+    const finer = positions.every(
+      ({ component, i }) =>
+        ((tables[component === 0 ? 0 : 1] as number[])[i] as number) <=
+        ((jpeg.components[component] as JpegComponent).quant[i] as number),
+    );
+    if (!finer) continue;
+    // Only where a trace is possible: not with a step of one, nor where the later step is a multiple.
+    const traced = positions.filter(({ component, i }) => {
+      const q1 = (tables[component === 0 ? 0 : 1] as number[])[i] as number;
+      const q2 = (jpeg.components[component] as JpegComponent).quant[i] as number;
+      return q1 > 1 && q1 < q2 && q2 % q1 !== 0;
+    });
+    if (traced.length >= MIN_CARRYING) candidates.push({ quality: q, tables, traced });
+  }
+  if (candidates.length === 0) return none;
+  // Histograms of the positions some candidate can show a trace at, and no others.
+  const needed = (component: number) =>
+    [...new Set(candidates.flatMap((c) => c.traced.filter((t) => t.component === component).map((t) => t.i)))]
+      .filter((i) => i !== 0)
+      .sort((a, b) => a - b);
+  const dc = candidates.some((c) => c.traced.some((t) => t.component === 0 && t.i === 0))
+    ? dcHistogram(luma)
+    : null;
+  const examined = [
+    ...(dc ? [dc] : []),
+    ...histograms(luma, 0, needed(0)),
+    ...(colour ? [1, 2].flatMap((k) => histograms(jpeg.components[k] as JpegComponent, k, needed(k))) : []),
   ];
   if (examined.length === 0) return none;
   let best: { quality: number; evidence: number; carrying: number; frequencies: CoarserFrequency[] } | null =
     null;
-  const first = currentQuality === null ? 1 : currentQuality + QUALITY_GAP + 1;
-  for (let q = first; q <= 100; q++) {
-    const tables = [scaledTable(IJG_LUMINANCE, q), scaledTable(IJG_CHROMINANCE, q)];
-    // Only tables finer than the file's everywhere examined: a coarser later save.
-    if (examined.some((e) => ((tables[e.component === 0 ? 0 : 1] as number[])[e.index] as number) > e.q2))
-      continue;
+  let tied: number[] = [];
+  for (const { quality: q, tables } of candidates) {
     let evidence = 0;
     let carrying = 0;
     const frequencies: CoarserFrequency[] = [];
@@ -256,13 +430,18 @@ export function coarserSave(jpeg: JpegCoefficients, currentQuality: number | nul
       if (at.evidence >= FREQUENCY_EVIDENCE) carrying++;
       frequencies.push({ component: e.component, index: e.index, q1, q2: e.q2, ...at });
     }
-    if (!best || evidence > best.evidence) best = { quality: q, evidence, carrying, frequencies };
+    if (!best || evidence > best.evidence + 1e-9) {
+      best = { quality: q, evidence, carrying, frequencies };
+      tied = [q];
+    } else if (Math.abs(evidence - best.evidence) <= 1e-9) tied.push(q);
   }
   if (!best) return none;
+  // Qualities whose steps agree on every frequency tested fit alike: the middle one is named.
+  const quality = tied[(tied.length - 1) >> 1] ?? best.quality;
   const found = best.evidence >= COARSER_THRESHOLD && best.carrying >= MIN_CARRYING;
   return {
     found,
-    earlierQuality: found ? best.quality : null,
+    earlierQuality: found ? quality : null,
     evidence: best.evidence,
     frequencies: best.frequencies,
   };

@@ -799,7 +799,7 @@ export function analyseDoubleQuantisation(jpeg: JpegCoefficients): DoubleQuantis
     dqMap = alignedMap(
       luma,
       coarser?.found
-        ? coarser.frequencies.filter((f) => f.component === 0 && f.evidence > 0)
+        ? coarser.frequencies.filter((f) => f.component === 0 && f.index !== 0 && f.evidence > 0)
         : models.filter((m) => m.q1 !== null && m.gain >= FREQUENCY_GAIN),
     );
     ghostQuality = aligned.earlierQuality;
