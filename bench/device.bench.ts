@@ -3,7 +3,8 @@
  * (from the test-mode build in dist/) in Debian's chromium, its page's main thread throttled ×4 over the
  * DevTools protocol (the throttling covers the page's main thread; the worker runs unthrottled, so its
  * times are this machine's); each kind's time is from the previous kind's last report to its own last,
- * since the worker computes kinds one after another. Host: our host serving the same build, the upload
+ * since the worker computes kinds one after another (the findings last, so their time is only their
+ * own: the metadata, the ghost curve, the credentials and the trailer scan). Host: our host serving the same build, the upload
  * and then every page and map asked at once as the app asks, each kind's time from the upload's end to
  * its answer. Peak renderer memory is the largest VmHWM of the browser's renderer processes after the
  * device run (a fresh browser), goal ≤ 600 MiB.
@@ -81,7 +82,7 @@ try {
   const uploaded = performance.now();
   const host = new Map<string, number>();
   const kinds = device.map(([kind]) => kind);
-  const maps = new Set(["ela", "noise", "hidden"]);
+  const maps = new Set(["ela", "noise", "hidden", "thumb", "clone", "dq", "ghost"]);
   await Promise.all(
     kinds.flatMap((kind) => {
       const asks = [`${stack.url}/analysis.php?id=${id}&fmt=${kind}`];
