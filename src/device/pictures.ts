@@ -42,7 +42,7 @@ export function bounded(width: number, height: number, size: number): { width: n
  * Block sums for a shown image of `tw × th`: source column x and row y add into the cell that covers them,
  * as the core's box shrink divides the picture (blocks differ by at most one pixel).
  */
-class BlockSums {
+export class BlockSums {
   readonly sums: Float64Array;
   private readonly cellOfColumn: Uint32Array;
   private readonly counts: Float64Array;
