@@ -81,6 +81,49 @@ function tiles(width: number, height: number): GreyImage {
   return greyImage(width, height, data);
 }
 
+/**
+ * Long horizontal streaks (a road, a wake, blinds seen from afar) over a soft photo-like scene: every
+ * row matches itself all along, which used to give shifts and slightly turned maps that matched too.
+ */
+function streaks(width: number, height: number, seed: number): GreyImage {
+  const next = random(seed);
+  const base = scene(width, height, seed + 1);
+  const rows = new Float32Array(height);
+  let v = 0;
+  for (let y = 0; y < height; y++) {
+    v = 0.8 * v + (next() - 0.5) * 40;
+    rows[y] = v;
+  }
+  const data = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      data[i] = Math.max(0, Math.min(255, 0.4 * (base.data[i] as number) + 70 + (rows[y] as number)));
+    }
+  }
+  return greyImage(width, height, data);
+}
+
+/** `image` with a strongly contrasted, corner-rich block (a sharp subject) over the rectangle given. */
+function withSubject(
+  image: GreyImage,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  seed: number,
+): GreyImage {
+  const next = random(seed);
+  const data = image.data.slice();
+  for (let y = y0; y < y1; y += 6) {
+    for (let x = x0; x < x1; x += 6) {
+      const v = next() < 0.5 ? 20 : 235;
+      for (let dy = 0; dy < 6; dy++) for (let dx = 0; dx < 6; dx++) data[(y + dy) * image.width + x + dx] = v;
+    }
+  }
+  return greyImage(image.width, image.height, data);
+}
+
 function inBox(box: { x: number; y: number; width: number; height: number }, x: number, y: number): boolean {
   return x >= box.x && x < box.x + box.width && y >= box.y && y < box.y + box.height;
 }
@@ -124,6 +167,32 @@ describe("copy-move detection", () => {
       expect(outside / discs).toBeLessThan(0.3);
     });
   }
+
+  // Cases the candidates used to miss: the picture's own repeating shifts took every slot, or a copy in
+  // a soft area got no corners beside a sharp subject.
+  const hard = [
+    {
+      name: "a plain copy among streaks",
+      picture: () => pasteDisc(streaks(640, 480, 21), 150, 140, 55, 470, 330),
+    },
+    {
+      name: "a turned copy in a soft area beside a sharp subject",
+      picture: () =>
+        withSubject(pasteDisc(scene(640, 480, 31), 150, 330, 55, 470, 330, 1, 20), 240, 40, 600, 200, 4),
+    },
+  ];
+  for (const c of hard) {
+    it(`finds ${c.name}`, () => {
+      const report = detectClones(c.picture());
+      expect(report.groups.length).toBeGreaterThanOrEqual(1);
+      const g = report.groups[0]!;
+      expect([g.source, g.copy].some((b) => inBox(b, 470, 330))).toBe(true);
+    });
+  }
+
+  it("does not call streaks a copy", () => {
+    expect(detectClones(streaks(640, 480, 21)).groups).toEqual([]);
+  });
 
   it("says nothing of a picture where nothing was copied", () => {
     expect(detectClones(scene(640, 480, 11)).groups).toEqual([]);

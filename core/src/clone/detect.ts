@@ -2,15 +2,20 @@
  * Copy-move detection: parts of a picture copied to another place of the same picture, possibly
  * scaled or turned on the way.
  *
- * 1. Candidates. Corner keypoints matched among themselves and grouped by the similarity most of them
- *    agree on (shifted, scaled, turned copies); and 8×8 blocks matched by their low-frequency content,
- *    voting for the shift between them (plain copies of areas with too few corners).
- * 2. Dense check. Each candidate map is tried on every window of the picture; the windows it carries
- *    onto a near-identical window form the source region, and the map sends them to the copy.
- * 3. The picture's own repetition. A group is dropped when its map, applied once more or undone, also
- *    finds its source again (a row of windows, tiles, a woven pattern repeat at a period), or when many
- *    groups pile onto one place (the same motif all over). A copy matches one place, and much more
- *    closely than two similar genuine objects do.
+ * 1. Candidates. Three searches each propose maps: corner keypoints matched among themselves; a dense
+ *    field where every patch finds its nearest other patch by features that turning does not change
+ *    (a copy's patches then point coherently, even where it has no corners); both grouped by the
+ *    similarity most of their pairs agree on, and refined on the windows they carry; and 8×8 blocks voting
+ *    for the shift between equal low-frequency descriptions (plain copies).
+ * 2. Screen. Each map is tried on a sparse grid of windows. A map whose matching windows also match one
+ *    period on or one period back is the picture's own repetition and gets no place among the few maps
+ *    checked in full, so a row of windows or a streak cannot crowd out the copy.
+ * 3. Dense check. Each remaining map is tried on every window; the windows it carries onto a
+ *    near-identical window form the source region, and the map sends them to the copy.
+ * 4. The picture's own repetition and likeness. A group is dropped when its map, applied once more or
+ *    undone, also finds its source again, when many groups pile onto one place (the same motif all over),
+ *    or when its match is not sharp: moving the copy's side by two pixels must spoil it. A copy fits in
+ *    one place; a streak fits all along itself and two merely similar objects fit loosely anywhere.
  *
  * Works on a bounded picture (the longer side at most `maxSide`; a larger one is shrunk first);
  * boxes, shifts and points are given in the coordinates of the picture passed in.
@@ -18,6 +23,7 @@
 import { voteShifts } from "./blocks.js";
 import { type GreyImage, gaussianBlur, greyImage, shrink } from "./grey.js";
 import { detectKeypoints, matchKeypoints } from "./keypoints.js";
+import { denseMatches } from "./nnf.js";
 import { type Box, dilate, erode, fillHoles, parts } from "./regions.js";
 import {
   type Affine,
@@ -26,6 +32,7 @@ import {
   describeAffine,
   groupPairs,
   invert,
+  type PairGroup,
   type PointPair,
   shiftBy,
 } from "./transform.js";
@@ -45,6 +52,8 @@ export interface CloneGroup {
   readonly share: number;
   /** How closely the copy matches, 0 (exactly) to 1 (unrelated): the median over its windows. */
   readonly difference: number;
+  /** How much worse the windows match with the copy moved by two pixels (the median rise of the difference). */
+  readonly sharpness: number;
   /** Some matched points, source to copy, for drawing. */
   readonly links: PointPair[];
   /** Source to copy. */
@@ -68,6 +77,11 @@ export interface CloneSettings {
   readonly minVariance: number;
   /** Smallest region, as a share of the picture. */
   readonly minShare: number;
+  /**
+   * A group's windows must match worse by at least this much (at the median) when the copy's side is
+   * moved by two pixels: a copy fits in one place, a streak or a merely similar object does not.
+   */
+  readonly minSharpness: number;
   /** A map that finds this share of its source again one period on is the picture's own repetition. */
   readonly maxRepeat: number;
   /** The longer side the detector works at (a larger picture is shrunk first). */
@@ -76,7 +90,8 @@ export interface CloneSettings {
 
 export const CLONE_SETTINGS: CloneSettings = {
   maxDifference: 0.3,
-  maxMedianDifference: 0.1,
+  maxMedianDifference: 0.15,
+  minSharpness: 0.03,
   minVariance: 1.5,
   minShare: 0.002,
   maxRepeat: 0.25,
@@ -101,9 +116,14 @@ interface Candidate {
   fromBlocks: boolean;
   /** Matching windows on the sparse screening grid. */
   count: number;
+  /** Of those, the windows that also match one period on or one period back (the picture's own repetition). */
+  again: number;
+  /** The matching windows of the screen (pixel indices). */
+  points: number[];
 }
 
 interface Found {
+  sharpness: number;
   transform: Affine;
   source: Uint8Array;
   copy: Uint8Array;
@@ -149,37 +169,56 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
     const q = keypoints.points[b]!;
     return { x1: p.x, y1: p.y, x2: q.x, y2: q.y };
   });
-  for (const g of groupPairs(pairs, {
-    tolerance: 4,
-    minPairs: 4,
-    maxGroups: 8,
-    minScale: 0.7,
-    maxScale: 1.45,
-    minShift,
-    iterations: 400,
-  })) {
-    const d = describeAffine(g.transform);
-    if (Math.abs(d.scale - 1) < 0.015 && Math.abs(d.rotation) < 0.75) {
-      // Within what keypoint positions can tell: a plain shift, set to the best whole-pixel one.
-      let sx = 0;
-      let sy = 0;
-      for (const p of g.pairs) {
-        sx += p.x2 - p.x1;
-        sy += p.y2 - p.y1;
+  const addGroups = (found: PairGroup[]) => {
+    for (const g of found) {
+      const d = describeAffine(g.transform);
+      if (Math.abs(d.scale - 1) < 0.015 && Math.abs(d.rotation) < 0.75) {
+        // Within what point positions can tell: a plain shift, set to the best whole-pixel one.
+        let sx = 0;
+        let sy = 0;
+        for (const p of g.pairs) {
+          sx += p.x2 - p.x1;
+          sy += p.y2 - p.y1;
+        }
+        const refined = refineShift(
+          scene,
+          Math.round(sx / g.pairs.length),
+          Math.round(sy / g.pairs.length),
+          settings,
+          minShift,
+        );
+        candidates.push({ ...refined, links: g.pairs, fromBlocks: false });
+        continue;
       }
-      const refined = refineShift(
-        scene,
-        Math.round(sx / g.pairs.length),
-        Math.round(sy / g.pairs.length),
-        settings,
-        minShift,
-      );
-      candidates.push({ ...refined, links: g.pairs, fromBlocks: false });
-      continue;
+      const first = screen(scene, g.transform, settings, minShift);
+      const transform = refine(scene, g.transform, first.points, settings);
+      const again = transform === g.transform ? first : screen(scene, transform, settings, minShift);
+      candidates.push({ transform, links: g.pairs, fromBlocks: false, ...again });
     }
-    const count = screen(scene, g.transform, settings, minShift);
-    candidates.push({ transform: g.transform, links: g.pairs, fromBlocks: false, count });
-  }
+  };
+  addGroups(
+    groupPairs(pairs, {
+      tolerance: 4,
+      minPairs: 4,
+      maxGroups: 8,
+      minScale: 0.7,
+      maxScale: 1.45,
+      minShift,
+      iterations: 400,
+    }),
+  );
+  const dense = denseMatches(smooth, { minShift, minDeviation: 3, maxFeatureDifference: 4, maxPairs: 3000 });
+  addGroups(
+    groupPairs(dense, {
+      tolerance: 4,
+      minPairs: Math.max(8, Math.round(minArea / 9 / 8)),
+      maxGroups: 8,
+      minScale: 0.7,
+      maxScale: 1.45,
+      minShift,
+      iterations: 300,
+    }),
+  );
   for (const s of voteShifts(smooth, {
     minShift,
     minDeviation: 3,
@@ -194,7 +233,9 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
 
   // The full check only for maps whose sparse screen already found a region's worth of windows.
   const enough = minArea / (3 * SCREEN_STEP * SCREEN_STEP);
-  const promising = candidates.filter((c) => c.count >= enough).sort((a, b) => b.count - a.count);
+  const promising = candidates
+    .filter((c) => c.count >= enough && c.again <= settings.maxRepeat * c.count)
+    .sort((a, b) => b.count - a.count);
   const found: Found[] = [];
   const repeating = new Set<Found>();
   for (const c of promising.slice(0, MAX_CANDIDATES)) {
@@ -207,7 +248,7 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
   // verify, and the far ones may leave the picture before their repetition can be seen.
   const crowded = crowds(found, w, h);
   const kept = dropEchoes(
-    found.filter((f) => !repeating.has(f) && !crowded.has(f)),
+    found.filter((f) => !repeating.has(f) && !crowded.has(f) && f.sharpness >= settings.minSharpness),
     w,
     h,
   );
@@ -239,12 +280,25 @@ function sameMap(s: Affine, t: Affine, w: number, h: number): boolean {
 
 const SCREEN_STEP = 4;
 
-/** How many windows of a sparse grid (textured ones only) `t` carries onto a matching window. */
-function screen(scene: Scene, t: Affine, settings: CloneSettings, minShift: number): number {
+/**
+ * How many windows of a sparse grid (textured ones only) `t` carries onto a matching window, and how
+ * many of those also match where `t` applied twice, or undone, sends them: a copy matches one place,
+ * the picture's own repetition (a row of windows, a streak, a woven pattern) matches at every period.
+ */
+function screen(
+  scene: Scene,
+  t: Affine,
+  settings: CloneSettings,
+  minShift: number,
+): { count: number; again: number; points: number[] } {
   const { width: w, height: h } = scene.detail;
   const { stats } = scene;
+  const points: number[] = [];
   let count = 0;
+  let again = 0;
   const minShift2 = minShift * minShift;
+  const twice = compose(t, t);
+  const back = invert(t);
   for (let y = WINDOW_RADIUS; y < h - WINDOW_RADIUS; y += SCREEN_STEP) {
     for (let x = WINDOW_RADIUS; x < w - WINDOW_RADIUS; x += SCREEN_STEP) {
       if ((stats.variance[y * w + x] as number) < settings.minVariance) continue;
@@ -252,11 +306,91 @@ function screen(scene: Scene, t: Affine, settings: CloneSettings, minShift: numb
       if (tx < WINDOW_RADIUS || ty < WINDOW_RADIUS || tx >= w - WINDOW_RADIUS || ty >= h - WINDOW_RADIUS)
         continue;
       if ((tx - x) ** 2 + (ty - y) ** 2 < minShift2) continue;
-      if (windowError(scene.detail, t, x, y, settings.minVariance, levels(scene)) < settings.maxDifference)
-        count++;
+      if (windowError(scene.detail, t, x, y, settings.minVariance, levels(scene)) >= settings.maxDifference)
+        continue;
+      count++;
+      points.push(y * w + x);
+      if (
+        windowError(scene.detail, twice, x, y, settings.minVariance, levels(scene)) <
+          settings.maxDifference ||
+        (back !== null &&
+          windowError(scene.detail, back, x, y, settings.minVariance, levels(scene)) < settings.maxDifference)
+      )
+        again++;
     }
   }
-  return count;
+  return { count, again, points };
+}
+
+/**
+ * The similarity near `t` under which the windows at `points` match best: a map fitted to matched
+ * points a few pixels apart is that far off, enough to spoil the match of a turned or scaled copy.
+ * Small steps in shift, scale and turn around the windows' centre, kept while they help.
+ */
+function refine(scene: Scene, t: Affine, points: number[], settings: CloneSettings): Affine {
+  if (points.length < 8) return t;
+  const { width: w } = scene.detail;
+  const most = 300;
+  const stride = Math.max(1, points.length / most);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let k = 0; k < points.length; k += stride) {
+    const i = points[Math.floor(k)] as number;
+    xs.push(i % w);
+    ys.push(Math.floor(i / w));
+  }
+  let cx = 0;
+  let cy = 0;
+  for (let k = 0; k < xs.length; k++) {
+    const [u, v] = apply(t, xs[k] as number, ys[k] as number);
+    cx += u;
+    cy += v;
+  }
+  cx /= xs.length;
+  cy /= xs.length;
+  const cost = (m: Affine): number => {
+    let sum = 0;
+    for (let k = 0; k < xs.length; k++) {
+      const e = windowError(scene.detail, m, xs[k] as number, ys[k] as number, settings.minVariance);
+      sum += Number.isFinite(e) ? Math.min(e, 1) : 1;
+    }
+    return sum;
+  };
+  // Moves about the copy's centre: shift, scale, turn.
+  const around = (dx: number, dy: number, ds: number, da: number): Affine => {
+    const s = 1 + ds;
+    const a = s * Math.cos(da);
+    const b = s * Math.sin(da);
+    return { a, b: -b, c: cx + dx - a * cx + b * cy, d: b, e: a, f: cy + dy - b * cx - a * cy };
+  };
+  let best = t;
+  let bestCost = cost(t);
+  for (const step of [1, 0.5, 0.25]) {
+    for (let round = 0; round < 3; round++) {
+      let moved = false;
+      const tries = [
+        around(step, 0, 0, 0),
+        around(-step, 0, 0, 0),
+        around(0, step, 0, 0),
+        around(0, -step, 0, 0),
+        around(0, 0, 0.01 * step, 0),
+        around(0, 0, -0.01 * step, 0),
+        around(0, 0, 0, 0.01 * step),
+        around(0, 0, 0, -0.01 * step),
+      ];
+      for (const m of tries) {
+        const candidate = compose(m, best);
+        const c = cost(candidate);
+        if (c < bestCost) {
+          bestCost = c;
+          best = candidate;
+          moved = true;
+        }
+      }
+      if (!moved) break;
+    }
+  }
+  return best;
 }
 
 /** Block shifts lie on a 2-pixel grid: the best of the shift and its neighbours, and its screening count. */
@@ -266,20 +400,24 @@ function refineShift(
   dy: number,
   settings: CloneSettings,
   minShift: number,
-): { transform: Affine; count: number } {
+): { transform: Affine; count: number; again: number; points: number[] } {
   let best = shiftBy(dx, dy);
   let bestCount = -1;
+  let bestAgain = 0;
+  let bestPoints: number[] = [];
   for (let ey = -1; ey <= 1; ey++) {
     for (let ex = -1; ex <= 1; ex++) {
       const t = shiftBy(dx + ex, dy + ey);
-      const count = screen(scene, t, settings, minShift);
+      const { count, again, points } = screen(scene, t, settings, minShift);
       if (count > bestCount) {
         bestCount = count;
+        bestAgain = again;
+        bestPoints = points;
         best = t;
       }
     }
   }
-  return { transform: best, count: bestCount };
+  return { transform: best, count: bestCount, again: bestAgain, points: bestPoints };
 }
 
 function checkCandidate(
@@ -324,7 +462,9 @@ function checkCandidate(
   const difference = errors[errors.length >> 1] as number;
   if (difference > settings.maxMedianDifference) return null;
   const copy = carry(source, c.transform, w, h);
+  const sharp = sharpness(scene, c.transform, hit, settings);
   return {
+    sharpness: sharp,
     transform: c.transform,
     source,
     copy,
@@ -333,6 +473,40 @@ function checkCandidate(
     difference,
     links: c.links.length > 0 ? spread(c.links, MAX_LINKS) : linksOf(source, c.transform, w),
   };
+}
+
+/**
+ * How much worse the group's windows match when the copy's side is moved by two pixels, at the median,
+ * in the direction that hurts least: a copy fits in one place only, a streak or an edge fits all along
+ * itself, and two merely similar things fit loosely wherever they are laid.
+ */
+function sharpness(scene: Scene, t: Affine, hit: Uint8Array, settings: CloneSettings): number {
+  const { width: w } = scene.detail;
+  let total = 0;
+  for (let i = 0; i < hit.length; i++) total += hit[i] as number;
+  const stride = Math.max(1, Math.floor(total / 400));
+  const moved = [];
+  for (let k = 0; k < 8; k++) {
+    const a = (k * Math.PI) / 4;
+    moved.push(compose(shiftBy(2 * Math.cos(a), 2 * Math.sin(a)), t));
+  }
+  const rises: number[] = [];
+  let seen = 0;
+  for (let i = 0; i < hit.length; i++) {
+    if (!hit[i] || seen++ % stride !== 0) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    const e0 = windowError(scene.detail, t, x, y, settings.minVariance);
+    let least = Number.POSITIVE_INFINITY;
+    for (const m of moved) {
+      const e = windowError(scene.detail, m, x, y, settings.minVariance);
+      if (e < least) least = e;
+    }
+    if (Number.isFinite(least) && Number.isFinite(e0)) rises.push(least - e0);
+  }
+  if (rises.length === 0) return 0;
+  rises.sort((a, b) => a - b);
+  return rises[rises.length >> 1] as number;
 }
 
 /** The region `t` sends `mask` to: each pixel whose preimage lies in `mask`. */
@@ -456,6 +630,7 @@ function groupOf(f: Found, w: number, h: number): CloneGroup {
     rotation: d.rotation,
     share: f.area / (w * h),
     difference: f.difference,
+    sharpness: f.sharpness,
     links: f.links,
     transform: f.transform,
   };
