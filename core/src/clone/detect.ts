@@ -2,11 +2,11 @@
  * Copy-move detection: parts of a picture copied to another place of the same picture, possibly
  * scaled or turned on the way.
  *
- * 1. Candidates. Three searches each propose maps: corner keypoints matched among themselves; a dense
+ * 1. Candidates. Two searches propose maps: corner keypoints matched among themselves, and a dense
  *    field where every patch finds its nearest other patch by features that turning does not change
- *    (a copy's patches then point coherently, even where it has no corners); both grouped by the
- *    similarity most of their pairs agree on, and refined on the windows they carry; and 8×8 blocks voting
- *    for the shift between equal low-frequency descriptions (plain copies).
+ *    (a copy's patches then point coherently, even where it has no corners). The pairs of each are
+ *    grouped by the similarity most of them agree on; a group's map is refined on the windows it carries
+ *    (or, for a plain shift, set to the best whole-pixel shift).
  * 2. Screen. Each map is tried on a sparse grid of windows. A map whose matching windows also match one
  *    period on or one period back is the picture's own repetition and gets no place among the few maps
  *    checked in full, so a row of windows or a streak cannot crowd out the copy.
@@ -20,7 +20,6 @@
  * Works on a bounded picture (the longer side at most `maxSide`; a larger one is shrunk first);
  * boxes, shifts and points are given in the coordinates of the picture passed in.
  */
-import { voteShifts } from "./blocks.js";
 import { type GreyImage, gaussianBlur, greyImage, shrink } from "./grey.js";
 import { detectKeypoints, matchKeypoints } from "./keypoints.js";
 import { denseMatches } from "./nnf.js";
@@ -113,7 +112,6 @@ const MAX_LEVEL_DIFFERENCE = 12;
 interface Candidate {
   transform: Affine;
   links: PointPair[];
-  fromBlocks: boolean;
   /** Matching windows on the sparse screening grid. */
   count: number;
   /** Of those, the windows that also match one period on or one period back (the picture's own repetition). */
@@ -187,13 +185,13 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
           settings,
           minShift,
         );
-        candidates.push({ ...refined, links: g.pairs, fromBlocks: false });
+        candidates.push({ ...refined, links: g.pairs });
         continue;
       }
       const first = screen(scene, g.transform, settings, minShift);
       const transform = refine(scene, g.transform, first.points, settings);
       const again = transform === g.transform ? first : screen(scene, transform, settings, minShift);
-      candidates.push({ transform, links: g.pairs, fromBlocks: false, ...again });
+      candidates.push({ transform, links: g.pairs, ...again });
     }
   };
   addGroups(
@@ -207,7 +205,7 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
       iterations: 400,
     }),
   );
-  const dense = denseMatches(smooth, { minShift, minDeviation: 3, maxFeatureDifference: 4, maxPairs: 3000 });
+  const dense = denseMatches(smooth, { minShift, minDeviation: 3, maxFeatureDifference: 4, maxPairs: 2000 });
   addGroups(
     groupPairs(dense, {
       tolerance: 4,
@@ -219,17 +217,6 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
       iterations: 300,
     }),
   );
-  for (const s of voteShifts(smooth, {
-    minShift,
-    minDeviation: 3,
-    maxShifts: 6,
-    minVotes: Math.max(12, Math.round(minArea / 60)),
-  })) {
-    const t = shiftBy(s.dx, s.dy);
-    if (candidates.some((c) => sameMap(c.transform, t, w, h))) continue;
-    const refined = refineShift(scene, s.dx, s.dy, settings, minShift);
-    candidates.push({ ...refined, links: [], fromBlocks: true });
-  }
 
   // The full check only for maps whose sparse screen already found a region's worth of windows.
   const enough = minArea / (3 * SCREEN_STEP * SCREEN_STEP);
@@ -290,6 +277,7 @@ function screen(
   t: Affine,
   settings: CloneSettings,
   minShift: number,
+  withRepeats = true,
 ): { count: number; again: number; points: number[] } {
   const { width: w, height: h } = scene.detail;
   const { stats } = scene;
@@ -310,6 +298,7 @@ function screen(
         continue;
       count++;
       points.push(y * w + x);
+      if (!withRepeats) continue;
       if (
         windowError(scene.detail, twice, x, y, settings.minVariance, levels(scene)) <
           settings.maxDifference ||
@@ -401,23 +390,20 @@ function refineShift(
   settings: CloneSettings,
   minShift: number,
 ): { transform: Affine; count: number; again: number; points: number[] } {
+  // The neighbours are compared by their matching windows alone; the best is then screened for repetition.
   let best = shiftBy(dx, dy);
   let bestCount = -1;
-  let bestAgain = 0;
-  let bestPoints: number[] = [];
   for (let ey = -1; ey <= 1; ey++) {
     for (let ex = -1; ex <= 1; ex++) {
       const t = shiftBy(dx + ex, dy + ey);
-      const { count, again, points } = screen(scene, t, settings, minShift);
+      const { count } = screen(scene, t, settings, minShift, false);
       if (count > bestCount) {
         bestCount = count;
-        bestAgain = again;
-        bestPoints = points;
         best = t;
       }
     }
   }
-  return { transform: best, count: bestCount, again: bestAgain, points: bestPoints };
+  return { transform: best, ...screen(scene, best, settings, minShift) };
 }
 
 function checkCandidate(
