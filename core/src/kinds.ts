@@ -21,8 +21,8 @@ export const CLIENT_DEADLINES_MS = {
 export type ClientDeadline = keyof typeof CLIENT_DEADLINES_MS;
 
 /**
- * The lane of the host's pool a kind's work runs on. "low" holds a quarter of the slots at most, never
- * the last one, and waits behind every other waiting task: it may be late by a whole burst of uploads.
+ * The lane of the host's pool a kind's work runs on. "low" waits behind every other waiting task and
+ * leaves a quarter of the slots to the others: it may be late by a whole burst of uploads.
  */
 export type HostLane = "normal" | "low";
 

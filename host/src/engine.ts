@@ -45,7 +45,7 @@ export class Engine {
    * whether it still waits, carried through everything a request or an upload starts. The pool charges
    * each task to the client, orders by the deadline and drops what nobody awaits any more. An upload's
    * precomputation is charged to its client with the deadlines of the run that will follow, and is
-   * never dropped.
+   * dropped only when it is still waiting once its whole run has given up.
    */
   readonly requester = new AsyncLocalStorage<Requester>();
   readonly exiftool: ExiftoolReader;
@@ -56,6 +56,8 @@ export class Engine {
   readonly pixelLimit: number;
   readonly elaQuality: number;
   readonly c2paTrustAnchors: string | undefined;
+  /** Requests being answered, per upload: precomputation they may be waiting for is never dropped. */
+  private readonly asking = new Map<string, number>();
 
   constructor(settings: EngineSettings) {
     this.pool = new Pool({
@@ -78,6 +80,24 @@ export class Engine {
   async memoryOf(upload: StoredUpload, bytesPerPixel: number): Promise<number> {
     const dims = await dimensionsOf(upload, this.decoder);
     return dims ? Math.min(dims.width * dims.height, this.pixelLimit) * bytesPerPixel : 0;
+  }
+
+  /** Notes a request for the upload `id` until the returned function is called. */
+  asked(id: string): () => void {
+    this.asking.set(id, (this.asking.get(id) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (this.asking.get(id) ?? 1) - 1;
+      if (left <= 0) this.asking.delete(id);
+      else this.asking.set(id, left);
+    };
+  }
+
+  /** Whether a request for the upload `id` is being answered. */
+  isAsked(id: string): boolean {
+    return this.asking.has(id);
   }
 
   /** Decoder options of every `openImage` call. */

@@ -12,7 +12,8 @@
  * app's deadline for it), so a thumbnail the app waits 10 s for does not queue behind pages it waits
  * 40 s for. Quick tasks (a shrinking decode of a tenth of a second) have a few slots beyond the pool's:
  * they would otherwise wait seconds behind full decodes for a slot they hold for milliseconds. A task
- * whose client has gone before it started is dropped, so the cores go to answers someone still awaits.
+ * whose client has gone before it started is dropped, and so is precomputation still waiting when its
+ * run has given up on it, so the cores go to answers someone still awaits.
  */
 
 import type { HostLane } from "@naqshaz/core/kinds";
@@ -42,8 +43,15 @@ export interface Demand {
   readonly owner?: string;
   /** `Date.now()` by which the client gives up waiting; absent: no deadline (last among the waiting). */
   readonly deadlineAt?: number;
-  /** Aborted once the client has gone; absent: work nobody waits for yet (precomputation), never dropped. */
+  /** Aborted once the client has gone; absent: work nobody waits for yet (precomputation). */
   readonly gone?: AbortSignal;
+  /**
+   * For work nobody waits for yet: from when it is dropped if it still waits (every request of the run
+   * it was started for has given up by then) and `wanted` says nobody asks; absent: never.
+   */
+  readonly dropAt?: number;
+  /** Whether a request open now may be waiting for what this work leads to; absent: nobody. */
+  readonly wanted?: () => boolean;
 }
 
 export interface PoolOptions {
@@ -64,6 +72,8 @@ interface Waiter {
   readonly quick: boolean;
   readonly owner: string;
   readonly deadlineAt: number;
+  readonly dropAt: number;
+  readonly wanted: (() => boolean) | undefined;
   /** Arrival order. */
   readonly seq: number;
   /** A client waits for it (a request); not: precomputation nobody has asked for yet. */
@@ -75,15 +85,14 @@ interface Waiter {
 
 /**
  * "low": work whose client waits the longest (a kind's registry entry names its lane beside its
- * deadline, `@naqshaz/core/kinds`). It holds a quarter of the slots at most, never the last one, and
- * gives way to every waiting task of the other lanes, so it cannot slow the answers clients wait for
- * least.
+ * deadline, `@naqshaz/core/kinds`). It gives way to every waiting task of the other lanes and leaves
+ * a quarter of the slots (never fewer than one) to them, so it cannot slow the answers clients wait for
+ * least; otherwise it takes the cores nobody else wants.
  */
 export type Priority = HostLane;
 
 export class Pool {
   private active = 0;
-  private activeLow = 0;
   /** Quick tasks running beyond `size`. */
   private activeExtra = 0;
   private used = 0;
@@ -118,11 +127,12 @@ export class Pool {
   }
 
   /**
-   * Low-priority tasks running at once: a quarter of the slots (at least one). Once started, a task keeps
-   * its slot and its memory until it ends, so low work must not fill the pool between two bursts of
-   * uploads: the next upload's images would wait for it. It never takes the last slot either.
+   * Slots low-priority tasks leave to the others: a quarter (at least one, so never the last slot).
+   * Low work starts only when nothing else waits, and then takes the idle cores; once started, a task
+   * keeps its slot and its memory until it ends, so these slots stay free for the next upload's images,
+   * whose deadlines are the app's shortest, should it come in the meantime.
    */
-  private get lowShare(): number {
+  private get lowReserve(): number {
     return Math.max(1, Math.floor(this.options.size / 4));
   }
 
@@ -137,8 +147,7 @@ export class Pool {
     const memory = budget === undefined || this.active === 0 || this.used + bytes <= budget;
     if (!memory) return false;
     const inPool = this.active - this.activeExtra;
-    if (priority === "low")
-      return this.activeLow < this.lowShare && inPool < Math.max(1, this.options.size - 1) ? "slot" : false;
+    if (priority === "low") return inPool < Math.max(1, this.options.size - this.lowReserve) ? "slot" : false;
     if (inPool < this.options.size) return "slot";
     return quick && this.activeExtra < this.extraShare ? "extra" : false;
   }
@@ -160,7 +169,7 @@ export class Pool {
     const free = this.waiting.length === 0 && (!low || this.waitingLow.length === 0);
     const place = free ? this.fits(bytes, quick, priority) : false;
     let extra = place === "extra";
-    if (place) this.take(bytes, low, extra, owner);
+    if (place) this.take(bytes, extra, owner);
     else {
       if (lane.length >= this.options.maxQueue && !(gone && this.makeRoom(lane))) throw new PoolBusyError();
       extra = await new Promise<boolean>((start, reject) => {
@@ -175,6 +184,8 @@ export class Pool {
           quick,
           owner,
           deadlineAt: demand?.deadlineAt ?? Number.POSITIVE_INFINITY,
+          dropAt: demand?.dropAt ?? Number.POSITIVE_INFINITY,
+          wanted: demand?.wanted,
           seq: this.seq++,
           awaited: gone !== undefined,
           start: (inExtra) => {
@@ -189,7 +200,7 @@ export class Pool {
         if (quick && !low) this.startWaiting();
       });
     }
-    return this.finishing(task, bytes, low, extra, owner);
+    return this.finishing(task, bytes, extra, owner);
   }
 
   /**
@@ -229,9 +240,8 @@ export class Pool {
     return best;
   }
 
-  private take(bytes: number, low: boolean, extra: boolean, owner: string): void {
+  private take(bytes: number, extra: boolean, owner: string): void {
     this.active++;
-    if (low) this.activeLow++;
     if (extra) this.activeExtra++;
     this.used += bytes;
     this.held.set(owner, (this.held.get(owner) ?? 0) + 1);
@@ -240,7 +250,6 @@ export class Pool {
   private async finishing<T>(
     task: () => Promise<T>,
     bytes: number,
-    low: boolean,
     extra: boolean,
     owner: string,
   ): Promise<T> {
@@ -248,7 +257,6 @@ export class Pool {
       return await task();
     } finally {
       this.active--;
-      if (low) this.activeLow--;
       if (extra) this.activeExtra--;
       this.used -= bytes;
       const left = (this.held.get(owner) ?? 1) - 1;
@@ -258,14 +266,31 @@ export class Pool {
     }
   }
 
+  /**
+   * Precomputation still waiting when every request of its run has given up, and no request for its
+   * upload is open, leaves the queue: its cores go to answers still awaited.
+   */
+  private dropOverdue(): void {
+    const now = Date.now();
+    for (const lane of [this.waiting, this.waitingLow]) {
+      for (let i = lane.length - 1; i >= 0; i--) {
+        const w = lane[i] as Waiter;
+        if (w.awaited || w.dropAt >= now || w.wanted?.()) continue;
+        lane.splice(i, 1);
+        w.refuse();
+      }
+    }
+  }
+
   private startWaiting(): void {
+    this.dropOverdue();
     // The chosen task waits for its memory rather than let smaller ones pass it for ever.
     for (let i = this.nextIn(this.waiting); i >= 0; i = this.nextIn(this.waiting)) {
       const head = this.waiting[i] as Waiter;
       const place = this.fits(head.bytes, head.quick);
       if (place !== "slot") break;
       this.waiting.splice(i, 1);
-      this.start(head, false, false);
+      this.start(head, false);
     }
     // The slots kept for quick tasks, whatever the long ones wait for.
     for (let i = this.nextIn(this.waiting, true); i >= 0; i = this.nextIn(this.waiting, true)) {
@@ -273,7 +298,7 @@ export class Pool {
       const place = this.fits(head.bytes, true);
       if (!place) break;
       this.waiting.splice(i, 1);
-      this.start(head, false, place === "extra");
+      this.start(head, place === "extra");
     }
     if (this.waiting.length > 0) return;
     // Every finish comes here, and low work fits whenever nothing runs: no low task waits for ever.
@@ -281,12 +306,12 @@ export class Pool {
       const head = this.waitingLow[i] as Waiter;
       if (!this.fits(head.bytes, head.quick, "low")) break;
       this.waitingLow.splice(i, 1);
-      this.start(head, true, false);
+      this.start(head, false);
     }
   }
 
-  private start(waiter: Waiter, low: boolean, extra: boolean): void {
-    this.take(waiter.bytes, low, extra, waiter.owner);
+  private start(waiter: Waiter, extra: boolean): void {
+    this.take(waiter.bytes, extra, waiter.owner);
     waiter.start(extra);
   }
 }

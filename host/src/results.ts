@@ -126,6 +126,9 @@ export const PRECOMPUTE_JOBS: readonly RunJob[] = [
   .sort((a, b) => a.job.deadlineMs - b.job.deadlineMs || a.index - b.index)
   .map(({ job }) => job);
 
+/** Past this from the upload, precomputation still waiting is dropped: the run's last deadline and a margin. */
+export const PRECOMPUTE_DROP_MS = Math.max(...PRECOMPUTE_JOBS.map((job) => job.deadlineMs)) + 5_000;
+
 /**
  * Starts everything a run asks for, as soon as the upload is stored, so the run's requests mostly find
  * their answers ready. The work queues on the host's pool like any request; when the pool's queue is
@@ -133,13 +136,23 @@ export const PRECOMPUTE_JOBS: readonly RunJob[] = [
  */
 export function precompute(upload: StoredUpload, engine: Engine, onError: (error: unknown) => void): void {
   // Charged to the uploading client, each job due when the app's request for it will give up (the app
-  // asks as soon as the upload is answered); nobody waits yet, so none of it is dropped.
+  // asks as soon as the upload is answered); nobody waits yet, so none of it is dropped for an absent
+  // client. Any job may feed the page the app waits for longest (the findings), so what still waits
+  // after that page's deadline, and a margin for the run's late requests, is done for nobody, unless a
+  // request for the upload is still being answered (it may wait for it).
   const owner = engine.requester.getStore()?.owner ?? "";
   const storedAt = Date.now();
+  const dropAt = storedAt + PRECOMPUTE_DROP_MS;
   // After the upload's own answer has gone out: some pages are built on the event loop.
   setImmediate(() => {
     for (const job of PRECOMPUTE_JOBS) {
-      const started = engine.requester.run({ owner, deadlineAt: storedAt + job.deadlineMs }, () =>
+      const demand = {
+        owner,
+        deadlineAt: storedAt + job.deadlineMs,
+        dropAt,
+        wanted: () => engine.isAsked(upload.id),
+      };
+      const started = engine.requester.run(demand, () =>
         job.what === "page" ? pageOf(upload, job.kind, engine) : imageOf(upload, job.kind, job.ask, engine),
       );
       started.catch(onError);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Pool, PoolBusyError, RequesterGoneError } from "../src/pool.js";
+import { type Demand, Pool, PoolBusyError, RequesterGoneError } from "../src/pool.js";
 
 /** A task that runs until `finish()` is called, and says when it started. */
 function gate() {
@@ -140,22 +140,27 @@ describe("the pool's low priority", () => {
     expect(pool.running).toBe(0);
   });
 
-  it("holds a quarter of the slots at most, however many are free", async () => {
+  it("takes the idle slots but a quarter, which stay free for other work", async () => {
     const pool = new Pool({ size: 8, maxQueue: 10 });
     const log: string[] = [];
-    const gates = ["low1", "low2", "low3", "low4"].map((n) => loggedGate(log, n));
+    const gates = Array.from({ length: 8 }, (_, n) => loggedGate(log, `low${n + 1}`));
     const runs = gates.map((gate) => pool.run(gate.task, 0, false, "low"));
     await tick();
-    // Six slots stay free for the next upload's images, whose deadlines are the app's shortest.
-    expect(log).toEqual(["low1", "low2"]);
+    // Nothing else waits, so low work takes the idle cores; two slots stay free for the next upload's
+    // images, whose deadlines are the app's shortest.
+    expect(log).toEqual(["low1", "low2", "low3", "low4", "low5", "low6"]);
     const normal = loggedGate(log, "normal");
     runs.push(pool.run(normal.task));
     await tick();
-    expect(log).toEqual(["low1", "low2", "normal"]);
+    expect(log.at(-1)).toBe("normal");
+    // Seven slots taken: a freed one is the reserve's again, the next frees one for low work.
     gates[0]!.release();
     await tick();
-    expect(log).toEqual(["low1", "low2", "normal", "low3"]);
-    for (const gate of [...gates.slice(1), normal]) gate.release();
+    expect(log).toHaveLength(7);
+    gates[1]!.release();
+    await tick();
+    expect(log.at(-1)).toBe("low7");
+    for (const gate of [...gates.slice(2), normal]) gate.release();
     await Promise.all(runs);
     expect(pool.running).toBe(0);
   });
@@ -228,7 +233,7 @@ describe("the pool's deadlines, quick slots and absent clients", () => {
       ["fallback in 5 s", 5_000],
       ["another image in 10 s", 10_000],
     ] as const) {
-      deadlineAt = due;
+      deadlineAt = due === undefined ? undefined : Date.now() + due;
       runs.push(pool.run(async () => void log.push(name)));
     }
     first.release();
@@ -322,5 +327,29 @@ describe("the pool's deadlines, quick slots and absent clients", () => {
     first.release();
     await Promise.all(runs);
     expect(log).toEqual(["running", "asked", "asked too"]);
+  });
+
+  it("drops precomputation still waiting when its run has given up and nobody asks, never a request", async () => {
+    let demand: Demand = {};
+    const pool = new Pool({ size: 1, maxQueue: 10, demandOf: () => demand });
+    const log: string[] = [];
+    const first = loggedGate(log, "running");
+    const runs: Promise<unknown>[] = [pool.run(first.task)];
+    demand = { deadlineAt: Date.now() + 10, dropAt: Date.now() + 20 };
+    const overdue = pool.run(async () => void log.push("precomputed image"));
+    // Past its own deadline, yet a page of its run may still want what it makes.
+    demand = { deadlineAt: Date.now() + 10, dropAt: Date.now() + 60_000 };
+    runs.push(pool.run(async () => void log.push("precomputed for a page")));
+    // A request for its upload is still being answered, and may be waiting for it.
+    demand = { deadlineAt: Date.now() + 10, dropAt: Date.now() + 20, wanted: () => true };
+    runs.push(pool.run(async () => void log.push("precomputed, still wanted")));
+    demand = { gone: new AbortController().signal, deadlineAt: Date.now() + 10, dropAt: Date.now() + 20 };
+    runs.push(pool.run(async () => void log.push("asked")));
+    await new Promise((r) => setTimeout(r, 40));
+    first.release();
+    // Whoever still shares the dropped work asks again.
+    await expect(overdue).rejects.toBeInstanceOf(RequesterGoneError);
+    await Promise.all(runs);
+    expect(log).toEqual(["running", "precomputed for a page", "precomputed, still wanted", "asked"]);
   });
 });

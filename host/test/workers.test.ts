@@ -52,3 +52,21 @@ describe("worker pool queue", () => {
     await pool.close();
   });
 });
+
+describe("worker pool size", () => {
+  it("grows to the slots that feed it, starting a job that waited for a worker", async () => {
+    const pool = new WorkerPool(SPIN, { size: 1 });
+    const spinning = pool.run({ spin: true }, [], 2_000);
+    const waiting = pool.run({ echo: "waited" }, [], 5_000);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(pool.waiting).toBe(1);
+    pool.atLeast(2);
+    // It answers while the first job still spins, so it had a worker of its own.
+    const stopped = spinning.catch((error: unknown) => error);
+    expect(await Promise.race([waiting, stopped.then(() => "stopped first")])).toBe("waited");
+    // Never fewer than it has.
+    expect(pool.atLeast(1).waiting).toBe(0);
+    expect(await stopped).toBeInstanceOf(TaskStoppedError);
+    await pool.close();
+  });
+});

@@ -67,14 +67,15 @@ const CLONE_DEADLINE_MS = 30_000;
 let workers: WorkerPool | undefined;
 
 /**
- * The copy-move workers, one detection each at a time (it is JavaScript that does not wait on sharp).
- * Two at most: a burst of uploads then takes two cores for its detections and leaves the others to the
- * kinds whose images the app waits ten seconds for.
+ * The copy-move workers, one detection each at a time (it is JavaScript that does not wait on sharp),
+ * as many as the host's pool has slots: a detection holds a slot while it runs, so a slot never waits
+ * here for a worker while cores are idle, and the pool's order (the client running the fewest tasks,
+ * then the soonest deadline) decides which detection goes first.
  */
-function cloneWorkers(): WorkerPool {
+function cloneWorkers(slots: number): WorkerPool {
   const file = import.meta.url.endsWith(".ts") ? "./cloneWorker.ts" : "./cloneWorker.js";
-  workers ??= new WorkerPool(new URL(file, import.meta.url), { size: 2 });
-  return workers;
+  workers ??= new WorkerPool(new URL(file, import.meta.url), { size: slots });
+  return workers.atLeast(slots);
 }
 
 /** Stops the copy-move workers (they are started again by the next detection). */
@@ -110,8 +111,12 @@ export function cloneDetection(upload: StoredUpload, engine: Engine): Promise<Cl
     return engine.pool.run(
       async () => {
         const job: CloneJob = { kind: "clone", bytes: upload.bytes, decoder: engine.decoder };
-        // Two workers beside the pool's many slots: their queue is ordered by whom each detection is for.
-        return cloneWorkers().run<CloneOutcome>(job, [], CLONE_DEADLINE_MS, engine.requester.getStore());
+        return cloneWorkers(engine.pool.size).run<CloneOutcome>(
+          job,
+          [],
+          CLONE_DEADLINE_MS,
+          engine.requester.getStore(),
+        );
       },
       memory,
       false,

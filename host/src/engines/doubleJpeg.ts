@@ -31,6 +31,31 @@ const sharpRoundTrip: JpegRoundTrip = async (pixels: GreyImage, quality: number)
   return sharp(jpeg).extractChannel(0).raw().toBuffer();
 };
 
+/**
+ * Round trips one curve has on sharp's threads at once. All sixty-odd at once took every thread of
+ * Node's pool, which the whole process shares, and queued every other decode behind them for the
+ * curve's length; two keep the curve's own time short and leave the pool to the others.
+ */
+const ROUND_TRIPS_AT_ONCE = 2;
+
+/** `roundTrip` with at most `limit` of its calls running; the rest start in order as those end. */
+function bounded(roundTrip: JpegRoundTrip, limit: number): JpegRoundTrip {
+  let running = 0;
+  const queue: Array<() => void> = [];
+  return async (pixels, quality) => {
+    // A call that ends hands its place to the next waiting one.
+    if (running < limit) running++;
+    else await new Promise<void>((go) => queue.push(go));
+    try {
+      return await roundTrip(pixels, quality);
+    } finally {
+      const next = queue.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
 export interface GhostJob {
   readonly kind: "ghost";
   readonly bytes: Uint8Array;
@@ -51,7 +76,7 @@ export async function runGhost(job: GhostJob): Promise<GhostCurve | null> {
       .raw()
       .toBuffer({ resolveWithObject: true });
     const grey = { data: luma(data, info.channels), width: region.width, height: region.height };
-    return ghostCurve(grey, job.currentQuality, sharpRoundTrip);
+    return ghostCurve(grey, job.currentQuality, bounded(sharpRoundTrip, ROUND_TRIPS_AT_ONCE));
   });
 }
 

@@ -47,9 +47,12 @@ export interface DqResult {
 
 let workers: WorkerPool | undefined;
 
-function dqWorkers(): WorkerPool {
-  workers ??= new WorkerPool(new URL(`./elaWorker${extension(import.meta.url)}`, import.meta.url));
-  return workers;
+/** As many as the host's pool has slots: an analysis holds a slot while it runs, never while it waits. */
+function dqWorkers(slots: number): WorkerPool {
+  workers ??= new WorkerPool(new URL(`./elaWorker${extension(import.meta.url)}`, import.meta.url), {
+    size: slots,
+  });
+  return workers.atLeast(slots);
 }
 
 /** The worker module has this module's own extension (.ts from the sources, .js from a build). */
@@ -101,7 +104,7 @@ export function dqAnalysis(upload: StoredUpload, engine: Engine): Promise<DqResu
     const job: DqJob = { kind: "dq", bytes: upload.bytes, pixelLimit: engine.pixelLimit };
     return engine.pool
       .run(
-        () => dqWorkers().run<DqResult>(job, [], undefined, engine.requester.getStore()),
+        () => dqWorkers(engine.pool.size).run<DqResult>(job, [], undefined, engine.requester.getStore()),
         memory,
         false,
         KINDS.dq.page.lane,

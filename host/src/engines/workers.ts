@@ -83,7 +83,7 @@ export interface WorkerPoolOptions {
 export class WorkerPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
-  private readonly size: number;
+  private size: number;
   private readonly jobsPerWorker: number;
   private readonly resourceLimits: ResourceLimits | undefined;
   private nextId = 1;
@@ -99,6 +99,18 @@ export class WorkerPool {
     this.size = options.size ?? Math.max(1, Math.min(4, os.availableParallelism()));
     this.jobsPerWorker = options.jobsPerWorker ?? 1;
     this.resourceLimits = options.resourceLimits;
+  }
+
+  /**
+   * At least `size` workers from now on: a pool that feeds these workers from its own slots sizes them
+   * to those slots, so that no slot is held by a job that waits here for a worker.
+   */
+  atLeast(size: number): this {
+    if (size > this.size) {
+      this.size = size;
+      this.dispatch();
+    }
+    return this;
   }
 
   /** Jobs waiting for a worker. */

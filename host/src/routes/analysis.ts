@@ -163,32 +163,48 @@ export async function analysisRoutes(
           "not-found",
           "No upload with this identifier: it never existed or has expired.",
         );
-      const { fmt } = query;
-      // The same address answers differently by what is accepted.
-      if (pageOrImage(fmt)) reply.header("vary", "Accept");
-      const requester = engine.requester.getStore();
-      if (wantsImage(request.method, query, request.headers.accept)) {
-        if (!isImageFormat(fmt))
-          throw new Refusal(404, "not-found", "There is no analysis image of this kind.");
-        if (requester) requester.deadlineAt = arrivedAt + imageDeadline(fmt, query);
-        return image(request, reply, upload, fmt, query);
-      }
-      if (!isPageKind(fmt)) throw new Refusal(404, "not-found", "There is no analysis of this kind.");
-      if (requester) requester.deadlineAt = arrivedAt + pageDeadlineMs(fmt);
-      let html: string | null;
+      // Precomputation this request may be waiting for is kept while it is answered.
+      const answered = engine.asked(upload.id);
       try {
-        html = await pageOf(upload, fmt, engine);
-      } catch (error) {
-        if (!(error instanceof UnreadableImageError)) throw error;
-        request.log.warn({ id: upload.id, fmt, err: error.message }, "analysis page not made");
-        html = null;
+        return await answer(request, reply, upload, arrivedAt);
+      } finally {
+        answered();
       }
-      if (html === null)
-        throw (
-          undecodable(upload) ??
-          new Refusal(404, "not-found", "This analysis is not available for this upload.")
-        );
-      return reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(html);
     },
   });
+
+  async function answer(
+    request: FastifyRequest<{ Querystring: AnalysisQuery }>,
+    reply: FastifyReply,
+    upload: StoredUpload,
+    arrivedAt: number,
+  ) {
+    const query = request.query;
+    const { fmt } = query;
+    // The same address answers differently by what is accepted.
+    if (pageOrImage(fmt)) reply.header("vary", "Accept");
+    const requester = engine.requester.getStore();
+    if (wantsImage(request.method, query, request.headers.accept)) {
+      if (!isImageFormat(fmt))
+        throw new Refusal(404, "not-found", "There is no analysis image of this kind.");
+      if (requester) requester.deadlineAt = arrivedAt + imageDeadline(fmt, query);
+      return image(request, reply, upload, fmt, query);
+    }
+    if (!isPageKind(fmt)) throw new Refusal(404, "not-found", "There is no analysis of this kind.");
+    if (requester) requester.deadlineAt = arrivedAt + pageDeadlineMs(fmt);
+    let html: string | null;
+    try {
+      html = await pageOf(upload, fmt, engine);
+    } catch (error) {
+      if (!(error instanceof UnreadableImageError)) throw error;
+      request.log.warn({ id: upload.id, fmt, err: error.message }, "analysis page not made");
+      html = null;
+    }
+    if (html === null)
+      throw (
+        undecodable(upload) ??
+        new Refusal(404, "not-found", "This analysis is not available for this upload.")
+      );
+    return reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(html);
+  }
 }
