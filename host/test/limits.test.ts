@@ -137,6 +137,33 @@ describe("pool", () => {
       expect(again.statusCode).toBe(200);
     }
   });
+
+  it("charges the original's copy what it holds, and the file sent as it is nothing", async () => {
+    const app = await host({ precompute: false });
+    const pool = app.engine.pool;
+    const charged: number[] = [];
+    const run = pool.run.bind(pool);
+    pool.run = ((task, bytes, ...rest) => {
+      charged.push(bytes ?? 0);
+      return run(task, bytes, ...rest);
+    }) as typeof pool.run;
+    const webp = await upload(app, sample("gnome_wood_4096.webp"), "wood.webp");
+    const jpeg = await upload(app, sample("flower_q85_baseline.jpg"));
+    const ask = async (id: string, size: string) => {
+      charged.length = 0;
+      const answer = await app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=orig${size}` });
+      expect(answer.statusCode).toBe(200);
+      return charged.reduce((a, b) => a + b, 0);
+    };
+    // The viewer's copy of a 4096² WebP at 2048: the whole decoded picture beside the copy's pixels.
+    const { width, height } = await sharp(sample("gnome_wood_4096.webp")).metadata();
+    expect(await ask(webp, "&size=2048")).toBeGreaterThanOrEqual(width * height * 4);
+    // A JPEG is shrunk while it is decoded: its copy's pixels only.
+    const copy = await ask(jpeg, "&size=100");
+    expect(copy).toBeGreaterThan(0);
+    expect(copy).toBeLessThanOrEqual(100 * 100 * 4);
+    expect(await ask(jpeg, "")).toBe(0);
+  });
 });
 
 describe("precomputation", () => {

@@ -1,7 +1,7 @@
 /** The uploaded picture itself, for display: the file unchanged when it fits `size`, else a smaller copy. */
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
-import { bounded, decoding, openImage } from "./decode.js";
+import { bounded, decoding, dimensionsOf, openImage } from "./decode.js";
 
 const SHOWN_AS_IS = new Set(["image/jpeg", "image/png", "image/webp", "image/gif", "image/avif"]);
 
@@ -14,7 +14,22 @@ const SHOWN_AS_IS = new Set(["image/jpeg", "image/png", "image/webp", "image/gif
 const LARGE_COPY = 4096;
 const LARGE_COPY_QUALITY = 90;
 
-export function origImage(
+/**
+ * What making the copy holds: nothing beyond the upload when the file goes out as it is; else the copy's
+ * pixels and the encoder's buffers (4 bytes a pixel of the copy), and for a format without JPEG's
+ * shrink-on-load the whole decoded picture (RGBA) beside them.
+ */
+async function copyMemory(upload: StoredUpload, request: ImageRequest, engine: Engine): Promise<number> {
+  const dims = await dimensionsOf(upload, engine.decoder);
+  if (!dims) return 0;
+  const target = bounded(dims.width, dims.height, request.size);
+  const asIs = target.width === dims.width && target.height === dims.height && SHOWN_AS_IS.has(upload.mime);
+  if (asIs) return 0;
+  const copy = target.width * target.height * 4;
+  return upload.mime === "image/jpeg" ? copy : copy + (await engine.memoryOf(upload, 4));
+}
+
+export async function origImage(
   upload: StoredUpload,
   request: ImageRequest,
   engine: Engine,
@@ -22,6 +37,7 @@ export function origImage(
   const open = { pixelLimit: engine.pixelLimit, keepColours: false };
   // A small copy of a JPEG is decoded shrunk (an eighth of the pixels or fewer): a quick task.
   const quick = upload.mime === "image/jpeg" && request.size !== undefined && request.size <= 1200;
+  const memory = await copyMemory(upload, request, engine);
   return engine.pool.run(
     () =>
       decoding(async () => {
@@ -54,7 +70,7 @@ export function origImage(
             return { bytes: await image.png().toBuffer(), mime: "image/png" };
         }
       }),
-    0,
+    memory,
     quick,
   );
 }
