@@ -2,6 +2,7 @@
  * Hostile files over real HTTP on 127.0.0.1: each is answered (a page or a refusal page) and the host
  * keeps answering everyone else meanwhile. Nothing here measures speed.
  */
+import { readFileSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { IMAGE_KINDS, imageDeadlineMs } from "@naqshaz/core/kinds";
 import type { FastifyInstance } from "fastify";
@@ -105,6 +106,46 @@ describe("hostile files", () => {
     const answer = await fetch(`${root}/analysis.php?id=${large}&fmt=thumb&size=600&quality=100`, ANSWERED);
     const meta = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
     expect([answer.status, meta.width, meta.height]).toEqual([200, 600, 600]);
+  });
+});
+
+/** Resident memory of this process (the host runs in it), and its peak since `resetPeak`, in bytes. */
+function residentKb(field: "VmRSS" | "VmHWM"): number {
+  const status = readFileSync("/proc/self/status", "utf8");
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? Number.NaN) * 1024;
+}
+
+function resetPeak(): void {
+  // Linux: "5" sets the peak resident size back to the current one.
+  writeFileSync("/proc/self/clear_refs", "5");
+}
+
+describe("thumbnail bombs and the memory budget", () => {
+  const budget = 512 * 2 ** 20;
+  let app: FastifyInstance;
+  let root: string;
+  beforeAll(async () => {
+    app = await testServer({ precompute: true, memoryBudgetBytes: budget });
+    root = await listening(app);
+  });
+  afterAll(() => app.close());
+
+  it("keeps the host's resident memory within its budget while it answers a thumbnail bomb", async () => {
+    // Beyond the pixel limit, and within it (8192² pixels, 200 MB decoded, in a few hundred bytes).
+    const bombs = [await thumbnailBomb(), await thumbnailBomb(8192)];
+    for (const bomb of bombs) {
+      resetPeak();
+      const before = residentKb("VmRSS");
+      const id = await uploadTo(root, bomb);
+      const answers = await Promise.all([
+        get(`${root}/analysis.php?id=${id}&fmt=thumb&size=600&i=1&quality=100&dpi=300`, { method: "HEAD" }),
+        get(`${root}/analysis.php?id=${id}&fmt=thumb`),
+        get(`${root}/analysis.php?id=${id}&fmt=findings`),
+      ]);
+      // Refused or bounded, never a fault of the host.
+      for (const answer of answers) expect([200, 404]).toContain(answer.status);
+      expect(residentKb("VmHWM") - before).toBeLessThan(budget);
+    }
   });
 });
 

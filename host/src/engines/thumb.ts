@@ -156,15 +156,20 @@ export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promi
     if (!thumb) return null;
     const header = await thumbnailHeader(thumb, engine.decoder).catch(() => undefined);
     if (!header) return null;
+    // The thumbnail, the picture at twice its size and each reading (sharp and blurred), in RGB, with
+    // their planes. A real thumbnail costs a few megabytes; one that declares a picture's worth of pixels
+    // in a few hundred bytes would enlarge the picture to twice that: past the whole memory budget it is
+    // not compared (nothing it could show is evidence), rather than run alone over the budget.
+    const memory = header.width * header.height * 40;
+    const budget = engine.pool.options.memoryBudget;
+    if (budget !== undefined && memory > budget) return null;
     return (
       engine.pool
         // The thumbnail's own pixels (decoded, blurred), and the picture shrunk on load to twice them.
         // The thumb page waits for it with the short page deadline; the findings share the result.
         .run(
           () => compare(upload.bytes, thumb, engine.decoder),
-          // The thumbnail, the picture at twice its size and each reading (sharp and blurred), in RGB,
-          // with their planes.
-          header.width * header.height * 40,
+          memory,
           // A thumbnail's pixels and a shrinking decode of the picture to twice them: for a thumbnail
           // of a thumbnail's size, a tenth of a second.
           smallThumbnail(header),
