@@ -169,7 +169,8 @@ export async function encodePng(
 
 /**
  * A map of one byte per 8×8 block scaled up (nearest block) to the picture's shape bounded by `size`,
- * and turned upright, as the host draws its block maps.
+ * and turned upright, as the host draws its block maps: output pixel x shows block ⌊x·blocks/width⌋, the
+ * host codec's nearest neighbour (a map is one value a block, so half a pixel off shifts every edge).
  */
 export function blockMapImage(
   map: Uint8Array,
@@ -183,9 +184,9 @@ export function blockMapImage(
   const out = new Uint8Array(target.width * target.height);
   const columns = new Uint32Array(target.width);
   for (let x = 0; x < target.width; x++)
-    columns[x] = Math.min(blocksWide - 1, Math.floor(((x + 0.5) * blocksWide) / target.width));
+    columns[x] = Math.min(blocksWide - 1, Math.floor((x * blocksWide) / target.width));
   for (let y = 0; y < target.height; y++) {
-    const row = Math.min(blocksHigh - 1, Math.floor(((y + 0.5) * blocksHigh) / target.height)) * blocksWide;
+    const row = Math.min(blocksHigh - 1, Math.floor((y * blocksHigh) / target.height)) * blocksWide;
     for (let x = 0; x < target.width; x++)
       out[y * target.width + x] = map[row + (columns[x] as number)] as number;
   }
