@@ -5,6 +5,7 @@
  * the core's Gaussian at the host's σ, so that resampling and compression noise do not count.
  */
 import { gaussianBlur, greyImage } from "@naqshaz/core/clone/grey";
+import { jpegLayout } from "@naqshaz/core/jpeg/segments";
 import type { ThumbComparison } from "@naqshaz/core/pages/thumb";
 import {
   colourCellDifference,
@@ -26,7 +27,26 @@ export async function thumbnailBytes(bytes: Uint8Array, mime: string): Promise<U
   return found && found.length > 0 ? new Uint8Array(found) : null;
 }
 
+/** The size a JPEG thumbnail's frame header declares, or null without one. */
+export function declaredSize(thumb: Uint8Array): { width: number; height: number } | null {
+  const frame = jpegLayout(thumb).segments.find(
+    (s) =>
+      s.marker >= 0xc0 && s.marker <= 0xcf && s.marker !== 0xc4 && s.marker !== 0xc8 && s.marker !== 0xcc,
+  );
+  if (!frame || frame.payloadEnd - frame.payloadStart < 5) return null;
+  const at = frame.payloadStart;
+  const height = ((thumb[at + 1] as number) << 8) | (thumb[at + 2] as number);
+  const width = ((thumb[at + 3] as number) << 8) | (thumb[at + 4] as number);
+  return { width, height };
+}
+
+/**
+ * The thumbnail decoded, or null: one whose header declares more than a camera's thumbnail is not
+ * decoded at all (a few hundred bytes can declare 8192² pixels, which would all be held here).
+ */
 export async function decodeThumbnail(thumb: Uint8Array): Promise<ImageBitmap | null> {
+  const size = declaredSize(thumb);
+  if (!size || size.width * size.height > THUMB_PIXEL_LIMIT) return null;
   const bitmap = await createImageBitmap(new Blob([thumb as Uint8Array<ArrayBuffer>]), {
     imageOrientation: "none",
     colorSpaceConversion: "none",
