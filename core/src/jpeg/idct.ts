@@ -4,21 +4,22 @@
  * a reference decoder's to within one level, and a forward DCT for re-quantising decoded pixels.
  */
 import type { JpegCoefficients, JpegComponent } from "./coefficients.js";
-
-const CONST_BITS = 13;
-const PASS1_BITS = 2;
-const F_0_298 = 2446;
-const F_0_390 = 3196;
-const F_0_541 = 4433;
-const F_0_765 = 6270;
-const F_0_899 = 7373;
-const F_1_175 = 9633;
-const F_1_501 = 12299;
-const F_1_847 = 15137;
-const F_1_961 = 16069;
-const F_2_053 = 16819;
-const F_2_562 = 20995;
-const F_3_072 = 25172;
+import {
+  CONST_BITS,
+  F_0_298,
+  F_0_390,
+  F_0_541,
+  F_0_765,
+  F_0_899,
+  F_1_175,
+  F_1_501,
+  F_1_847,
+  F_1_961,
+  F_2_053,
+  F_2_562,
+  F_3_072,
+  PASS1_BITS,
+} from "./dctConstants.js";
 
 const workspace = new Int32Array(64);
 const rowOut = new Int32Array(8);

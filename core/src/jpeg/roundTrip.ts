@@ -6,6 +6,23 @@
  * codec gives for a baseline save at that quality and its decode. The error level analysis needs only
  * those pixels; entropy coding would change nothing in them.
  */
+
+import {
+  CONST_BITS,
+  F_0_298,
+  F_0_390,
+  F_0_541,
+  F_0_765,
+  F_0_899,
+  F_1_175,
+  F_1_501,
+  F_1_847,
+  F_1_961,
+  F_2_053,
+  F_2_562,
+  F_3_072,
+  PASS1_BITS,
+} from "./dctConstants.js";
 import { idctBlock } from "./idct.js";
 import { IJG_CHROMINANCE, IJG_LUMINANCE, scaledTable } from "./tables.js";
 
@@ -44,21 +61,6 @@ for (let i = 0; i < 256; i++) {
   CR_G[i] = -fix(0.71414) * x;
   CB_G[i] = -fix(0.34414) * x + HALF;
 }
-
-const CONST_BITS = 13;
-const PASS1_BITS = 2;
-const F_0_298 = 2446;
-const F_0_390 = 3196;
-const F_0_541 = 4433;
-const F_0_765 = 6270;
-const F_0_899 = 7373;
-const F_1_175 = 9633;
-const F_1_501 = 12299;
-const F_1_847 = 15137;
-const F_1_961 = 16069;
-const F_2_053 = 16819;
-const F_2_562 = 20995;
-const F_3_072 = 25172;
 
 const descale = (x: number, n: number) => (x + (1 << (n - 1))) >> n;
 
