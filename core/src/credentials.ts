@@ -12,6 +12,39 @@ export function readerSettings(trustAnchors: string | undefined): string {
   return JSON.stringify(trustAnchors ? { ...OFFLINE, trust: { trust_anchors: trustAnchors } } : OFFLINE);
 }
 
+/** What the core needs of the WebAssembly reader, so that both sides hand it their loaded module's class. */
+export interface ManifestReaderClass {
+  fromBytes(
+    mime: string,
+    bytes: Uint8Array,
+    settings: string,
+  ): Promise<{ manifestStore(): unknown; free(): void }>;
+}
+
+/**
+ * Reads and validates the manifests of `bytes` with `Reader`. `trustAnchors`: PEM certificates a trusted
+ * signature chains to; absent, none is trusted. Null when the file carries none, or none the reader can
+ * read at all.
+ */
+export async function readCredentials(
+  Reader: ManifestReaderClass,
+  bytes: Uint8Array,
+  mime: string,
+  trustAnchors?: string,
+): Promise<ContentCredentials | null> {
+  let read: Awaited<ReturnType<ManifestReaderClass["fromBytes"]>>;
+  try {
+    read = await Reader.fromBytes(mime, bytes, readerSettings(trustAnchors));
+  } catch {
+    return null;
+  }
+  try {
+    return summariseManifestStore(asObject(read.manifestStore()));
+  } finally {
+    read.free();
+  }
+}
+
 /** Quick test before starting the reader: every embedding carries the JUMBF label "c2pa". */
 export function mayCarryManifest(bytes: Uint8Array): boolean {
   return contains(bytes, "jumb") && contains(bytes, "c2pa");

@@ -5,13 +5,7 @@
  */
 
 import wasmUrl from "@contentauth/c2pa-wasm/c2pa.wasm?url";
-import {
-  asObject,
-  type ContentCredentials,
-  mayCarryManifest,
-  readerSettings,
-  summariseManifestStore,
-} from "@naqshaz/core/credentials";
+import { type ContentCredentials, mayCarryManifest, readCredentials } from "@naqshaz/core/credentials";
 
 type Reader = typeof import("@contentauth/c2pa-wasm");
 
@@ -32,16 +26,6 @@ export async function contentCredentialsOf(
 ): Promise<ContentCredentials | null> {
   if (!mayCarryManifest(bytes)) return null;
   const { WasmReader } = await loadReader();
-  let read: Awaited<ReturnType<Reader["WasmReader"]["fromBytes"]>>;
-  try {
-    // The phone holds no trust anchors: a valid signature reads as valid but untrusted, as on a host without them.
-    read = await WasmReader.fromBytes(mime, bytes, readerSettings(undefined));
-  } catch {
-    return null;
-  }
-  try {
-    return summariseManifestStore(asObject(read.manifestStore()));
-  } finally {
-    read.free();
-  }
+  // The phone holds no trust anchors: a valid signature reads as valid but untrusted, as on a host without them.
+  return readCredentials(WasmReader, bytes, mime);
 }

@@ -9,10 +9,9 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { initSync, WasmReader } from "@contentauth/c2pa-wasm";
 import {
-  asObject,
   type ContentCredentials,
   mayCarryManifest,
-  readerSettings,
+  readCredentials,
   summariseManifestStore,
 } from "@naqshaz/core/credentials";
 import type { Engine } from "../engine.js";
@@ -40,18 +39,7 @@ export async function contentCredentialsOf(
   trustAnchors?: string,
 ): Promise<ContentCredentials | null> {
   init();
-  let reader: WasmReader;
-  try {
-    reader = await WasmReader.fromBytes(mime, bytes, readerSettings(trustAnchors));
-  } catch {
-    // No manifest, or one the library cannot read at all: nothing to report as credentials.
-    return null;
-  }
-  try {
-    return summariseManifestStore(asObject(reader.manifestStore()));
-  } finally {
-    reader.free();
-  }
+  return readCredentials(WasmReader, bytes, mime, trustAnchors);
 }
 
 /** The upload's credentials, once; the reading (a manifest store can be built to be costly) runs in a parse worker. */
