@@ -164,6 +164,7 @@ const checks: Figure = (ctx) => {
       mark(generatorFp.length === 0),
     ],
     ...dcChecks(ctx, mark),
+    ...copyMoveChecks(ctx, mark),
     [
       "the splices' noise AUC is reported",
       ctx.mapKinds.map((k) => `${k.fmt} ${num(spliceAuc(k.fmt))}`).join(", "),
@@ -560,21 +561,52 @@ ${table(["request", "n", "median", "90th percentile", "longest"], rows)}
 `;
 };
 
-const copyMove: Figure = (ctx) => {
+/** The copy-moves, those the finding names, the map's pixel F1 on those, and the negatives it fires on. */
+function copyMoveFigures(ctx: ReportContext) {
   const cases = withTag(ctx, "copy-move");
   const found = (r: { findings: PageFinding[] }) => fired(ctx, "copy-move", r);
   const f1Of = (these: typeof cases) =>
     these.map((r) => r.maps.clone?.f1).filter((v): v is number => typeof v === "number");
+  const detected = cases.filter(found);
+  const negatives = ctx.read.filter((r) => r.label.group === "negative");
+  return { cases, found, f1Of, detected, negatives, alarms: negatives.filter(found) };
+}
+
+/** The figures copy-move detection is held to. */
+function copyMoveChecks(
+  ctx: ReportContext,
+  mark: (held: boolean) => string,
+): Array<[string, string, string]> {
+  const { cases, f1Of, detected, negatives, alarms } = copyMoveFigures(ctx);
+  const f1 = median(f1Of(detected));
+  return [
+    [
+      "copy-moves found in at least 85 %",
+      `${detected.length} of ${cases.length} (${pct(cases.length ? detected.length / cases.length : null)})`,
+      mark(cases.length > 0 && detected.length >= 0.85 * cases.length),
+    ],
+    [
+      "pixel F1 of the `clone` map on those found: median at least 0.7",
+      num(f1),
+      mark(f1 !== null && f1 >= 0.7),
+    ],
+    [
+      "the copy-move finding on at most 1 in 20 files with nothing to find",
+      `${alarms.length} of ${negatives.length}`,
+      mark(negatives.length > 0 && alarms.length * 20 <= negatives.length),
+    ],
+  ];
+}
+
+const copyMove: Figure = (ctx) => {
+  const { cases, found, f1Of, detected, negatives, alarms } = copyMoveFigures(ctx);
   const recipes = [...new Set(cases.map((r) => r.label.recipe))];
   const rows = recipes.map((name) => {
     const these = cases.filter((r) => r.label.recipe === name);
     const detected = these.filter(found);
     return [`\`${name}\``, these.length, detected.length, num(median(f1Of(detected)))];
   });
-  const detected = cases.filter(found);
   const missed = cases.filter((r) => !found(r));
-  const negatives = ctx.read.filter((r) => r.label.group === "negative");
-  const alarms = negatives.filter(found);
   const repetitive = negatives.filter((r) => r.label.tags.includes("repetitive"));
   return `## Copy-move
 
