@@ -32,10 +32,9 @@ import {
 import type { ImageBuilder, PageBuilder } from "./engine.js";
 import { cloneImage } from "./engines/clone.js";
 import { dqImage, ghostImage } from "./engines/dq.js";
-import { elaImage } from "./engines/ela.js";
 import { hiddenImage } from "./engines/hidden.js";
 import { iccImage } from "./engines/icc.js";
-import { noiseImage } from "./engines/noise.js";
+import { elaMapImage, noiseMapImage } from "./engines/maps.js";
 import { origImage } from "./engines/orig.js";
 import { thumbImage } from "./engines/thumb.js";
 import { buildClonePage } from "./pages/clone.js";
@@ -72,12 +71,12 @@ export const PAGE_BUILDERS: Record<PageKind, PageBuilder> = {
 };
 
 export const IMAGE_BUILDERS: Record<ImageFormat, ImageBuilder> = {
-  ela: elaImage,
+  ela: elaMapImage,
   hidden: hiddenImage,
   orig: origImage,
   icc: iccImage,
   thumb: thumbImage,
-  noise: noiseImage,
+  noise: noiseMapImage,
   clone: cloneImage,
   dq: dqImage,
   ghost: ghostImage,

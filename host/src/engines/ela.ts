@@ -39,11 +39,61 @@ function stripRows(height: number, strips: number): number {
   return Math.max(8, Math.ceil(height / strips / 8) * 8);
 }
 
+/** The stored pixels as 8-bit RGB (grey pictures become three equal channels), and how the file stands. */
+export interface StoredPixels extends ElaDifference {
+  /** Bands and colour space of the file's own pixels, before they became RGB. */
+  readonly source: { readonly channels: number; readonly space: string | undefined };
+}
+
+/** The picture's stored pixels as 8-bit RGB, what the ELA compares. */
+export async function storedPixels(bytes: Buffer, decoder: OpenOptions): Promise<StoredPixels> {
+  const meta = await openImage(bytes, decoder).metadata();
+  const { data, info } = await openImage(bytes, decoder)
+    .removeAlpha()
+    .toColourspace("srgb")
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    data,
+    width: info.width,
+    height: info.height,
+    orientation: meta.orientation ?? 1,
+    source: { channels: meta.channels, space: meta.space },
+  };
+}
+
 /**
- * The raw full-size difference between the picture and its re-save at `quality`. The re-save and its
- * decode run per strip, in parallel on sharp's threads; each strip is compared as soon as it is back,
- * in place (the decoded original becomes the difference), so a 24 MP picture costs one 72 MB buffer.
+ * `pixels` (RGB, as `storedPixels` gives them) become their difference to their re-save at `quality`.
+ * The re-save and its decode run per strip, in parallel on sharp's threads; each strip is compared as
+ * soon as it is back, in place, so a 24 MP picture costs one 72 MB buffer.
  */
+export async function differenceInPlace(
+  pixels: ElaDifference,
+  quality: number,
+  strips = 4,
+): Promise<ElaDifference> {
+  const { data, width, height } = pixels;
+  const stride = width * 3;
+  const rows = stripRows(height, strips);
+  const jobs: Promise<void>[] = [];
+  for (let top = 0; top < height; top += rows) {
+    const h = Math.min(rows, height - top);
+    const part = data.subarray(top * stride, (top + h) * stride);
+    jobs.push(
+      (async () => {
+        const jpeg = await sharp(part, { raw: { width, height: h, channels: 3 } })
+          .jpeg({ quality, chromaSubsampling: "4:4:4", optimiseCoding: false })
+          .toBuffer();
+        const resaved = await sharp(jpeg).raw().toBuffer();
+        absDiff(part, resaved, part);
+      })(),
+    );
+  }
+  await Promise.all(jobs);
+  return pixels;
+}
+
+/** The raw full-size difference between the picture and its re-save at `quality`. */
 export async function elaDifference(
   bytes: Buffer,
   quality: number,
@@ -51,32 +101,8 @@ export async function elaDifference(
   strips = 4,
 ): Promise<ElaDifference> {
   return decoding(async () => {
-    const meta = await openImage(bytes, decoder).metadata();
-    // The stored pixels as 8-bit RGB; grey pictures become three equal channels.
-    const { data, info } = await openImage(bytes, decoder)
-      .removeAlpha()
-      .toColourspace("srgb")
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const { width, height } = info;
-    const stride = width * 3;
-    const rows = stripRows(height, strips);
-    const jobs: Promise<void>[] = [];
-    for (let top = 0; top < height; top += rows) {
-      const h = Math.min(rows, height - top);
-      const part = data.subarray(top * stride, (top + h) * stride);
-      jobs.push(
-        (async () => {
-          const jpeg = await sharp(part, { raw: { width, height: h, channels: 3 } })
-            .jpeg({ quality, chromaSubsampling: "4:4:4", optimiseCoding: false })
-            .toBuffer();
-          const resaved = await sharp(jpeg).raw().toBuffer();
-          absDiff(part, resaved, part);
-        })(),
-      );
-    }
-    await Promise.all(jobs);
-    return { data, width, height, orientation: meta.orientation ?? 1 };
+    const { data, width, height, orientation } = await storedPixels(bytes, decoder);
+    return differenceInPlace({ data, width, height, orientation }, quality, strips);
   });
 }
 
@@ -108,8 +134,12 @@ export interface ElaResult {
 /** The ELA image as PNG, bounded by `size`; what the image worker runs. */
 export async function renderEla(job: ElaJob): Promise<ElaResult> {
   const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
-  const diff = await elaDifference(bytes, job.quality, job.decoder);
-  const target = bounded(diff.width, diff.height, job.size);
+  return elaPng(await elaDifference(bytes, job.quality, job.decoder), job.size);
+}
+
+/** The finished ELA image from the raw difference: averaged to `size`, stretched, turned upright. */
+export async function elaPng(diff: ElaDifference, size: number | undefined): Promise<ElaResult> {
+  const target = bounded(diff.width, diff.height, size);
   return decoding(async () => {
     const full = target.width === diff.width && target.height === diff.height;
     // Averaged, and scaled after that: averaging lowers the levels, and the shown image is what should

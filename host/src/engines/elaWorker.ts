@@ -1,22 +1,28 @@
 /**
- * The image worker (ELA, the noise map, the coefficient analysis, the JPEG ghost check): each job
- * answered with its result or with why it could not be made.
+ * The image worker (ELA, the noise map, both from one decode, the coefficient analysis, the JPEG ghost
+ * check): each job answered with its result or with why it could not be made.
  */
 import { UnreadableImageError } from "./decode.js";
 import { type GhostJob, runGhost } from "./doubleJpeg.js";
 import { type DqJob, runDq } from "./dq.js";
 import { type ElaJob, renderEla } from "./ela.js";
+import { type MapsJob, renderMaps } from "./maps.js";
 import { type NoiseJob, renderNoise } from "./noise.js";
 import { serveJobs } from "./workerServe.js";
 
-serveJobs<ElaJob | NoiseJob | DqJob | GhostJob>(
-  (job) =>
-    !("kind" in job)
-      ? renderEla(job)
-      : job.kind === "dq"
-        ? runDq(job)
-        : job.kind === "ghost"
-          ? runGhost(job)
-          : renderNoise(job),
+serveJobs<ElaJob | NoiseJob | MapsJob | DqJob | GhostJob>(
+  (job) => {
+    if (!("kind" in job)) return renderEla(job);
+    switch (job.kind) {
+      case "dq":
+        return runDq(job);
+      case "ghost":
+        return runGhost(job);
+      case "maps":
+        return renderMaps(job);
+      default:
+        return renderNoise(job);
+    }
+  },
   (error) => error instanceof UnreadableImageError,
 );

@@ -6,7 +6,7 @@
 import { KINDS } from "@naqshaz/core/kinds";
 import { NOISE_PERCENTILE, noiseLevels } from "@naqshaz/core/noise";
 import { stretchMeans } from "@naqshaz/core/pixels";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, type OpenOptions, openImage } from "./decode.js";
@@ -23,24 +23,38 @@ export interface NoiseJob {
 /** The noise map as PNG, bounded by `size`; what the image worker runs. */
 export async function renderNoise(job: NoiseJob): Promise<{ png: Uint8Array }> {
   const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
-  return decoding(async () => {
-    const { data, info } = await openImage(bytes, job.decoder)
-      .removeAlpha()
-      .greyscale()
-      .extractChannel(0)
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const { width, height, channels } = info;
-    // One channel at every step: a band repeated as RGB would put other pixels beside each one.
-    const grey = channels === 1 ? data : firstBand(data, channels);
-    const target = bounded(width, height, job.size);
-    const levels = noiseLevels(grey, width, height, target.width, target.height);
-    const { pixels } = stretchMeans(levels, NOISE_PERCENTILE);
-    const png = sharp(pixels, {
-      raw: { width: target.width, height: target.height, channels: 1 },
-    }).toColourspace("b-w");
-    return { png: await png.png({ compressionLevel: 6 }).toBuffer() };
-  });
+  return decoding(async () => noisePng(await greyPixels(openImage(bytes, job.decoder)), job.size));
+}
+
+export interface GreyPixels {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One grey channel of `image` (a file opened as stored, or RGB pixels), the luminance as libvips makes it. */
+export async function greyPixels(image: Sharp): Promise<GreyPixels> {
+  const { data, info } = await image
+    .removeAlpha()
+    .greyscale()
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = info;
+  // One channel at every step: a band repeated as RGB would put other pixels beside each one.
+  return { data: channels === 1 ? data : firstBand(data, channels), width, height };
+}
+
+/** The noise map of grey pixels, bounded by `size`, as PNG. */
+export async function noisePng(grey: GreyPixels, size: number | undefined): Promise<{ png: Uint8Array }> {
+  const { width, height } = grey;
+  const target = bounded(width, height, size);
+  const levels = noiseLevels(grey.data, width, height, target.width, target.height);
+  const { pixels } = stretchMeans(levels, NOISE_PERCENTILE);
+  const png = sharp(pixels, {
+    raw: { width: target.width, height: target.height, channels: 1 },
+  }).toColourspace("b-w");
+  return { png: await png.png({ compressionLevel: 6 }).toBuffer() };
 }
 
 function firstBand(data: Uint8Array, channels: number): Uint8Array {
