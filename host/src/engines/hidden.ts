@@ -3,21 +3,13 @@
  * is the RGB of every pixel with alpha ignored; the count says how many transparent pixels hold colour.
  * Every pass over the pixels runs in libvips (off the event loop); the counts are made once per upload.
  */
+import type { HiddenPixels } from "@naqshaz/core/hidden";
 import sharp, { type Sharp } from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, type OpenOptions, openImage } from "./decode.js";
 
-export interface HiddenPixels {
-  readonly width: number;
-  readonly height: number;
-  /** False: the picture has no alpha channel, so nothing can hide. */
-  readonly hasAlpha: boolean;
-  /** Pixels with alpha 0. */
-  readonly transparent: number;
-  /** Pixels with alpha 0 whose red, green or blue is not 0. */
-  readonly hiddenColoured: number;
-}
+export type { HiddenPixels };
 
 interface Rgba {
   readonly data: Buffer;
