@@ -302,7 +302,7 @@ async function imageCorrelation(page: Page, first: string, second: string): Prom
   );
 }
 
-/** The findings the phone's own analyses can give: all but the metadata tool's warnings and hidden pixels. */
+/** The findings the phone's own analyses can give: all but the metadata tool's warnings. */
 const DEVICE_FINDINGS = new Set([
   "content-credentials",
   "editing-software",
@@ -312,6 +312,7 @@ const DEVICE_FINDINGS = new Set([
   "thumbnail-mismatch",
   "trailing-data",
   "copy-move",
+  "hidden-pixels",
   "standard-tables",
   "no-camera-metadata",
   "location",
@@ -319,7 +320,7 @@ const DEVICE_FINDINGS = new Set([
 ]);
 
 /** Records equal to the host's key for key: tables, hashes, strings and the coefficient figures. */
-const EXACT_KINDS = ["digest", "estq", "strings", "dq", "ghost"];
+const EXACT_KINDS = ["digest", "estq", "strings", "dq", "ghost", "hidden"];
 
 /** The images compared by correlation; the others are the host's renderings (profiles) or the picture itself. */
 const MAP_KINDS = ["ela", "noise", "dq", "ghost", "clone", "thumb"];
@@ -385,7 +386,7 @@ describe.each(SAMPLES)("the phone's records of %s equal the host's", (sample) =>
     // The comparison pictures are the host's renderings; everything else of the profile is the same.
     const icc = (s: Shown) => (recordOf(s, "icc") ?? []).filter(([key]) => key !== "comparison_images");
     expect(icc(device)).toEqual(icc(host));
-    // The metadata tool's warnings and the hidden pixels are the host's alone.
+    // The metadata tool's warnings are the host's alone.
     const ours = (s: Shown) =>
       ((field(recordOf(s, "findings"), "findings") ?? []) as Entries[]).filter((f) =>
         DEVICE_FINDINGS.has(field(f, "code") as string),
@@ -441,5 +442,38 @@ describe.each(SAMPLES)("the phone's records of %s equal the host's", (sample) =>
         LOW_MAPS[`${sample} ${kind}`] ? 0.8 : 0.9,
       );
     }
+  });
+});
+
+describe("the phone's hidden pixels of a PNG with colour under transparency", () => {
+  const PNG = "tshirt_alpha_hidden_rgb.png";
+  let host: Shown;
+  let device: Shown;
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await newPhonePage(session.browser);
+    await open(page);
+    await pickAndRun(page, PNG);
+    host = await shown(page);
+    await chooseDevice(page);
+    await pickAndRun(page, PNG);
+    device = await shown(page);
+  });
+
+  it("are the host's counts, finding and picture", async () => {
+    expect(recordOf(device, "hidden")).toEqual(recordOf(host, "hidden"));
+    // The counts reach the user in the finding's evidence.
+    const finding = (s: Shown) =>
+      ((field(recordOf(s, "findings"), "findings") ?? []) as Entries[]).find(
+        (f) => field(f, "code") === "hidden-pixels",
+      );
+    expect(finding(host)).toBeDefined();
+    expect(finding(device)).toEqual(finding(host));
+    const image = (s: Shown) => new Map(s.images).get("hidden") as string;
+    expect(image(device)).toMatch(/^blob:/);
+    const r = await imageCorrelation(page, image(device), image(host));
+    console.log(`${PNG} hidden ${r.toFixed(3)}, ${JSON.stringify(finding(device))}`);
+    expect(r).toBeGreaterThanOrEqual(0.9);
   });
 });

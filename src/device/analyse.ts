@@ -10,6 +10,7 @@ import { uploadTrailingData } from "@naqshaz/core/fileTrailer";
 import {
   compressionRegionFinding,
   doubleCompressionFinding,
+  hiddenPixelsFinding,
   orderFindings,
   standardTablesFinding,
   thumbnailFinding,
@@ -35,6 +36,7 @@ import { renderClonePage } from "@naqshaz/core/pages/clone";
 import { renderDqPage, renderGhostPage } from "@naqshaz/core/pages/dq";
 import { renderEstqPage } from "@naqshaz/core/pages/estq";
 import { renderFindings } from "@naqshaz/core/pages/findings";
+import { renderHiddenPage } from "@naqshaz/core/pages/hidden";
 import { type IccReading, renderIccPage } from "@naqshaz/core/pages/icc";
 import { metaRows, page } from "@naqshaz/core/pages/layout";
 import { renderStringsPage, stringsReport } from "@naqshaz/core/pages/strings";
@@ -45,6 +47,7 @@ import { type CloneOutcome, detectCopyMove } from "./clone";
 import { doubleQuantisation, ghostDip } from "./compression";
 import { contentCredentialsOf } from "./credentials";
 import { digestRows, sniffType } from "./digest";
+import { type HiddenOutcome, hiddenPixels } from "./hidden";
 import { readMetadata } from "./metadata";
 import { blockMapImage, decodePicture, elaImage, noiseImage, type Picture } from "./pictures";
 import type { WorkerReport } from "./protocol";
@@ -62,6 +65,7 @@ class Shared {
   private clones?: Promise<CloneOutcome | null>;
   private thumbnail?: Promise<{ bitmap: ImageBitmap; comparison: ThumbComparison | null } | null>;
   private credentials?: Promise<ContentCredentials | null>;
+  private hiddenOutcome?: Promise<HiddenOutcome>;
   constructor(readonly bytes: Uint8Array) {}
   readonly type = () => sniffType(this.bytes);
   decoded(): Promise<Picture | null> {
@@ -107,6 +111,13 @@ class Shared {
       return { bitmap, comparison };
     })();
     return this.thumbnail;
+  }
+  /** The hidden pixels' counts and image; rejects for a format the phone cannot compute them for. */
+  hidden(): Promise<HiddenOutcome> {
+    this.hiddenOutcome ??= this.decoded().then((picture) =>
+      hiddenPixels(this.bytes, this.type()?.mime, picture),
+    );
+    return this.hiddenOutcome;
   }
   contentCredentials(): Promise<ContentCredentials | null> {
     this.credentials ??= contentCredentialsOf(this.bytes, this.type()?.mime ?? "");
@@ -202,6 +213,8 @@ async function findings(shared: Shared): Promise<Finding[]> {
       ? uploadTrailingData(shared.bytes, mime, declaredImages(tags))
       : null;
   found.push(trailingFinding(tail));
+  const hidden = (await quiet(() => shared.hidden()))?.counts;
+  if (hidden) found.push(hiddenPixelsFinding(hidden.hiddenColoured, hidden.transparent));
   const clones = await quiet(() => shared.clone());
   if (clones) found.push(copyMoveFinding(clones.groups));
   const camera = cameraName(tags);
@@ -233,10 +246,10 @@ const COMPUTED: Partial<Record<PageKind, (shared: Shared, report: Report) => Pro
       html: page("File Digest", `<table class="metatable">\n${metaRows(rows)}\n</table>`),
     });
   },
-  hidden: async (_shared, report) => {
-    // The host shows the hidden colours of a picture with alpha and has no image for one without. Canvas
-    // pixels are premultiplied, which wipes the colour a transparent pixel hides, so the phone has none.
-    report({ type: "page", kind: "hidden", html: "" });
+  hidden: async (shared, report) => {
+    const { counts, image } = await shared.hidden();
+    report({ type: "page", kind: "hidden", html: renderHiddenPage(counts, "", { images: false }) });
+    if (image) report({ type: "image", kind: "hidden", image });
   },
   estq: async (shared, report) => {
     const format = shared.type()?.name.toUpperCase() ?? "UNKNOWN";
