@@ -9,7 +9,7 @@
  * come out, as point pairs for the consensus search.
  */
 import { type GreyImage, gaussianBlur } from "./grey.js";
-import type { PointPair } from "./transform.js";
+import { type PointPair, random } from "./transform.js";
 
 const STEP = 3;
 const RADII = [2, 4, 6, 8];
@@ -117,17 +117,6 @@ function featuresOf(image: GreyImage, minDeviation: number): Features {
     }
   }
   return { cols, rows, values, textured };
-}
-
-/** A small deterministic generator: the same picture always gives the same field. */
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
 }
 
 /** Pairs of patches (centre to centre, pixels) that match closely and whose neighbours agree with them. */

@@ -116,8 +116,8 @@ function agrees(t: Affine, p: PointPair, tolerance2: number): 0 | 1 | -1 {
   return 0;
 }
 
-/** A small deterministic generator: the same picture always gives the same groups. */
-function random(seed: number): () => number {
+/** A small deterministic generator: the same picture always gives the same groups and fields. */
+export function random(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;
