@@ -203,9 +203,9 @@ describe("a run on the phone with the network cut off", () => {
 
   it("the mode is remembered after a reload", async () => {
     await open(page);
-    expect(await page.getByRole("button", { name: "على الجهاز دون رفع" }).getAttribute("aria-pressed")).toBe(
-      "true",
-    );
+    // The stored choice is read after the home page shows.
+    const device = page.getByRole("button", { name: "على الجهاز دون رفع" });
+    await expect.poll(() => device.getAttribute("aria-pressed")).toBe("true");
   });
 });
 
