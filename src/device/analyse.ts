@@ -295,28 +295,14 @@ const COMPUTED: Partial<Record<PageKind, (shared: Shared, report: Report) => Pro
     const result = shared.doubleQuantisation();
     if (!result) return report({ type: "absent", kind: "dq" });
     report({ type: "page", kind: "dq", html: renderDqPage(result, "") });
-    const { blocksWide, blocksHigh } = result;
-    const image = await blockMapImage(
-      dqBytes(result.dqMap),
-      blocksWide,
-      blocksHigh,
-      result,
-      await shared.orientation(),
-    );
+    const image = await blockMapImage(dqBytes(result.dqMap), result, await shared.orientation());
     report({ type: "image", kind: "dq", image });
   },
   ghost: async (shared, report) => {
     const result = shared.doubleQuantisation();
     if (!result?.ghostMap) return report({ type: "absent", kind: "ghost" });
     report({ type: "page", kind: "ghost", html: renderGhostPage(result, "") });
-    const { blocksWide, blocksHigh } = result;
-    const image = await blockMapImage(
-      ghostBytes(result.ghostMap),
-      blocksWide,
-      blocksHigh,
-      result,
-      await shared.orientation(),
-    );
+    const image = await blockMapImage(ghostBytes(result.ghostMap), result, await shared.orientation());
     report({ type: "image", kind: "ghost", image });
   },
 };

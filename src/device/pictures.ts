@@ -174,13 +174,12 @@ export async function encodePng(
  */
 export function blockMapImage(
   map: Uint8Array,
-  blocksWide: number,
-  blocksHigh: number,
-  picture: { width: number; height: number },
+  grid: { width: number; height: number; blocksWide: number; blocksHigh: number },
   orientation: number,
   size = IMAGE_ASK.size,
 ): Promise<Blob> {
-  const target = bounded(picture.width, picture.height, size);
+  const { blocksWide, blocksHigh } = grid;
+  const target = bounded(grid.width, grid.height, size);
   const out = new Uint8Array(target.width * target.height);
   const columns = new Uint32Array(target.width);
   for (let x = 0; x < target.width; x++)
