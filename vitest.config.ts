@@ -46,6 +46,7 @@ const DEADLINE_TESTS = [
   "test/integration/run.test.ts",
   "test/integration/hostClient.test.ts",
   "test/integration/replicas.test.ts",
+  "test/client/host.test.ts",
 ];
 
 export default defineConfig({
