@@ -69,14 +69,21 @@ export function coefficientEvidence(result: DqFacts): {
   return { compression, region: compression ? result.region : null };
 }
 
-/** A per-block map as one byte a block: the likelihood of two quantisations, 0..1 to 0..255. */
+/**
+ * A per-block map as one byte a block: the likelihood of two quantisations, 0..1 to 0..255. A plain
+ * loop: `Uint8Array.from` with a mapping function is some twenty times slower over a photo's blocks.
+ */
 export function dqBytes(map: Float32Array): Uint8Array {
-  return Uint8Array.from(map, (v) => Math.round(v * 255));
+  const out = new Uint8Array(map.length);
+  for (let i = 0; i < map.length; i++) out[i] = Math.round((map[i] as number) * 255);
+  return out;
 }
 
 /** The ghost's per-block error as one byte a block, its 99th percentile white. */
 export function ghostBytes(map: Float32Array): Uint8Array {
   const sorted = Float32Array.from(map).sort();
   const top = (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] as number) || 1;
-  return Uint8Array.from(map, (v) => Math.min(255, Math.round((v * 255) / top)));
+  const out = new Uint8Array(map.length);
+  for (let i = 0; i < map.length; i++) out[i] = Math.min(255, Math.round(((map[i] as number) * 255) / top));
+  return out;
 }
