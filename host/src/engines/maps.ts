@@ -7,7 +7,6 @@
  * the viewer asks for one, and only of one kind.
  */
 import { KINDS } from "@naqshaz/core/kinds";
-import sharp from "sharp";
 import type { EncodedImage, Engine, ImageBuilder, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, dimensionsOf, type OpenOptions, openImage } from "./decode.js";
@@ -20,7 +19,7 @@ import {
   imageWorkers,
   storedPixels,
 } from "./ela.js";
-import { greyPixels, noiseImage, noisePng } from "./noise.js";
+import { greyOfRgb, greyPixels, noiseImage, noisePng } from "./noise.js";
 
 export interface MapsJob {
   readonly kind: "maps";
@@ -44,9 +43,7 @@ export async function renderMaps(job: MapsJob): Promise<MapsResult> {
     const stored = await storedPixels(bytes, job.decoder);
     const { data, width, height, source } = stored;
     const rgb = source.channels === 3 && source.space === "srgb";
-    const grey = await greyPixels(
-      rgb ? sharp(data, { raw: { width, height, channels: 3 } }) : openImage(bytes, job.decoder),
-    );
+    const grey = rgb ? await greyOfRgb(data, width, height) : await greyPixels(openImage(bytes, job.decoder));
     const noise = await noisePng(grey, job.size);
     const ela = await elaPng(await differenceInPlace(stored, job.quality), job.size);
     return { ela, noise };

@@ -45,6 +45,18 @@ export async function greyPixels(image: Sharp): Promise<GreyPixels> {
   return { data: channels === 1 ? data : firstBand(data, channels), width, height };
 }
 
+/**
+ * The grey channel of decoded 8-bit RGB, the same luminance `greyPixels` gives: converted straight to
+ * one band, a third cheaper than the steps that also handle alpha and other bands of a file.
+ */
+export async function greyOfRgb(rgb: Uint8Array, width: number, height: number): Promise<GreyPixels> {
+  const data = await sharp(rgb, { raw: { width, height, channels: 3 } })
+    .toColourspace("b-w")
+    .raw()
+    .toBuffer();
+  return { data, width, height };
+}
+
 /** The noise map of grey pixels, bounded by `size`, as PNG. */
 export async function noisePng(grey: GreyPixels, size: number | undefined): Promise<{ png: Uint8Array }> {
   const { width, height } = grey;
