@@ -67,7 +67,11 @@ export class Engine {
       demandOf: () => this.requester.getStore(),
     });
     this.exiftool = new ExiftoolReader(settings.exiftool);
-    this.parsing = new ParseWorkers({ ...settings.parsing, heapMb: PARSE_HEAP_MB });
+    this.parsing = new ParseWorkers({
+      ...settings.parsing,
+      heapMb: PARSE_HEAP_MB,
+      demandOf: () => this.requester.getStore(),
+    });
     this.pixelLimit = settings.pixelLimit;
     this.elaQuality = settings.elaQuality;
     this.c2paTrustAnchors = settings.c2paTrustAnchors;

@@ -1,5 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { ParseWorkers } from "../src/engines/parsing.js";
 import { TaskStoppedError, WorkerPool } from "../src/engines/workers.js";
+import { sample } from "./harness.js";
 
 const SPIN = new URL("./fixtures/spinWorker.ts", import.meta.url);
 
@@ -68,5 +70,29 @@ describe("worker pool size", () => {
     expect(pool.atLeast(1).waiting).toBe(0);
     expect(await stopped).toBeInstanceOf(TaskStoppedError);
     await pool.close();
+  });
+});
+
+describe("parse worker queue", () => {
+  it("takes the reading whose client waits least first, not the one that came first", async () => {
+    let demand: { owner: string; deadlineAt: number } | undefined;
+    const parsing = new ParseWorkers({ workers: 1, deadlineMs: 30_000, heapMb: 256, demandOf: () => demand });
+    try {
+      const photo = sample("sony_ilce6000_24mp.jpg");
+      const done: string[] = [];
+      const read = (name: string, task: "strings" | "thumbnail", dueInMs: number) => {
+        demand = { owner: "one", deadlineAt: Date.now() + dueInMs };
+        return parsing.run(task, photo).then(() => done.push(name));
+      };
+      // The one worker is busy with the first; the others wait and go by deadline.
+      await Promise.all([
+        read("first", "strings", 40_000),
+        read("strings page", "strings", 40_000),
+        read("thumbnail", "thumbnail", 10_000),
+      ]);
+      expect(done).toEqual(["first", "thumbnail", "strings page"]);
+    } finally {
+      await parsing.close();
+    }
   });
 });

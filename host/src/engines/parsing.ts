@@ -5,7 +5,7 @@
  * the next one reads again.
  */
 import type { ParseArgs, ParseJob, ParseResult, ParseTask } from "./parseTasks.js";
-import { WorkerPool } from "./workers.js";
+import { type JobDemand, WorkerPool } from "./workers.js";
 
 export interface ParseSettings {
   /** Workers reading at once. */
@@ -14,6 +14,11 @@ export interface ParseSettings {
   readonly deadlineMs: number;
   /** Heap of each worker, in MiB. */
   readonly heapMb: number;
+  /**
+   * Whom a reading started now is for; absent: first come first served. A hundred uploads' strings
+   * scans would otherwise hold the few workers while a thumbnail the app waits 10 s for queues behind.
+   */
+  readonly demandOf?: () => JobDemand | undefined;
 }
 
 /** The worker module has this module's own extension (.ts from the sources, .js from a build). */
@@ -42,7 +47,12 @@ export class ParseWorkers {
   ): Promise<ParseResult<K>> {
     const copy = new Uint8Array(bytes);
     const job: ParseJob = { task, bytes: copy, ...(rest.length > 0 ? { args: rest[0] } : {}) };
-    return this.workers.run<ParseResult<K>>(job, [copy.buffer as ArrayBuffer], this.settings.deadlineMs);
+    return this.workers.run<ParseResult<K>>(
+      job,
+      [copy.buffer as ArrayBuffer],
+      this.settings.deadlineMs,
+      this.settings.demandOf?.(),
+    );
   }
 
   close(): Promise<void> {
