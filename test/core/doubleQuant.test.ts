@@ -75,9 +75,35 @@ function paste(base: Rgb, patch: Rgb, left: number, top: number, size: number): 
 const analyse = (jpeg: Buffer) => analyseDoubleQuantisation(readJpegCoefficients(jpeg));
 const flower = picture("flower_q85_baseline.jpg", 1024, 768);
 
+/** A made sky: smooth in every channel, so at low qualities its blocks keep little more than their DC. */
+function gradient(width: number, height: number): Rgb {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const u = x / width;
+      const v = y / height;
+      const at = (y * width + x) * 3;
+      data[at] = Math.round(60 + 120 * v * v + 30 * u);
+      data[at + 1] = Math.round(90 + 100 * v + 20 * Math.sin(3 * u));
+      data[at + 2] = Math.round(150 + 90 * v - 40 * u * v);
+    }
+  return { width, height, data };
+}
+const sky = gradient(1024, 768);
+const pictures = { flower, sky };
+
 describe("double quantisation from the coefficients", () => {
-  it.each([50, 60, 70, 75, 80, 90, 95])("finds nothing in a single save at quality %i", (q) => {
-    const result = analyse(save(flower, q));
+  it.each([
+    ["flower", 50],
+    ["flower", 60],
+    ["flower", 70],
+    ["flower", 75],
+    ["flower", 80],
+    ["flower", 90],
+    ["flower", 95],
+    ["sky", 60],
+  ] as const)("finds nothing in a single save of the %s at quality %i", (name, q) => {
+    const result = analyse(save(pictures[name], q));
     expect(result.currentQuality).toBe(q);
     expect([result.aligned.found, result.shifted.found, result.region]).toEqual([false, false, null]);
   });
@@ -96,14 +122,16 @@ describe("double quantisation from the coefficients", () => {
   });
 
   it.each([
-    [75, 50],
-    [85, 60],
-    [90, 50],
-    [95, 80],
-  ])(
-    "finds a finer save at %i before a coarser one at %i, stated as such, and names its quality",
-    (q1, q2) => {
-      const result = analyse(save(load(save(flower, q1)), q2));
+    ["flower", 75, 50],
+    ["flower", 85, 60],
+    ["flower", 90, 50],
+    ["flower", 95, 80],
+    // Its AC coefficients are mostly zero: only the DC term can carry the trace.
+    ["sky", 80, 60],
+  ] as const)(
+    "finds in the %s a finer save at %i before a coarser one at %i, stated as such, and names its quality",
+    (name, q1, q2) => {
+      const result = analyse(save(load(save(pictures[name], q1)), q2));
       expect(result.aligned).toMatchObject({ found: true, strong: false });
       // Neighbouring qualities share most steps: within one.
       expect(Math.abs((result.aligned.earlierQuality ?? 0) - q1)).toBeLessThanOrEqual(1);

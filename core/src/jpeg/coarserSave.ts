@@ -10,17 +10,22 @@
  * distributed; the mixture is fitted by maximum likelihood once quantised by Q2 alone and once by Q1
  * then Q2 (with the first decode's rounding as noise), and the log-likelihood ratio is the evidence. The
  * bins −1, 0 and 1 are left out: flat areas and gradients (sky) pile coefficients there in shapes no
- * smooth model follows, and the lattice shows as well further out. The DC term follows the picture's
- * brightness, not a mixture around zero: its histogram is taken over textured blocks only (in a flat
- * block every sample rounds alike, and the first decode puts its DC on a lattice of its own) and
- * modelled as locally log-linear, window by window.
+ * smooth model follows, and the lattice shows as well further out. The luminance's DC term follows the
+ * picture's brightness, not a mixture around zero: it is weighed against an estimate of its own
+ * distribution from the decoded picture (`calibratedDc.ts`). The chrominance's DC is not: the first
+ * decode's upsampling and the second save's downsampling blend it with its neighbours' by more than the
+ * lattice's spacing, and its few bins follow the content more than any trace.
  *
  * The candidates for the earlier table are the standard tables at the qualities above the current one,
  * luminance and chrominance together, since a trace on one frequency alone is as likely a misfit of the
  * content. A candidate is taken when its summed evidence passes a fixed level and at least two
- * frequencies carry it. The loops run over the blocks once; the fits are bounded by the bins, the scales
+ * frequencies carry it, or the DC term alone passes that level: it is tested against its content's own
+ * estimate, not against a shape fitted to it, so a misfit of one frequency is not what it can show. That
+ * is what finds an earlier save in a gradient (sky), whose AC terms the coarser save left at 0 and ±1. The loops run over the blocks once; the fits are bounded by the bins, the scales
  * and a fixed number of iterations.
  */
+
+import { type CalibratedDc, calibratedDc } from "./calibratedDc.js";
 import type { JpegCoefficients, JpegComponent } from "./coefficients.js";
 import { ZIGZAG } from "./coefficients.js";
 import { IJG_CHROMINANCE, IJG_LUMINANCE, scaledTable } from "./tables.js";
@@ -50,11 +55,6 @@ export const COARSER_THRESHOLD = 10;
 /** A frequency counts as carrying the trace from this much evidence of its own; two must. */
 const FREQUENCY_EVIDENCE = 2;
 const MIN_CARRYING = 2;
-/** The DC term: blocks with at least this many non-zero AC coefficients, windows of this many bins. */
-const DC_TEXTURE = 3;
-const DC_WINDOW = 10;
-/** Coefficients a DC window needs to count. */
-const DC_WINDOW_COUNT = 20;
 
 export interface CoarserFrequency {
   /** 0 luminance, 1 and 2 the chrominance components. */
@@ -173,133 +173,8 @@ interface Examined {
   readonly bins: number[];
   single: Fit | null;
   readonly double: Map<number, { evidence: number; ratio: Float64Array }>;
-  /** The DC term's histogram, bin k at k + offset (the AC terms use `counts`). */
-  readonly dc?: { readonly counts: Float64Array; readonly offset: number };
-}
-
-/** The luminance DC term over the textured blocks, or null with too few of them. */
-function dcHistogram(component: JpegComponent): Examined | null {
-  const q2 = component.quant[0] as number;
-  const offset = Math.ceil(1032 / q2);
-  const counts = new Float64Array(2 * offset + 1);
-  const { coefficients, stride, blocksWide, blocksHigh } = component;
-  let n = 0;
-  for (let by = 0; by < blocksHigh; by++) {
-    for (let bx = 0; bx < blocksWide; bx++) {
-      const at = (by * stride + bx) * 64;
-      let texture = 0;
-      for (let i = 1; i < 64 && texture < DC_TEXTURE; i++) if (coefficients[at + i] !== 0) texture++;
-      if (texture < DC_TEXTURE) continue;
-      const k = coefficients[at] as number;
-      if (k < -offset || k > offset) continue;
-      counts[k + offset] = (counts[k + offset] as number) + 1;
-      n++;
-    }
-  }
-  if (n < MIN_COUNT) return null;
-  return {
-    component: 0,
-    index: 0,
-    q2,
-    counts: new Float64Array(0),
-    bins: [],
-    single: null,
-    double: new Map(),
-    dc: { counts, offset },
-  };
-}
-
-/**
- * Maximum log-likelihood of the DC bins k0..k1 (the window's share of the counts) under a density
- * e^(b·x) quantised by q2 alone (q1 null) or by q1 then q2, over the slope b.
- */
-function windowLikelihood(
-  counts: Float64Array,
-  offset: number,
-  k0: number,
-  k1: number,
-  q2: number,
-  q1: number | null,
-): number {
-  const n = k1 - k0 + 1;
-  const mid = (k0 + k1) / 2;
-  const spread = (NOISE / q2) * Math.SQRT2;
-  // The earlier lattice's points near the window and the share of each that lands in each bin.
-  const points: { v: number; mass: Float64Array }[] = [];
-  if (q1 !== null) {
-    const j0 = Math.floor(((k0 - 1) * q2) / q1);
-    const j1 = Math.ceil(((k1 + 1) * q2) / q1);
-    for (let j = j0; j <= j1; j++) {
-      const v = (j * q1) / q2;
-      const mass = new Float64Array(n);
-      for (let k = Math.max(k0, Math.round(v) - 2); k <= Math.min(k1, Math.round(v) + 2); k++)
-        mass[k - k0] = 0.5 * (erf((k + 0.5 - v) / spread) - erf((k - 0.5 - v) / spread));
-      points.push({ v, mass });
-    }
-  }
-  const p = new Float64Array(n);
-  const at = (b: number) => {
-    if (q1 === null) for (let i = 0; i < n; i++) p[i] = Math.exp(b * (k0 + i - mid));
-    else {
-      p.fill(0);
-      for (const point of points) {
-        const w = Math.exp(b * (point.v - mid));
-        for (let i = 0; i < n; i++) p[i] = (p[i] as number) + w * (point.mass[i] as number);
-      }
-    }
-    let total = 0;
-    for (let i = 0; i < n; i++) total += p[i] as number;
-    let ll = 0;
-    for (let i = 0; i < n; i++) {
-      const c = counts[k0 + i + offset] as number;
-      if (c) ll += c * Math.log(Math.max((p[i] as number) / total, 1e-300));
-    }
-    return ll;
-  };
-  // Golden-section search over the slope (the log-likelihood is unimodal in it).
-  const g = (Math.sqrt(5) - 1) / 2;
-  let a = -2;
-  let b = 2;
-  let c = b - g * (b - a);
-  let d = a + g * (b - a);
-  let fc = at(c);
-  let fd = at(d);
-  for (let it = 0; it < 25; it++) {
-    if (fc > fd) {
-      b = d;
-      d = c;
-      fd = fc;
-      c = b - g * (b - a);
-      fc = at(c);
-    } else {
-      a = c;
-      c = d;
-      fc = fd;
-      d = a + g * (b - a);
-      fd = at(d);
-    }
-  }
-  return Math.max(fc, fd);
-}
-
-/** The DC term's log-likelihood ratio for an earlier step q1, summed over its windows. */
-function dcEvidence(dc: { counts: Float64Array; offset: number }, q2: number, q1: number): number {
-  const { counts, offset } = dc;
-  let lo = 0;
-  while (lo < counts.length && !(counts[lo] as number)) lo++;
-  let hi = counts.length - 1;
-  while (hi > lo && !(counts[hi] as number)) hi--;
-  let evidence = 0;
-  for (let k0 = lo - offset; k0 <= hi - offset; k0 += DC_WINDOW) {
-    const k1 = Math.min(hi - offset, k0 + DC_WINDOW - 1);
-    if (k1 - k0 < 3) continue;
-    let n = 0;
-    for (let k = k0; k <= k1; k++) n += counts[k + offset] as number;
-    if (n < DC_WINDOW_COUNT) continue;
-    evidence +=
-      windowLikelihood(counts, offset, k0, k1, q2, q1) - windowLikelihood(counts, offset, k0, k1, q2, null);
-  }
-  return evidence;
+  /** The DC term's own model (the AC terms use `counts`). */
+  readonly dc?: CalibratedDc;
 }
 
 /** Per examined frequency, the histogram of its coefficients over all blocks that hold picture. */
@@ -350,7 +225,7 @@ function evidenceAt(e: Examined, q1: number): { evidence: number; ratio: Float64
   if (known) return known;
   if (e.dc) {
     // The DC term gives no per-bin ratios for the map (its bins are the picture's brightness).
-    const result = { evidence: dcEvidence(e.dc, e.q2, q1), ratio: new Float64Array(BINS) };
+    const result = { evidence: e.dc.evidence(q1), ratio: new Float64Array(BINS) };
     e.double.set(q1, result);
     return result;
   }
@@ -405,21 +280,42 @@ export function coarserSave(jpeg: JpegCoefficients, currentQuality: number | nul
     [...new Set(candidates.flatMap((c) => c.traced.filter((t) => t.component === component).map((t) => t.i)))]
       .filter((i) => i !== 0)
       .sort((a, b) => a - b);
-  const dc = candidates.some((c) => c.traced.some((t) => t.component === 0 && t.i === 0))
-    ? dcHistogram(luma)
-    : null;
+  const dc = (component: number): Examined[] => {
+    if (!candidates.some((c) => c.traced.some((t) => t.component === component && t.i === 0))) return [];
+    const model = calibratedDc(jpeg.components[component] as JpegComponent, NOISE);
+    if (!model) return [];
+    const q2 = model.q2;
+    return [
+      {
+        component,
+        index: 0,
+        q2,
+        counts: new Float64Array(0),
+        bins: [],
+        single: null,
+        double: new Map(),
+        dc: model,
+      },
+    ];
+  };
   const examined = [
-    ...(dc ? [dc] : []),
+    ...dc(0),
     ...histograms(luma, 0, needed(0)),
     ...(colour ? [1, 2].flatMap((k) => histograms(jpeg.components[k] as JpegComponent, k, needed(k))) : []),
   ];
   if (examined.length === 0) return none;
-  let best: { quality: number; evidence: number; carrying: number; frequencies: CoarserFrequency[] } | null =
-    null;
+  let best: {
+    quality: number;
+    evidence: number;
+    carrying: number;
+    dc: number;
+    frequencies: CoarserFrequency[];
+  } | null = null;
   let tied: number[] = [];
   for (const { quality: q, tables } of candidates) {
     let evidence = 0;
     let carrying = 0;
+    let dcEvidence = 0;
     const frequencies: CoarserFrequency[] = [];
     for (const e of examined) {
       const q1 = (tables[e.component === 0 ? 0 : 1] as number[])[e.index] as number;
@@ -428,17 +324,19 @@ export function coarserSave(jpeg: JpegCoefficients, currentQuality: number | nul
       const at = evidenceAt(e, q1);
       evidence += at.evidence;
       if (at.evidence >= FREQUENCY_EVIDENCE) carrying++;
+      if (e.dc) dcEvidence = at.evidence;
       frequencies.push({ component: e.component, index: e.index, q1, q2: e.q2, ...at });
     }
     if (!best || evidence > best.evidence + 1e-9) {
-      best = { quality: q, evidence, carrying, frequencies };
+      best = { quality: q, evidence, carrying, dc: dcEvidence, frequencies };
       tied = [q];
     } else if (Math.abs(evidence - best.evidence) <= 1e-9) tied.push(q);
   }
   if (!best) return none;
   // Qualities whose steps agree on every frequency tested fit alike: the middle one is named.
   const quality = tied[(tied.length - 1) >> 1] ?? best.quality;
-  const found = best.evidence >= COARSER_THRESHOLD && best.carrying >= MIN_CARRYING;
+  const found =
+    best.evidence >= COARSER_THRESHOLD && (best.carrying >= MIN_CARRYING || best.dc >= COARSER_THRESHOLD);
   return {
     found,
     earlierQuality: found ? quality : null,

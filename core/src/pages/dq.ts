@@ -39,9 +39,11 @@ followed by it, both modelled on the picture's own blocks cut 4 pixels off the g
 fit best name the earlier quality when they are a standard table's. A finer earlier save under a coarser last
 one leaves only a periodic modulation of the histograms: for each standard table finer than the file's, the
 histograms of the luminance and chrominance (bins −1 to 1 left out) are fitted with a scale mixture of Laplacians
-quantised once and quantised by that table first, and the luminance's DC over textured blocks with a locally
-log-linear density; the table is named when its log-likelihood ratio reaches
-10 nats with two frequencies or more carrying 2 nats each. Blocks cut at each of the 63 other
+quantised once and quantised by that table first; the luminance's DC is compared with its own unquantised
+distribution, estimated from the decoded picture's blocks cut 4 pixels off the grid (blocks with no AC left may
+hold flat values, on multiples of 8, under both hypotheses), window by window with a free log-linear tilt;
+the table is named when its log-likelihood ratio reaches 10 nats with two frequencies or more carrying 2 nats
+each, or the DC alone carrying 10. Blocks cut at each of the 63 other
 offsets show whether an earlier grid was shifted (crop or paste off the grid): their coefficients cluster at
 multiples of the earlier steps there and nowhere else.`;
 
