@@ -325,6 +325,13 @@ const EXACT_KINDS = ["digest", "estq", "strings", "dq", "ghost", "hidden"];
 /** The images compared by correlation; the others are the host's renderings (profiles) or the picture itself. */
 const MAP_KINDS = ["ela", "noise", "dq", "ghost", "clone", "thumb"];
 
+/**
+ * Maps the core computes at full size from the decoded pixels on both sides (the ELA re-save, the noise
+ * map's grey): the same but where the two decoders' pixels differ. The others see the picture scaled by
+ * each side's own codec, or block maps scaled up.
+ */
+const SAME_PIXEL_MAPS = new Set(["ela", "noise"]);
+
 const SAMPLES = [
   "apple_iphone6_gps.jpg",
   "rocket_adobe_rgb.jpg",
@@ -352,16 +359,6 @@ function expectNear(a: unknown, b: unknown, slack: number): void {
   for (let i = 0; i < x.length; i++)
     expect(Math.abs((x[i] as number) - (y[i] as number))).toBeLessThanOrEqual(slack);
 }
-
-/**
- * Maps that differ more, and why. The noise residual is a picture's finest detail, and its grey is
- * computed here as the host's codec computes its greyscale (linear light, back on the sRGB curve) to
- * within a level, equal at about five pixels in six: on a smooth rendered picture whose residual is a
- * level or two, those steps remain.
- */
-const LOW_MAPS: Record<string, string> = {
-  "c2pa/c2pa_signed_C.jpg noise": "greys a level apart on a smooth picture",
-};
 
 describe.each(SAMPLES)("the phone's records of %s equal the host's", (sample) => {
   let host: Shown;
@@ -438,9 +435,7 @@ describe.each(SAMPLES)("the phone's records of %s equal the host's", (sample) =>
     console.log(`${sample} maps: ${found.join(", ")}`);
     for (const line of found) {
       const [kind, r] = line.split(" ") as [string, string];
-      expect(Number(r), `${kind}: ${LOW_MAPS[`${sample} ${kind}`] ?? ""}`).toBeGreaterThanOrEqual(
-        LOW_MAPS[`${sample} ${kind}`] ? 0.8 : 0.9,
-      );
+      expect(Number(r), kind).toBeGreaterThanOrEqual(SAME_PIXEL_MAPS.has(kind) ? 0.99 : 0.9);
     }
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { findDip, type GreyImage, ghostCurve, ghostRegion, luma, MIN_QUALITY } from "./ghost.js";
+import { findDip, type GreyImage, ghostCurve, ghostRegion, MIN_QUALITY } from "./ghost.js";
+import { luma } from "./pixels.js";
 
 describe("the ghost curve through a codec it is handed", () => {
   const region: GreyImage = { data: new Uint8Array(64 * 64).fill(100), width: 64, height: 64 };

@@ -64,22 +64,6 @@ export function ghostRegion(
   };
 }
 
-/** Rec. 601 luma as JPEG's colour conversion computes it, from interleaved pixels of `channels`. */
-export function luma(pixels: Uint8Array, channels: number): Uint8Array {
-  const count = Math.floor(pixels.length / channels);
-  const out = new Uint8Array(count);
-  if (channels < 3) {
-    for (let i = 0; i < count; i++) out[i] = pixels[i * channels] as number;
-    return out;
-  }
-  for (let i = 0, j = 0; i < count; i++, j += channels) {
-    const y =
-      0.299 * (pixels[j] as number) + 0.587 * (pixels[j + 1] as number) + 0.114 * (pixels[j + 2] as number);
-    out[i] = y > 255 ? 255 : Math.round(y);
-  }
-  return out;
-}
-
 function meanSquared(a: Uint8Array, b: Uint8Array): number {
   const n = Math.min(a.length, b.length);
   let sum = 0;

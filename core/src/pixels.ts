@@ -154,3 +154,73 @@ export function stretchBytes(data: Uint8Array, fraction: number): number {
   for (let i = 0; i < data.length; i++) data[i] = lut[data[i] as number] as number;
   return bright;
 }
+
+/** Whether words read from bytes hold the first byte lowest (every platform the app and host run on). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** JPEG's fixed-point Rec. 601 luma of one pixel. */
+const y601 = (r: number, g: number, b: number): number => (19595 * r + 38470 * g + 7471 * b + 32768) >>> 16;
+
+/**
+ * One grey byte per pixel: Rec. 601 luma of the stored (gamma-encoded) values, in JPEG's own fixed-point
+ * arithmetic (weights scaled by 2^16 that sum to it exactly, so a grey stays as it is). A JPEG keeps its
+ * detail and noise in exactly this channel, and the colour the decoder rebuilt from it gives it back to
+ * within a level; integer arithmetic makes every platform's grey the same, bit for bit.
+ *
+ * `pixels` holds `channels` values a pixel (1 or 2: the first is the grey; 3 or 4: red, green, blue
+ * first). `out` may be the start of `pixels` itself: each grey is written at or before the pixel it
+ * was read from. Returns the greys written, as many as both arrays hold. Aligned RGB and RGBA are read
+ * a word at a time (four RGB pixels in three words), which halves the time on large pictures.
+ */
+export function luma(
+  pixels: Uint8Array | Uint8ClampedArray,
+  channels: number,
+  out: Uint8Array = new Uint8Array(Math.floor(pixels.length / channels)),
+): Uint8Array {
+  const count = Math.min(out.length, Math.floor(pixels.length / channels));
+  let done = 0;
+  if (channels < 3) {
+    for (let i = 0, j = 0; i < count; i++, j += channels) out[i] = pixels[j] as number;
+    done = count;
+  } else if (LITTLE_ENDIAN && pixels.byteOffset % 4 === 0 && out.byteOffset % 4 === 0) {
+    done = channels === 3 ? rgbWords(pixels, out, count) : channels === 4 ? rgbaWords(pixels, out, count) : 0;
+  }
+  for (let i = done, j = done * channels; i < count; i++, j += channels)
+    out[i] = y601(pixels[j] as number, pixels[j + 1] as number, pixels[j + 2] as number);
+  return count === out.length ? out : out.subarray(0, count);
+}
+
+/** Four RGB pixels from three words into one word of greys; returns the pixels done. */
+function rgbWords(pixels: Uint8Array | Uint8ClampedArray, out: Uint8Array, count: number): number {
+  const groups = count >>> 2;
+  const W = new Uint32Array(pixels.buffer, pixels.byteOffset, groups * 3);
+  const O = new Uint32Array(out.buffer, out.byteOffset, groups);
+  for (let k = 0, j = 0; k < groups; k++, j += 3) {
+    // Bytes r0 g0 b0 r1 | g1 b1 r2 g2 | b2 r3 g3 b3, lowest first.
+    const a = W[j] as number;
+    const b = W[j + 1] as number;
+    const c = W[j + 2] as number;
+    O[k] =
+      y601(a & 255, (a >>> 8) & 255, (a >>> 16) & 255) |
+      (y601(a >>> 24, b & 255, (b >>> 8) & 255) << 8) |
+      (y601((b >>> 16) & 255, b >>> 24, c & 255) << 16) |
+      (y601((c >>> 8) & 255, (c >>> 16) & 255, c >>> 24) << 24);
+  }
+  return groups * 4;
+}
+
+/** One RGBA pixel a word, four greys a word out; returns the pixels done. */
+function rgbaWords(pixels: Uint8Array | Uint8ClampedArray, out: Uint8Array, count: number): number {
+  const groups = count >>> 2;
+  const W = new Uint32Array(pixels.buffer, pixels.byteOffset, groups * 4);
+  const O = new Uint32Array(out.buffer, out.byteOffset, groups);
+  for (let k = 0, j = 0; k < groups; k++, j += 4) {
+    let word = 0;
+    for (let q = 0; q < 4; q++) {
+      const p = W[j + q] as number;
+      word |= y601(p & 255, (p >>> 8) & 255, (p >>> 16) & 255) << (8 * q);
+    }
+    O[k] = word;
+  }
+  return groups * 4;
+}

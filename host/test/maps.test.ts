@@ -1,7 +1,6 @@
 /**
  * The ELA image and the noise map made from one decode are the very images each makes alone, whatever
- * the picture's bands: the grey channel comes from the decoded RGB only where that gives the same
- * luminance.
+ * the picture's bands: both take the grey channel from the same decoded RGB.
  */
 import { describe, expect, it } from "vitest";
 import { renderEla } from "../src/engines/ela.js";

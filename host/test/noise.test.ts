@@ -1,8 +1,8 @@
 /**
  * The noise map against independent residuals, averaged over the map's blocks here: on a camera file, a
- * plain loop's 3×3 median (sorting nine values) of the decoder's grey; on a grey picture with one
- * noisier square, ImageMagick's. (ImageMagick's own grey of a colour file rounds differently, and on a
- * clean camera file the residual is of the size of that rounding.)
+ * plain loop's 3×3 median (sorting nine values) of the file's own luma plane as djpeg decodes it; on a
+ * grey picture with one noisier square, ImageMagick's. (ImageMagick's own grey of a colour file rounds
+ * differently, and on a clean camera file the residual is of the size of that rounding.)
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -11,9 +11,23 @@ import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sample, testServer, upload } from "./harness.js";
-import { hasTool, run } from "./samples.js";
+import { hasTool, run, samplePath } from "./samples.js";
 
 const CONVERT = "/usr/bin/convert";
+const DJPEG = "/usr/bin/djpeg";
+
+/** The JPEG's luma plane as stored, decoded by djpeg with no colour conversion at all. */
+async function djpegLuma(file: string): Promise<{ data: Buffer; width: number; height: number }> {
+  const out = path.join(dir, `luma-${Math.random().toString(36).slice(2)}.pgm`);
+  const made = await run(DJPEG, ["-grayscale", "-pnm", "-outfile", out, file]);
+  if (made.code !== 0) throw new Error(made.stderr);
+  const pgm = readFileSync(out);
+  // "P5\n<w> <h>\n255\n" and the bytes.
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString("latin1"));
+  if (!header) throw new Error("not an 8-bit PGM");
+  const [, width, height] = header.map(Number) as [number, number, number];
+  return { data: pgm.subarray(header[0].length), width, height };
+}
 
 /** |grey − median 3×3| by ImageMagick, as one byte a pixel. */
 async function magickResidual(file: string): Promise<{ data: Buffer; width: number; height: number }> {
@@ -145,46 +159,50 @@ function noisySquare(): Buffer {
   return pixels;
 }
 
-describe.runIf(hasTool(CONVERT))("the noise map follows an independent 3×3 median residual", () => {
-  it("on a camera file: correlation at least 0.95", { timeout: 60_000 }, async () => {
-    const name = "canon_eos400d_storm.jpg";
-    const map = await noiseMap(sample(name), name);
-    expect(map).toMatchObject({ width: 600, height: 400 });
-    const grey = await sharp(sample(name)).greyscale().raw().toBuffer({ resolveWithObject: true });
-    expect(grey.info.channels).toBe(1);
-    const { width, height } = grey.info;
-    // Compared on a grid of 16×16-pixel blocks (5×5 of the map's): at the map's own 3.2-pixel blocks,
-    // which pixels share a block decides how the 8-pixel JPEG grid aliases into the levels.
-    const theirs = blockMeans(plainResidual(grey.data, width, height), width, height, 120, 80);
-    const mine = blockMeans(map.data, 600, 400, 120, 80);
-    const r = correlation(mine, theirs);
-    console.info(`noise map of ${name} against a plain 3×3 median residual: correlation ${r.toFixed(3)}`);
-    expect(r).toBeGreaterThanOrEqual(0.95);
-  });
+describe.runIf(hasTool(CONVERT) && hasTool(DJPEG))(
+  "the noise map follows an independent 3×3 median residual",
+  () => {
+    it("on a camera file: correlation at least 0.95", { timeout: 60_000 }, async () => {
+      const name = "canon_eos400d_storm.jpg";
+      const map = await noiseMap(sample(name), name);
+      expect(map).toMatchObject({ width: 600, height: 400 });
+      const grey = await djpegLuma(samplePath(name));
+      const { width, height } = grey;
+      // Compared on a grid of 16×16-pixel blocks (5×5 of the map's): at the map's own 3.2-pixel blocks,
+      // which pixels share a block decides how the 8-pixel JPEG grid aliases into the levels.
+      const theirs = blockMeans(plainResidual(grey.data, width, height), width, height, 120, 80);
+      const mine = blockMeans(map.data, 600, 400, 120, 80);
+      const r = correlation(mine, theirs);
+      console.info(`noise map of ${name} against a plain 3×3 median residual: correlation ${r.toFixed(3)}`);
+      expect(r).toBeGreaterThanOrEqual(0.95);
+    });
 
-  it("on a picture with one noisier square: the square stands out and the map correlates", {
-    timeout: 60_000,
-  }, async () => {
-    const file = path.join(dir, "square.png");
-    const raw = noisySquare();
-    await sharp(raw, { raw: { width: 480, height: 360, channels: 1 } })
-      .png()
-      .toFile(file);
-    const map = await noiseMap(await sharp(file).toBuffer(), "square.png");
-    // Not shrunk: the picture is smaller than the map's bound.
-    expect(map).toMatchObject({ width: 480, height: 360 });
-    const reference = await magickResidual(file);
-    // Both at a 48×36 grid of 10×10 blocks.
-    const mine = blockMeans(map.data, 480, 360, 48, 36);
-    const theirs = blockMeans(reference.data, 480, 360, 48, 36);
-    const r = correlation(mine, theirs);
-    console.info(`noise map of the noisy square against ImageMagick's residual: correlation ${r.toFixed(3)}`);
-    expect(r).toBeGreaterThanOrEqual(0.95);
-    const mean = (x0: number, x1: number, y0: number, y1: number) => {
-      let sum = 0;
-      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += map.data[y * 480 + x] as number;
-      return sum / ((x1 - x0) * (y1 - y0));
-    };
-    expect(mean(310, 410, 130, 230)).toBeGreaterThan(4 * mean(20, 260, 20, 340));
-  });
-});
+    it("on a picture with one noisier square: the square stands out and the map correlates", {
+      timeout: 60_000,
+    }, async () => {
+      const file = path.join(dir, "square.png");
+      const raw = noisySquare();
+      await sharp(raw, { raw: { width: 480, height: 360, channels: 1 } })
+        .png()
+        .toFile(file);
+      const map = await noiseMap(await sharp(file).toBuffer(), "square.png");
+      // Not shrunk: the picture is smaller than the map's bound.
+      expect(map).toMatchObject({ width: 480, height: 360 });
+      const reference = await magickResidual(file);
+      // Both at a 48×36 grid of 10×10 blocks.
+      const mine = blockMeans(map.data, 480, 360, 48, 36);
+      const theirs = blockMeans(reference.data, 480, 360, 48, 36);
+      const r = correlation(mine, theirs);
+      console.info(
+        `noise map of the noisy square against ImageMagick's residual: correlation ${r.toFixed(3)}`,
+      );
+      expect(r).toBeGreaterThanOrEqual(0.95);
+      const mean = (x0: number, x1: number, y0: number, y1: number) => {
+        let sum = 0;
+        for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += map.data[y * 480 + x] as number;
+        return sum / ((x1 - x0) * (y1 - y0));
+      };
+      expect(mean(310, 410, 130, 230)).toBeGreaterThan(4 * mean(20, 260, 20, 340));
+    });
+  },
+);

@@ -11,11 +11,11 @@ import {
   ghostCurve,
   ghostRegion,
   type JpegRoundTrip,
-  luma,
 } from "@naqshaz/core/ghost";
 import { JpegError, readJpegCoefficients } from "@naqshaz/core/jpeg/coefficients";
 import { analyseDoubleQuantisation, type DoubleQuantisation } from "@naqshaz/core/jpeg/doubleQuant";
 import { jpegRoundTrip } from "@naqshaz/core/jpeg/roundTrip";
+import { luma } from "@naqshaz/core/pixels";
 import { drawnPixels, type Picture } from "./pictures";
 
 /** Largest frame read for its coefficients (the host's default pixel limit). */
@@ -57,6 +57,6 @@ export async function ghostDip(picture: Picture, currentQuality: number): Promis
   const region = ghostRegion(picture.width, picture.height);
   if (!region) return null;
   const rgba = drawnPixels(picture.bitmap, region.width, region.height, region);
-  const grey = { data: luma(rgba as unknown as Uint8Array, 4), width: region.width, height: region.height };
+  const grey = { data: luma(rgba, 4), width: region.width, height: region.height };
   return findDip(await ghostCurve(grey, currentQuality, coreRoundTrip), currentQuality);
 }

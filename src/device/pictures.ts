@@ -7,7 +7,7 @@
 import { jpegRoundTrip } from "@naqshaz/core/jpeg/roundTrip";
 import { IMAGE_ASK } from "@naqshaz/core/kinds";
 import { NOISE_PERCENTILE, noiseLevels } from "@naqshaz/core/noise";
-import { absDiff, stretchMeans } from "@naqshaz/core/pixels";
+import { absDiff, luma, stretchMeans } from "@naqshaz/core/pixels";
 
 /** The re-save quality of the error level analysis: the host's default. */
 export const ELA_QUALITY = 95;
@@ -235,38 +235,10 @@ export async function elaImage(picture: Picture, orientation: number, size = IMA
   return encodePng(pixels, target.width, target.height, 3, orientation);
 }
 
-/** The sRGB curve: 8-bit value to linear light, and linear light (0..1 in `LINEAR_STEPS`) back to a level. */
-const LINEAR_STEPS = 4096;
-const TO_LINEAR = Float64Array.from({ length: 256 }, (_, v) => {
-  const c = v / 255;
-  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-});
-const FROM_LINEAR = Float64Array.from({ length: LINEAR_STEPS + 1 }, (_, i) => {
-  const l = i / LINEAR_STEPS;
-  return (l <= 0.0031308 ? 12.92 * l : 1.055 * l ** (1 / 2.4) - 0.055) * 255;
-});
-
 /**
- * One grey value per pixel as the host's codec makes its greyscale: Rec. 709 weights in linear light,
- * back on the sRGB curve (within a level of it everywhere; weighting the stored values instead differs
- * by more than a level at most pixels, which the noise residual, all fine detail, keeps).
- */
-function greyRow(rgba: Uint8ClampedArray, row: number, width: number, out: Uint8Array, at: number): void {
-  for (let x = 0, p = row * width * 4; x < width; x++, p += 4) {
-    const y =
-      (0.2126 * (TO_LINEAR[rgba[p] as number] as number) +
-        0.7152 * (TO_LINEAR[rgba[p + 1] as number] as number) +
-        0.0722 * (TO_LINEAR[rgba[p + 2] as number] as number)) *
-      LINEAR_STEPS;
-    const i = Math.min(LINEAR_STEPS - 1, Math.floor(y));
-    const lo = FROM_LINEAR[i] as number;
-    out[at + x] = Math.round(lo + ((FROM_LINEAR[i + 1] as number) - lo) * (y - i));
-  }
-}
-
-/**
- * The noise map: the core's residual against the 3×3 median over one grey channel, which is read strip
- * by strip into one byte a pixel (the only full-size buffer beside the bitmap).
+ * The noise map: the core's residual against the 3×3 median over the core's grey (the host's, from the
+ * same stored pixels), which is read strip by strip into one byte a pixel (the only full-size buffer
+ * beside the bitmap).
  */
 export async function noiseImage(picture: Picture, size = IMAGE_ASK.size): Promise<Blob> {
   const { width, height } = picture;
@@ -277,7 +249,7 @@ export async function noiseImage(picture: Picture, size = IMAGE_ASK.size): Promi
     const rows = Math.min(STRIP_ROWS, height - top);
     if (rows !== canvas.height) canvas.height = rows;
     const strip = stripPixels(picture, top, rows, canvas);
-    for (let r = 0; r < rows; r++) greyRow(strip, r, width, grey, (top + r) * width);
+    luma(strip, 4, grey.subarray(top * width, (top + rows) * width));
   }
   const levels = noiseLevels(grey, width, height, target.width, target.height);
   const { pixels } = stretchMeans(levels, NOISE_PERCENTILE);

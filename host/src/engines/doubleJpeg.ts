@@ -11,9 +11,9 @@ import {
   ghostCurve,
   ghostRegion,
   type JpegRoundTrip,
-  luma,
 } from "@naqshaz/core/ghost";
 import { KINDS } from "@naqshaz/core/kinds";
+import { luma } from "@naqshaz/core/pixels";
 import sharp from "sharp";
 import type { Engine } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";

@@ -40,10 +40,7 @@ function stripRows(height: number, strips: number): number {
 }
 
 /** The stored pixels as 8-bit RGB (grey pictures become three equal channels), and how the file stands. */
-export interface StoredPixels extends ElaDifference {
-  /** Bands and colour space of the file's own pixels, before they became RGB. */
-  readonly source: { readonly channels: number; readonly space: string | undefined };
-}
+export type StoredPixels = ElaDifference;
 
 /** The picture's stored pixels as 8-bit RGB, what the ELA compares. */
 export async function storedPixels(bytes: Buffer, decoder: OpenOptions): Promise<StoredPixels> {
@@ -58,7 +55,6 @@ export async function storedPixels(bytes: Buffer, decoder: OpenOptions): Promise
     width: info.width,
     height: info.height,
     orientation: meta.orientation ?? 1,
-    source: { channels: meta.channels, space: meta.space },
   };
 }
 

@@ -1,15 +1,14 @@
 /**
  * The ELA image and the noise map of one size from one decode: a run asks for both at once, bounded to
  * the same size, and each decoded the whole picture (a quarter of a CPU second for 24 MP). One job in
- * an image worker decodes the stored RGB once, takes the grey channel from it (from the file itself
- * when its pixels are not 8-bit sRGB, so the luminance is the one the noise map always had), makes the
- * noise map, then turns the RGB into the ELA difference in place. A full-size image is made alone: only
+ * an image worker decodes the stored RGB once, takes the core's grey of it (the one the noise map has
+ * alone and on the phone), makes the noise map, then turns the RGB into the ELA difference in place. A full-size image is made alone: only
  * the viewer asks for one, and only of one kind.
  */
 import { KINDS } from "@naqshaz/core/kinds";
 import type { EncodedImage, Engine, ImageBuilder, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
-import { bounded, decoding, dimensionsOf, type OpenOptions, openImage } from "./decode.js";
+import { bounded, decoding, dimensionsOf, type OpenOptions } from "./decode.js";
 import {
   differenceInPlace,
   type ElaResult,
@@ -19,7 +18,7 @@ import {
   imageWorkers,
   storedPixels,
 } from "./ela.js";
-import { greyOfRgb, greyPixels, noiseImage, noisePng } from "./noise.js";
+import { greyPixels, noiseImage, noisePng } from "./noise.js";
 
 export interface MapsJob {
   readonly kind: "maps";
@@ -41,10 +40,7 @@ export async function renderMaps(job: MapsJob): Promise<MapsResult> {
   const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
   return decoding(async () => {
     const stored = await storedPixels(bytes, job.decoder);
-    const { data, width, height, source } = stored;
-    const rgb = source.channels === 3 && source.space === "srgb";
-    const grey = rgb ? await greyOfRgb(data, width, height) : await greyPixels(openImage(bytes, job.decoder));
-    const noise = await noisePng(grey, job.size);
+    const noise = await noisePng(greyPixels(stored), job.size);
     const ela = await elaPng(await differenceInPlace(stored, job.quality), job.size);
     return { ela, noise };
   });
@@ -57,9 +53,9 @@ function pixelMaps(upload: StoredUpload, size: number, engine: Engine): Promise<
     async () => {
       const dims = await dimensionsOf(upload, engine.decoder);
       const ela = await elaMemory(upload, { size, quality: engine.elaQuality }, engine);
-      // The grey channel and its decoder's buffers, then a level and a shade for each shown pixel.
+      // The grey channel beside the RGB, then a level and a shade for each shown pixel.
       const shown = dims ? bounded(dims.width, dims.height, size) : { width: 0, height: 0 };
-      const memory = ela + (await engine.memoryOf(upload, 2)) + shown.width * shown.height * 5;
+      const memory = ela + (await engine.memoryOf(upload, 1)) + shown.width * shown.height * 5;
       const job: MapsJob = {
         kind: "maps",
         bytes: upload.bytes,

@@ -1,16 +1,16 @@
 /**
- * The noise map: the picture decoded to one grey channel, the core's local noise level (the 3×3-median
+ * The noise map: the stored pixels as the core's grey (JPEG's luma), the core's local noise level (the 3×3-median
  * residual averaged over each shown pixel's block, at full resolution, in one pass) and its stretch so
  * that the 99th percentile is white. All of it runs in an image worker.
  */
 import { KINDS } from "@naqshaz/core/kinds";
 import { NOISE_PERCENTILE, noiseLevels } from "@naqshaz/core/noise";
-import { stretchMeans } from "@naqshaz/core/pixels";
-import sharp, { type Sharp } from "sharp";
+import { luma, stretchMeans } from "@naqshaz/core/pixels";
+import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
-import { bounded, decoding, type OpenOptions, openImage } from "./decode.js";
-import { imageWorkers } from "./ela.js";
+import { bounded, decoding, type OpenOptions } from "./decode.js";
+import { imageWorkers, storedPixels } from "./ela.js";
 
 export interface NoiseJob {
   readonly kind: "noise";
@@ -23,7 +23,11 @@ export interface NoiseJob {
 /** The noise map as PNG, bounded by `size`; what the image worker runs. */
 export async function renderNoise(job: NoiseJob): Promise<{ png: Uint8Array }> {
   const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
-  return decoding(async () => noisePng(await greyPixels(openImage(bytes, job.decoder)), job.size));
+  return decoding(async () => {
+    const stored = await storedPixels(bytes, job.decoder);
+    // Nothing else needs the colour: the grey is written over the start of it.
+    return noisePng(greyPixels(stored, stored.data.subarray(0, stored.width * stored.height)), job.size);
+  });
 }
 
 export interface GreyPixels {
@@ -32,29 +36,15 @@ export interface GreyPixels {
   readonly height: number;
 }
 
-/** One grey channel of `image` (a file opened as stored, or RGB pixels), the luminance as libvips makes it. */
-export async function greyPixels(image: Sharp): Promise<GreyPixels> {
-  const { data, info } = await image
-    .removeAlpha()
-    .greyscale()
-    .extractChannel(0)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const { width, height, channels } = info;
-  // One channel at every step: a band repeated as RGB would put other pixels beside each one.
-  return { data: channels === 1 ? data : firstBand(data, channels), width, height };
-}
-
 /**
- * The grey channel of decoded 8-bit RGB, the same luminance `greyPixels` gives: converted straight to
- * one band, a third cheaper than the steps that also handle alpha and other bands of a file.
+ * One grey channel of the stored pixels (8-bit RGB, as `storedPixels` gives them): the core's luma, the
+ * grey the phone computes from the same pixels. `out` may be the start of the pixels themselves.
  */
-export async function greyOfRgb(rgb: Uint8Array, width: number, height: number): Promise<GreyPixels> {
-  const data = await sharp(rgb, { raw: { width, height, channels: 3 } })
-    .toColourspace("b-w")
-    .raw()
-    .toBuffer();
-  return { data, width, height };
+export function greyPixels(
+  rgb: { readonly data: Uint8Array; readonly width: number; readonly height: number },
+  out: Uint8Array = new Uint8Array(rgb.width * rgb.height),
+): GreyPixels {
+  return { data: luma(rgb.data, 3, out), width: rgb.width, height: rgb.height };
 }
 
 /** The noise map of grey pixels, bounded by `size`, as PNG. */
@@ -69,20 +59,15 @@ export async function noisePng(grey: GreyPixels, size: number | undefined): Prom
   return { png: await png.png({ compressionLevel: 6 }).toBuffer() };
 }
 
-function firstBand(data: Uint8Array, channels: number): Uint8Array {
-  const out = new Uint8Array(data.length / channels);
-  for (let i = 0, j = 0; i < out.length; i++, j += channels) out[i] = data[j] as number;
-  return out;
-}
-
 /** The noise map: PNG, bounded by `size`, made in an image worker (its byte loops run over every pixel). */
 export async function noiseImage(
   upload: StoredUpload,
   request: ImageRequest,
   engine: Engine,
 ): Promise<EncodedImage> {
-  // The grey picture (one byte a pixel) and the decoder's own buffers; the residual is never held whole.
-  const memory = await engine.memoryOf(upload, 2);
+  // The stored RGB (the grey is written over its start) and the decoder's own buffers; the residual is
+  // never held whole.
+  const memory = await engine.memoryOf(upload, 4);
   return engine.pool.run(
     async () => {
       const job: NoiseJob = {
