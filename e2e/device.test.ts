@@ -41,6 +41,17 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __policyRefusals: string[] }).__policyRefusals);
 }
 
+/** What the web ad stand-in was asked for on the page: its start, loads and shows. */
+const adRequests = (page: Page) =>
+  page.evaluate(() =>
+    (
+      (window as unknown as { __naqshazTest?: { adEvents?: Array<{ event: string }> } }).__naqshazTest
+        ?.adEvents ?? []
+    )
+      .map((e) => e.event)
+      .filter((e) => e === "initialize" || e.endsWith("-load") || e.endsWith("-shown")),
+  );
+
 /** A page whose every request is refused unless it is one of the app's own files; the refused are noted. */
 async function offlinePage(): Promise<{
   page: Page;
@@ -206,6 +217,19 @@ describe("a run on the phone with the network cut off", () => {
     // The stored choice is read after the home page shows.
     const device = page.getByRole("button", { name: "على الجهاز دون رفع" });
     await expect.poll(() => device.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("asks the ad network for nothing while the device is chosen, and again once the host is", async () => {
+    await open(page);
+    // The ads start in the same step that shows the stored mode: once it shows, any request is made.
+    await page.locator('[data-mode="device"][aria-pressed="true"]').waitFor();
+    expect(await adRequests(page)).toEqual([]);
+    expect(await page.getByTestId("banner-slot").count()).toBe(0);
+    await page.locator('[data-mode="host"]').click();
+    await expect
+      .poll(() => adRequests(page))
+      .toEqual(expect.arrayContaining(["initialize", "banner-load", "interstitial-load"]));
+    expect(refused).toEqual([]);
   });
 });
 

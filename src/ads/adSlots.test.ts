@@ -181,3 +181,90 @@ describe("analysis banners and release", () => {
     expect(ads.count("banner-load home")).toBe(1);
   });
 });
+
+describe("while ads are not allowed", () => {
+  /** What reaches the ad network: a start, a load or a show (outcomes and releases are not requests). */
+  const requests = (ads: FakeAds) =>
+    ads.events.filter(
+      (e) =>
+        e === "initialize" ||
+        e.startsWith("banner-load ") ||
+        e === "interstitial-load" ||
+        e === "interstitial-show",
+    );
+  const pool = Array(5).fill("banner-load pool");
+
+  function gated(ads: FakeAds, allowed: { now: boolean }) {
+    return new AdSlots({
+      ads,
+      bannerUnitId: "banner-unit",
+      interstitialUnitId: "interstitial-unit",
+      setFlags(change) {
+        flagChanges.push(change);
+        flags = { ...flags, ...change };
+      },
+      log: log.write,
+      allowed: () => allowed.now,
+    });
+  }
+
+  it("asks for nothing: not at start, on a show, a retry or a direct load", async () => {
+    const ads = new FakeAds("failed", "failed", 0);
+    const s = gated(ads, { now: false });
+    s.start();
+    s.showInterstitial();
+    s.loadHomeBanner();
+    s.loadInterstitial();
+    s.loadAnalysisBanners();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requests(ads)).toEqual([]);
+    expect(flags).toEqual({ bannerReady: false, interstitialReady: false });
+  });
+
+  it("stop lets every ad go and cancels the retries; a load from before is let go; start asks again", async () => {
+    const allowed = { now: true };
+    const ads = new FakeAds("failed", "manual", 0);
+    const s = gated(ads, allowed);
+    s.start();
+    s.start();
+    expect(requests(ads)).toEqual(["initialize", "banner-load home", "interstitial-load", ...pool]);
+    await vi.advanceTimersByTimeAsync(0); // the banner failed: a retry is pending
+    expect(vi.getTimerCount()).toBe(1);
+
+    allowed.now = false;
+    s.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ads.banners.every((b) => b.released)).toBe(true);
+    const asked = requests(ads).length;
+    const late = ads.newInterstitial();
+    ads.pendingInterstitialLoads[0]?.onLoaded(late);
+    expect(late.released).toBe(true);
+    expect(s.interstitial).toBeNull();
+    s.showInterstitial();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requests(ads)).toHaveLength(asked);
+
+    // Allowed again: all of them, the service not started twice.
+    allowed.now = true;
+    s.start();
+    expect(requests(ads).slice(asked)).toEqual(["banner-load home", "interstitial-load", ...pool]);
+  });
+
+  it("a shown banner leaves its slot and a ready interstitial is let go, as when they fail", async () => {
+    const allowed = { now: true };
+    const ads = new FakeAds("loaded", "loaded", 0);
+    const s = gated(ads, allowed);
+    s.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flags).toEqual({ bannerReady: true, interstitialReady: true });
+    s.attachHomeBannerSlot(document.createElement("div"));
+    allowed.now = false;
+    s.stop();
+    expect(flags).toEqual({ bannerReady: false, interstitialReady: false });
+    expect(ads.banners[0]?.released).toBe(true);
+    expect(ads.interstitials[0]?.released).toBe(true);
+    // A dismissal after the stop asks for no replacement.
+    ads.interstitials[0]?.dismiss();
+    expect(ads.count("interstitial-load")).toBe(1);
+  });
+});

@@ -17,11 +17,17 @@ export interface AdSlotsDeps {
   /** The store's setState for the two flags the layout reads. */
   setFlags(flags: Partial<AdFlags>): void;
   log: DebugLog;
+  /** Whether ads may be asked for now (always, unless given): every request checks it first. */
+  allowed?: () => boolean;
 }
+
+/** Services already started: a second home screen on the same service does not start it again. */
+const initialised = new WeakSet<AdFacility>();
 
 /**
  * The home screen's ad holders and their policy. Failures are logged and retried without limit;
- * nothing here reaches the user. After `release()` every late callback is ignored.
+ * nothing here reaches the user. After `release()` every late callback is ignored. While `allowed`
+ * says no, nothing is requested: `stop()` lets every ad go, `start()` asks for them all again.
  */
 export class AdSlots {
   homeBanner: BannerAd | null = null;
@@ -35,19 +41,61 @@ export class AdSlots {
   private readonly shown = new Set<InterstitialAd>();
   private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
   private released = false;
+  private started = false;
+  /** Counts the stops: a load asked for before one is not taken after it. */
+  private epoch = 0;
 
   constructor(private readonly deps: AdSlotsDeps) {}
+
+  /** Whether a request may go out now. */
+  private open(): boolean {
+    return !this.released && (this.deps.allowed?.() ?? true);
+  }
 
   private later(ms: number, action: () => void): void {
     const timer = setTimeout(() => {
       this.retryTimers.delete(timer);
-      if (!this.released) action();
+      if (this.open()) action();
     }, ms);
     this.retryTimers.add(timer);
   }
 
-  loadHomeBanner(): void {
+  /** The service (once), then the home banner, the interstitial and the pool. */
+  start(): void {
+    if (this.started || !this.open()) return;
+    this.started = true;
+    if (!initialised.has(this.deps.ads)) {
+      initialised.add(this.deps.ads);
+      this.deps.ads
+        .initialize()
+        .catch((error: unknown) => this.deps.log(`Ad service failed to initialize: ${String(error)}`));
+    }
+    this.loadHomeBanner();
+    this.loadInterstitial();
+    this.loadAnalysisBanners();
+  }
+
+  /**
+   * Lets every ad go and asks for none until `start()`: the banner leaves its slot (as when it fails),
+   * no retry is pending, an interstitial on its way is let go when it arrives.
+   */
+  stop(): void {
     if (this.released) return;
+    this.started = false;
+    this.epoch++;
+    for (const timer of this.retryTimers) clearTimeout(timer);
+    this.retryTimers.clear();
+    this.homeBanner?.release();
+    this.homeBanner = null;
+    for (const ad of [...this.liveInterstitials]) this.releaseInterstitial(ad);
+    this.interstitial = null;
+    this.interstitialIsReady = false;
+    for (const banner of this.analysisBannerPool.splice(0)) banner.release();
+    this.deps.setFlags({ bannerReady: false, interstitialReady: false });
+  }
+
+  loadHomeBanner(): void {
+    if (!this.open()) return;
     // A retry puts the new banner in the place of the failed one.
     this.homeBanner?.release();
     const banner = this.deps.ads.createBanner(this.deps.bannerUnitId, "home", {
@@ -79,10 +127,11 @@ export class AdSlots {
   }
 
   loadInterstitial(): void {
-    if (this.released) return;
+    if (!this.open()) return;
+    const epoch = this.epoch;
     this.deps.ads.loadInterstitial(this.deps.interstitialUnitId, {
       onLoaded: (ad) => {
-        if (this.released) {
+        if (this.released || epoch !== this.epoch) {
           ad.release();
           return;
         }
@@ -109,7 +158,7 @@ export class AdSlots {
         });
       },
       onFailedToLoad: (error) => {
-        if (this.released) return;
+        if (this.released || epoch !== this.epoch) return;
         this.deps.log(`Interstitial Ad failed to load: ${error}`);
         this.interstitialIsReady = false;
         this.deps.setFlags({ interstitialReady: false });
@@ -125,7 +174,7 @@ export class AdSlots {
   }
 
   showInterstitial(): void {
-    if (this.released) return;
+    if (!this.open()) return;
     const ad = this.interstitial;
     if (this.interstitialIsReady && ad && this.liveInterstitials.has(ad)) {
       this.interstitialIsReady = false;
@@ -139,7 +188,7 @@ export class AdSlots {
   }
 
   loadAnalysisBanners(): void {
-    if (this.released) return;
+    if (!this.open()) return;
     for (let i = 0; i < ANALYSIS_BANNER_COUNT; i++) {
       const banner = this.deps.ads.createBanner(this.deps.bannerUnitId, "pool", {
         onLoaded: () => {

@@ -73,6 +73,62 @@ describe("the mode choice", () => {
   });
 });
 
+describe("ads and the mode", () => {
+  /** What reaches the ad network: a start, a load or a show. */
+  const requests = (events: string[]) =>
+    events.filter(
+      (e) =>
+        e === "initialize" ||
+        e.startsWith("banner-load ") ||
+        e === "interstitial-load" ||
+        e === "interstitial-show",
+    );
+
+  it("none is asked for while the stored mode is the device, through runs and selections; the host resumes them", async () => {
+    const { device } = fakeDevice((listener) => {
+      for (const kind of PAGE_KINDS) listener.onUnavailable(kind);
+    });
+    const t = await deviceHome(device, createMemoryPreferences({ analysis_mode: "device" }));
+    for (let run = 0; run < 3; run++) {
+      // The third run asks for an interstitial a second after it starts.
+      const running = t.home.startAnalysis();
+      await vi.advanceTimersByTimeAsync(2_000);
+      await running;
+    }
+    for (let i = 0; i < 3; i++) t.home.selectKind("ela");
+    t.frames.flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.state().scanCount).toBe(3);
+    expect(requests(t.ads.events)).toEqual([]);
+
+    t.home.setAnalysisMode("host");
+    expect(requests(t.ads.events)).toEqual([
+      "initialize",
+      "banner-load home",
+      "interstitial-load",
+      ...Array(5).fill("banner-load pool"),
+    ]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.state()).toMatchObject({ bannerReady: true, interstitialReady: true });
+  });
+
+  it("choosing the device lets the shown banner and the ready interstitial go, and asks for no more", async () => {
+    const t = testHome({ preferences: createMemoryPreferences({ analysis_mode: "host" }) });
+    await t.home.modeLoaded;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.state()).toMatchObject({ bannerReady: true, interstitialReady: true });
+    t.home.setAnalysisMode("device");
+    expect(t.state()).toMatchObject({ bannerReady: false, interstitialReady: false });
+    expect(t.ads.banners.every((b) => b.released)).toBe(true);
+    expect(t.ads.interstitials.every((i) => i.released)).toBe(true);
+    const asked = requests(t.ads.events).length;
+    for (let i = 0; i < 3; i++) t.home.selectKind("ela");
+    t.frames.flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requests(t.ads.events)).toHaveLength(asked);
+  });
+});
+
 describe("a run on the phone", () => {
   it("sends nothing, gives the picture's bytes to the device, reads its pages as a host's and is saved", async () => {
     const { device, seen } = fakeDevice((listener) => {

@@ -20,7 +20,11 @@ describe("creation", () => {
   it("loads the store, starts the ads in order, builds the catalog and fades in after 0.8 s", async () => {
     const preferences = createMemoryPreferences({ scan_history: "[]", scan_count: "42" });
     const t = testHome({ preferences });
+    // The ads wait for the stored mode.
+    expect(t.ads.events).toEqual([]);
+    await t.home.modeLoaded;
     expect(t.ads.events).toEqual([
+      "initialize",
       "banner-load home",
       "interstitial-load",
       ...Array(5).fill("banner-load pool"),

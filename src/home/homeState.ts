@@ -205,12 +205,24 @@ export function createHome(deps: HomeDeps): HomeEngine {
 
   const log = deps.log ?? debugLog;
   const localStore = new LocalStore(store, deps.preferences, now, log);
+  // Ads only while analyses go to the host: on the device no request leaves the phone, the ad
+  // network's included. None is asked for before the stored mode is known.
+  let modeKnown = false;
   const ads = new AdSlots({
     ads: deps.ads,
     bannerUnitId: deps.bannerAdUnitId ?? bannerAdUnitId,
     interstitialUnitId: deps.interstitialAdUnitId ?? interstitialAdUnitId,
     setFlags: (flags) => store.setState(flags),
     log,
+    allowed: () => modeKnown && store.getState().analysisMode === "host",
+  });
+  const gateAds = () => {
+    if (disposed || !modeKnown) return;
+    if (store.getState().analysisMode === "host") ads.start();
+    else ads.stop();
+  };
+  const unsubscribeMode = store.subscribe((s, before) => {
+    if (s.analysisMode !== before.analysisMode) gateAds();
   });
   const runner = createAnalysisRunner({
     state: store,
@@ -248,11 +260,11 @@ export function createHome(deps: HomeDeps): HomeEngine {
   // A choice made before the stored one is read is the newer: the stored one does not undo it.
   let modeChosen = false;
   const modeLoaded = localStore.readAnalysisMode().then((mode) => {
-    if (!disposed && !modeChosen) store.setState({ analysisMode: mode });
+    if (disposed || modeChosen) return;
+    modeKnown = true;
+    store.setState({ analysisMode: mode });
+    gateAds();
   });
-  ads.loadHomeBanner();
-  ads.loadInterstitial();
-  ads.loadAnalysisBanners();
   const fadeTimer = setTimeout(() => {
     if (!disposed) store.setState({ bodyFadeStarted: true });
   }, BODY_FADE_DELAY_MS);
@@ -347,6 +359,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
       const s = store.getState();
       if (s.isAnalyzing || s.analysisMode === mode) return;
       modeChosen = true;
+      modeKnown = true;
       store.setState({ analysisMode: mode });
       localStore.saveAnalysisMode(mode).catch((error) => log(`❌ تعذر حفظ وضع التحليل: ${errorText(error)}`));
     },
@@ -355,6 +368,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
       if (disposed) return;
       disposed = true;
       clearTimeout(fadeTimer);
+      unsubscribeMode();
       runner.dispose();
       deps.http.close();
       ads.release();

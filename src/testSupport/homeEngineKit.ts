@@ -187,7 +187,9 @@ export class FakeAds implements AdFacility {
     public interstitialOutcome: AdOutcome = "loaded",
     public delayMs = 100,
   ) {}
-  async initialize() {}
+  async initialize() {
+    this.note("initialize");
+  }
   createBanner(unitId: string, placement: BannerPlacement, callbacks: BannerCallbacks) {
     const banner = new FakeBanner(this, unitId, placement, callbacks);
     this.banners.push(banner);
