@@ -169,8 +169,10 @@ const y601 = (r: number, g: number, b: number): number => (19595 * r + 38470 * g
  *
  * `pixels` holds `channels` values a pixel (1 or 2: the first is the grey; 3 or 4: red, green, blue
  * first). `out` may be the start of `pixels` itself: each grey is written at or before the pixel it
- * was read from. Returns the greys written, as many as both arrays hold. Aligned RGB and RGBA are read
- * a word at a time (four RGB pixels in three words), which halves the time on large pictures.
+ * was read from. Returns the greys written, as many as both arrays hold. Aligned RGB is read a word at
+ * a time (four pixels in three words), which halves the time on large pictures. RGBA (a canvas's
+ * strips on the phone) is not: there, word views over the strips saved no time and raised the peak
+ * memory of a 24 MP run.
  */
 export function luma(
   pixels: Uint8Array | Uint8ClampedArray,
@@ -182,8 +184,8 @@ export function luma(
   if (channels < 3) {
     for (let i = 0, j = 0; i < count; i++, j += channels) out[i] = pixels[j] as number;
     done = count;
-  } else if (LITTLE_ENDIAN && pixels.byteOffset % 4 === 0 && out.byteOffset % 4 === 0) {
-    done = channels === 3 ? rgbWords(pixels, out, count) : channels === 4 ? rgbaWords(pixels, out, count) : 0;
+  } else if (channels === 3 && LITTLE_ENDIAN && pixels.byteOffset % 4 === 0 && out.byteOffset % 4 === 0) {
+    done = rgbWords(pixels, out, count);
   }
   for (let i = done, j = done * channels; i < count; i++, j += channels)
     out[i] = y601(pixels[j] as number, pixels[j + 1] as number, pixels[j + 2] as number);
@@ -205,22 +207,6 @@ function rgbWords(pixels: Uint8Array | Uint8ClampedArray, out: Uint8Array, count
       (y601(a >>> 24, b & 255, (b >>> 8) & 255) << 8) |
       (y601((b >>> 16) & 255, b >>> 24, c & 255) << 16) |
       (y601((c >>> 8) & 255, (c >>> 16) & 255, c >>> 24) << 24);
-  }
-  return groups * 4;
-}
-
-/** One RGBA pixel a word, four greys a word out; returns the pixels done. */
-function rgbaWords(pixels: Uint8Array | Uint8ClampedArray, out: Uint8Array, count: number): number {
-  const groups = count >>> 2;
-  const W = new Uint32Array(pixels.buffer, pixels.byteOffset, groups * 4);
-  const O = new Uint32Array(out.buffer, out.byteOffset, groups);
-  for (let k = 0, j = 0; k < groups; k++, j += 4) {
-    let word = 0;
-    for (let q = 0; q < 4; q++) {
-      const p = W[j + q] as number;
-      word |= y601(p & 255, (p >>> 8) & 255, (p >>> 16) & 255) << (8 * q);
-    }
-    O[k] = word;
   }
   return groups * 4;
 }
