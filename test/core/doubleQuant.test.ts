@@ -102,6 +102,8 @@ describe("double quantisation from the coefficients", () => {
     ["flower", 90],
     ["flower", 95],
     ["sky", 60],
+    // A step of 16 puts every other multiple of 8 (a flat block's DC) on a bin's edge.
+    ["sky", 50],
   ] as const)("finds nothing in a single save of the %s at quality %i", (name, q) => {
     const result = analyse(save(pictures[name], q));
     expect(result.currentQuality).toBe(q);

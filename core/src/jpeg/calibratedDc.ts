@@ -13,7 +13,8 @@
  * A block with no AC left after the first save decodes to 64 equal samples, so its DC came back on a
  * multiple of 8, not on the lattice of Q1; a flat area of the original does the same without any earlier
  * save. So the blocks with no AC in the file are modelled with a share of such "flat" values under both
- * hypotheses (the share fitted to each), which leaves only the lattice of Q1 to tell them apart.
+ * hypotheses (the share fitted to each, window by window), which leaves only the lattice of Q1 to tell
+ * them apart.
  *
  * The estimate follows the content's shape only roughly: the histogram is compared window by window
  * (ten bins), each hypothesis with a free log-linear tilt in each window, so the evidence is the
@@ -195,9 +196,16 @@ export function calibratedDc(component: JpegComponent, noise: number): Calibrate
     return (cumulative[i] as number) + (u - i) * ((cumulative[i + 1] as number) - (cumulative[i] as number));
   };
   const spread = noise * Math.SQRT2;
-  /** Adds `mass` at value v (DCT units) plus the decode's noise into the bins of `out`. */
-  const deposit = (out: Float64Array, v: number, mass: number) => {
+  /** Adds `mass` at value v (DCT units), plus the decode's noise unless `exact`, into the bins of `out`. */
+  const deposit = (out: Float64Array, v: number, mass: number, exact: boolean) => {
     const c = v / q2;
+    if (exact) {
+      // Equal samples come back equal through the colour round trip (each of R, G and B is off by at
+      // most half a level), so the value is quantised as it is, halves away from zero as encoders round.
+      const k = Math.sign(c) * Math.floor(Math.abs(c) + 0.5);
+      if (k >= -offset && k <= offset) out[k + offset] = (out[k + offset] as number) + mass;
+      return;
+    }
     const k0 = Math.round(c);
     const s = spread / q2;
     for (let k = k0 - 1; k <= k0 + 1; k++) {
@@ -216,7 +224,7 @@ export function calibratedDc(component: JpegComponent, noise: number): Calibrate
       if (!(mass > 0)) continue;
       const v = j * step;
       // A flat block decodes to equal samples: its DC returns on the nearest multiple of 8.
-      deposit(out, flatValues ? 8 * Math.floor(v / 8 + 0.5) : v, mass);
+      deposit(out, flatValues ? 8 * Math.floor(v / 8 + 0.5) : v, mass, flatValues);
     }
     return out;
   };
@@ -286,18 +294,18 @@ export function calibratedDc(component: JpegComponent, noise: number): Calibrate
     const flatValues = predicted(q1, true);
     let total = 0;
     subsets.forEach((s, si) => {
-      const ws = windows[si] ?? [];
-      const shares = s.flat ? FLAT_SHARES : [0];
-      let best = Number.NEGATIVE_INFINITY;
-      for (const share of shares) {
+      // Flat blocks gather where the picture is smoothest, so their share is fitted window by window.
+      const mixtures = (s.flat ? FLAT_SHARES : [0]).map((share) => {
         const m = new Float64Array(bins);
         for (let i = 0; i < bins; i++)
           m[i] = (1 - share) * (plain[i] as number) + share * (flatValues[i] as number);
-        let ll = 0;
-        for (const { k0, k1 } of ws) ll += windowLikelihood(s.counts, m, k0, k1);
-        best = Math.max(best, ll);
+        return m;
+      });
+      for (const { k0, k1 } of windows[si] ?? []) {
+        let best = Number.NEGATIVE_INFINITY;
+        for (const m of mixtures) best = Math.max(best, windowLikelihood(s.counts, m, k0, k1));
+        total += best;
       }
-      total += best;
     });
     return total;
   };
