@@ -309,7 +309,8 @@ function screen(
   for (let y = WINDOW_RADIUS; y < h - WINDOW_RADIUS; y += SCREEN_STEP) {
     for (let x = WINDOW_RADIUS; x < w - WINDOW_RADIUS; x += SCREEN_STEP) {
       if ((stats.variance[y * w + x] as number) < settings.minVariance) continue;
-      const [tx, ty] = apply(t, x, y);
+      const tx = t.a * x + t.b * y + t.c;
+      const ty = t.d * x + t.e * y + t.f;
       if (tx < WINDOW_RADIUS || ty < WINDOW_RADIUS || tx >= w - WINDOW_RADIUS || ty >= h - WINDOW_RADIUS)
         continue;
       if ((tx - x) ** 2 + (ty - y) ** 2 < minShift2) continue;
@@ -625,9 +626,8 @@ function carry(mask: Uint8Array, t: Affine, w: number, h: number): Uint8Array {
   if (!back) return out;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const [u, v] = apply(back, x, y);
-      const ui = Math.round(u);
-      const vi = Math.round(v);
+      const ui = Math.round(back.a * x + back.b * y + back.c);
+      const vi = Math.round(back.d * x + back.e * y + back.f);
       if (ui < 0 || vi < 0 || ui >= w || vi >= h) continue;
       if (mask[vi * w + ui]) out[y * w + x] = 1;
     }

@@ -108,7 +108,8 @@ export function matchField(
       const i = y * w + x;
       const c = count[i] as number;
       if ((insideSum[i] as number) < c) continue;
-      const [tx, ty] = apply(t, x, y);
+      const tx = t.a * x + t.b * y + t.c;
+      const ty = t.d * x + t.e * y + t.f;
       if ((tx - x) ** 2 + (ty - y) ** 2 < minShift2) continue;
       if (
         Math.abs((options.base.data[i] as number) - levelAt(options.base, tx, ty)) >
@@ -153,13 +154,14 @@ export function windowError(
   let sjj = 0;
   let sij = 0;
   let c = 0;
+  // The map is walked along each row of the window (no point pairs allocated: this is the hot loop).
   for (let dy = -r; dy <= r; dy++) {
     const yy = y + dy;
     if (yy < 0 || yy >= h) continue;
-    for (let dx = -r; dx <= r; dx++) {
-      const xx = x + dx;
-      if (xx < 0 || xx >= w) continue;
-      const [tx, ty] = apply(t, xx, yy);
+    const x0 = Math.max(0, x - r);
+    let tx = t.a * x0 + t.b * yy + t.c;
+    let ty = t.d * x0 + t.e * yy + t.f;
+    for (let xx = x0; xx <= x + r && xx < w; xx++, tx += t.a, ty += t.d) {
       if (tx < 0 || ty < 0 || tx > w - 1 || ty > h - 1) return Number.POSITIVE_INFINITY;
       const xi = Math.floor(tx);
       const yi = Math.floor(ty);
