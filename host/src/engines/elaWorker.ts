@@ -1,6 +1,6 @@
 /**
  * The image worker (ELA, the noise map, both from one decode, the coefficient analysis, the JPEG ghost
- * check): each job answered with its result or with why it could not be made.
+ * check, the thumbnail comparison): each job answered with its result or with why it could not be made.
  */
 import { UnreadableImageError } from "./decode.js";
 import { type GhostJob, runGhost } from "./doubleJpeg.js";
@@ -8,9 +8,10 @@ import { type DqJob, runDq } from "./dq.js";
 import { type ElaJob, renderEla } from "./ela.js";
 import { type MapsJob, renderMaps } from "./maps.js";
 import { type NoiseJob, renderNoise } from "./noise.js";
+import { runThumbCompare, type ThumbCompareJob } from "./thumb.js";
 import { serveJobs } from "./workerServe.js";
 
-serveJobs<ElaJob | NoiseJob | MapsJob | DqJob | GhostJob>(
+serveJobs<ElaJob | NoiseJob | MapsJob | DqJob | GhostJob | ThumbCompareJob>(
   (job) => {
     if (!("kind" in job)) return renderEla(job);
     switch (job.kind) {
@@ -20,6 +21,8 @@ serveJobs<ElaJob | NoiseJob | MapsJob | DqJob | GhostJob>(
         return runGhost(job);
       case "maps":
         return renderMaps(job);
+      case "thumbCompare":
+        return runThumbCompare(job);
       default:
         return renderNoise(job);
     }

@@ -23,6 +23,7 @@ import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import { PoolBusyError } from "../pool.js";
 import type { StoredUpload } from "../store/types.js";
 import { decoding, type OpenOptions, openImage } from "./decode.js";
+import { imageWorkers } from "./ela.js";
 
 export type { ThumbComparison };
 export { THUMB_DETAIL_THRESHOLD, THUMB_THRESHOLD };
@@ -85,6 +86,23 @@ function orientationOps(orientation: number | undefined): { angle: number; flop:
     default:
       return { angle: 0, flop: false };
   }
+}
+
+export interface ThumbCompareJob {
+  readonly kind: "thumbCompare";
+  readonly picture: Uint8Array;
+  readonly thumb: Uint8Array;
+  /** The host's decoder settings (a worker has no engine of its own). */
+  readonly decoder: OpenOptions;
+}
+
+/**
+ * The comparison; what the image worker runs, since its readings loop over the thumbnail's pixels in
+ * JavaScript (some 25 ms a photo, which a burst of uploads would add up on the event loop).
+ */
+export function runThumbCompare(job: ThumbCompareJob): Promise<ThumbComparison | null> {
+  const bytes = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+  return compare(bytes(job.picture), bytes(job.thumb), job.decoder);
 }
 
 async function compare(
@@ -168,7 +186,15 @@ export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promi
         // The thumbnail's own pixels (decoded, blurred), and the picture shrunk on load to twice them.
         // The thumb page waits for it with the short page deadline; the findings share the result.
         .run(
-          () => compare(upload.bytes, thumb, engine.decoder),
+          () => {
+            const job: ThumbCompareJob = {
+              kind: "thumbCompare",
+              picture: upload.bytes,
+              thumb,
+              decoder: engine.decoder,
+            };
+            return imageWorkers().run<ThumbComparison | null>(job);
+          },
           memory,
           // A thumbnail's pixels and a shrinking decode of the picture to twice them: for a thumbnail
           // of a thumbnail's size, a tenth of a second.
