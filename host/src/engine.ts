@@ -86,22 +86,28 @@ export class Engine {
     return dims ? Math.min(dims.width * dims.height, this.pixelLimit) * bytesPerPixel : 0;
   }
 
-  /** Notes a request for the upload `id` until the returned function is called. */
-  asked(id: string): () => void {
-    this.asking.set(id, (this.asking.get(id) ?? 0) + 1);
+  /**
+   * Notes a request for the upload `id` until the returned function is called; `what` (say
+   * "image:ela") also notes what it asks for, which `isAsked(id, what)` reports.
+   */
+  asked(id: string, what?: string): () => void {
+    const keys = what === undefined ? [id] : [id, `${id} ${what}`];
+    for (const key of keys) this.asking.set(key, (this.asking.get(key) ?? 0) + 1);
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      const left = (this.asking.get(id) ?? 1) - 1;
-      if (left <= 0) this.asking.delete(id);
-      else this.asking.set(id, left);
+      for (const key of keys) {
+        const left = (this.asking.get(key) ?? 1) - 1;
+        if (left <= 0) this.asking.delete(key);
+        else this.asking.set(key, left);
+      }
     };
   }
 
-  /** Whether a request for the upload `id` is being answered. */
-  isAsked(id: string): boolean {
-    return this.asking.has(id);
+  /** Whether a request for the upload `id` is being answered (one asking for `what`, when given). */
+  isAsked(id: string, what?: string): boolean {
+    return this.asking.has(what === undefined ? id : `${id} ${what}`);
   }
 
   /** Decoder options of every `openImage` call. */

@@ -35,7 +35,11 @@ async function stillAwaited<T>(engine: Engine, compute: () => Promise<T>): Promi
     try {
       return await compute();
     } catch (error) {
-      const mine = engine.requester.getStore()?.gone?.aborted === true;
+      const demand = engine.requester.getStore();
+      // Work for a client that has gone, or precomputation past its own time, is not started again.
+      const overdue =
+        demand?.dropAt !== undefined && demand.dropAt < Date.now() && demand.wanted?.() !== true;
+      const mine = demand?.gone?.aborted === true || overdue;
       if (!(error instanceof RequesterGoneError) || mine || attempt >= RESTARTS) throw error;
     }
   }
@@ -129,6 +133,9 @@ export const PRECOMPUTE_JOBS: readonly RunJob[] = [
 /** Past this from the upload, precomputation still waiting is dropped: the run's last deadline and a margin. */
 export const PRECOMPUTE_DROP_MS = Math.max(...PRECOMPUTE_JOBS.map((job) => job.deadlineMs)) + 5_000;
 
+/** Past its own deadline and this margin, a precomputed image still waiting is dropped unless it is asked. */
+export const IMAGE_DROP_MARGIN_MS = 1_000;
+
 /**
  * Starts everything a run asks for, as soon as the upload is stored, so the run's requests mostly find
  * their answers ready. The work queues on the host's pool like any request; when the pool's queue is
@@ -139,18 +146,24 @@ export function precompute(upload: StoredUpload, engine: Engine, onError: (error
   // asks as soon as the upload is answered); nobody waits yet, so none of it is dropped for an absent
   // client. Any job may feed the page the app waits for longest (the findings), so what still waits
   // after that page's deadline, and a margin for the run's late requests, is done for nobody, unless a
-  // request for the upload is still being answered (it may wait for it).
+  // request for the upload is still being answered (it may wait for it). An image is shown only if it
+  // is there by its check's deadline: still waiting after that, with no request for it open, its work
+  // is for nobody. What a page shares with it (a detection, the coefficients) is started again for the
+  // page, in the page's place (`stillAwaited`).
   const owner = engine.requester.getStore()?.owner ?? "";
   const storedAt = Date.now();
   const dropAt = storedAt + PRECOMPUTE_DROP_MS;
   // After the upload's own answer has gone out: some pages are built on the event loop.
   setImmediate(() => {
     for (const job of PRECOMPUTE_JOBS) {
+      const image = job.what === "image";
       const demand = {
         owner,
         deadlineAt: storedAt + job.deadlineMs,
-        dropAt,
-        wanted: () => engine.isAsked(upload.id),
+        dropAt: image ? storedAt + job.deadlineMs + IMAGE_DROP_MARGIN_MS : dropAt,
+        wanted: image
+          ? () => engine.isAsked(upload.id, `image:${job.kind}`)
+          : () => engine.isAsked(upload.id),
       };
       const started = engine.requester.run(demand, () =>
         job.what === "page" ? pageOf(upload, job.kind, engine) : imageOf(upload, job.kind, job.ask, engine),

@@ -4,8 +4,11 @@
  * the request with the app's shortest deadline.
  */
 import type { AddressInfo } from "node:net";
+import { CLIENT_DEADLINES_MS } from "@naqshaz/core/kinds";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { imageWorkers } from "../src/engines/ela.js";
+import { IMAGE_DROP_MARGIN_MS } from "../src/results.js";
 import { sample, testServer, upload } from "./harness.js";
 
 const until = async (done: () => boolean) => {
@@ -95,4 +98,71 @@ describe("whom the pool serves", () => {
     expect(await Promise.all(answers)).toEqual([200, 200, 200]);
     expect(order).toEqual(["HEAD noise plain address", "HEAD ela image", "GET hidden page"]);
   });
+});
+
+describe("precomputation past the app's image deadline", () => {
+  it.each([
+    ["drops an image nobody asks for any more, and starts again for its page what they shared", false],
+    ["keeps an image whose check is still open", true],
+  ])(
+    "%s",
+    async (_, checking) => {
+      const app = await testServer({ poolSize: 1, precompute: true });
+      const workers = imageWorkers();
+      const ran: string[] = [];
+      const run = workers.run.bind(workers);
+      workers.run = ((
+        job: { kind?: string },
+        ...rest: Parameters<typeof run> extends [unknown, ...infer R] ? R : never
+      ) => {
+        ran.push(job.kind ?? "ela");
+        return run(job, ...rest);
+      }) as typeof workers.run;
+      vi.useFakeTimers({ toFake: ["Date"] });
+      try {
+        const pool = app.engine.pool;
+        // The one slot is held while the upload's precomputation queues behind it.
+        let free = () => {};
+        const holding = pool.run(() => new Promise<void>((resolve) => (free = resolve)));
+        const id = await upload(app, sample("canon_eos400d_storm.jpg"));
+        let seen = -1;
+        await until(() => {
+          const settled = pool.pending > 0 && pool.pending === seen;
+          seen = pool.pending;
+          return settled;
+        });
+        // A slow client's check of the ELA image, still open when the others have given up.
+        const check = checking
+          ? app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=600&i=1&quality=100` })
+          : undefined;
+        await new Promise((r) => setTimeout(r, 50));
+        // Past every image's deadline and before any page's: the run's image checks have given up.
+        vi.setSystemTime(Date.now() + CLIENT_DEADLINES_MS.image + IMAGE_DROP_MARGIN_MS + 1_000);
+        free();
+        await holding;
+        if (check) expect((await check).statusCode).toBe(200);
+        // The precomputation that stays (a copy-move detection among it) may take a while on a busy machine.
+        for (let i = 0; i < 1_200 && (pool.pending > 0 || pool.running > 0); i++)
+          await new Promise((r) => setTimeout(r, 50));
+        expect([pool.pending, pool.running]).toEqual([0, 0]);
+        // The maps were only for the two image checks; the coefficients feed the dq page as well, which
+        // is ready when asked for.
+        expect(ran.includes("maps")).toBe(checking);
+        let tasks = 0;
+        const poolRun = pool.run.bind(pool);
+        pool.run = ((...args) => {
+          tasks++;
+          return poolRun(...args);
+        }) as typeof pool.run;
+        const page = await app.inject({ method: "GET", url: `/analysis.php?id=${id}&fmt=dq` });
+        expect(page.statusCode).toBe(200);
+        expect(tasks).toBe(0);
+      } finally {
+        vi.useRealTimers();
+        workers.run = run;
+        await app.close();
+      }
+    },
+    90_000,
+  );
 });

@@ -188,7 +188,12 @@ export async function analysisRoutes(
       if (!isImageFormat(fmt))
         throw new Refusal(404, "not-found", "There is no analysis image of this kind.");
       if (requester) requester.deadlineAt = arrivedAt + imageDeadline(fmt, query);
-      return image(request, reply, upload, fmt, query);
+      const answered = engine.asked(upload.id, `image:${fmt}`);
+      try {
+        return await image(request, reply, upload, fmt, query);
+      } finally {
+        answered();
+      }
     }
     if (!isPageKind(fmt)) throw new Refusal(404, "not-found", "There is no analysis of this kind.");
     if (requester) requester.deadlineAt = arrivedAt + pageDeadlineMs(fmt);
