@@ -10,8 +10,10 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { renderMaps } from "../src/engines/maps.js";
+import { renderNoise } from "../src/engines/noise.js";
 import { sample, testServer, upload } from "./harness.js";
-import { hasTool, run, samplePath } from "./samples.js";
+import { EXIFTOOL, hasTool, run, samplePath } from "./samples.js";
 
 const CONVERT = "/usr/bin/convert";
 const DJPEG = "/usr/bin/djpeg";
@@ -206,3 +208,33 @@ describe.runIf(hasTool(CONVERT) && hasTool(DJPEG))(
     });
   },
 );
+
+describe.runIf(hasTool(EXIFTOOL))("the noise map of a file shown turned", () => {
+  it("is turned upright as the original is shown, beside the ELA image and alone", {
+    timeout: 60_000,
+  }, async () => {
+    // A phone photo stored sideways (orientation 6: turn 90° clockwise to show), and the same bytes of
+    // pixels marked as shown as stored.
+    const name = "apple_iphone6plus_square.jpg";
+    const plain = path.join(dir, "as-stored.jpg");
+    const made = await run(EXIFTOOL, ["-n", "-Orientation=1", "-o", plain, samplePath(name)]);
+    expect(made.code).toBe(0);
+    const decoder = { pixelLimit: 100_000_000 };
+    // At full size every shown pixel is one residual, so turning the map is turning the residuals.
+    const size = 2448;
+    const pixels = (png: Uint8Array, turn = 0) =>
+      sharp(png).rotate(turn).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
+    const asStored = await pixels(
+      (await renderNoise({ kind: "noise", bytes: readFileSync(plain), size, decoder })).png,
+      90,
+    );
+    const bytes = sample(name);
+    const pair = await renderMaps({ kind: "maps", bytes, quality: 95, size, decoder });
+    const alone = await renderNoise({ kind: "noise", bytes, size, decoder });
+    for (const png of [pair.noise.png, alone.png]) {
+      const shown = await pixels(png);
+      expect(shown.info).toMatchObject({ width: asStored.info.width, height: asStored.info.height });
+      expect(shown.data.equals(asStored.data)).toBe(true);
+    }
+  });
+});

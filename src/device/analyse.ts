@@ -277,7 +277,7 @@ const COMPUTED: Partial<Record<PageKind, (shared: Shared, report: Report) => Pro
     const picture = await shared.decoded();
     if (!picture) throw new Error("the picture does not decode");
     report({ type: "page", kind: "noise", html: page("Noise Analysis", '<p id="noise-map"></p>') });
-    report({ type: "image", kind: "noise", image: await noiseImage(picture) });
+    report({ type: "image", kind: "noise", image: await noiseImage(picture, await shared.orientation()) });
   },
   thumb: async (shared, report) => {
     const thumb = await shared.thumb();

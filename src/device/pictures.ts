@@ -238,9 +238,13 @@ export async function elaImage(picture: Picture, orientation: number, size = IMA
 /**
  * The noise map: the core's residual against the 3×3 median over the core's grey (the host's, from the
  * same stored pixels), which is read strip by strip into one byte a pixel (the only full-size buffer
- * beside the bitmap).
+ * beside the bitmap); the map is turned upright as the original is shown.
  */
-export async function noiseImage(picture: Picture, size = IMAGE_ASK.size): Promise<Blob> {
+export async function noiseImage(
+  picture: Picture,
+  orientation: number,
+  size = IMAGE_ASK.size,
+): Promise<Blob> {
   const { width, height } = picture;
   const target = bounded(width, height, size);
   const grey = new Uint8Array(width * height);
@@ -253,5 +257,5 @@ export async function noiseImage(picture: Picture, size = IMAGE_ASK.size): Promi
   }
   const levels = noiseLevels(grey, width, height, target.width, target.height);
   const { pixels } = stretchMeans(levels, NOISE_PERCENTILE);
-  return encodePng(pixels, target.width, target.height, 1);
+  return encodePng(pixels, target.width, target.height, 1, orientation);
 }

@@ -40,7 +40,7 @@ export async function renderMaps(job: MapsJob): Promise<MapsResult> {
   const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
   return decoding(async () => {
     const stored = await storedPixels(bytes, job.decoder);
-    const noise = await noisePng(greyPixels(stored), job.size);
+    const noise = await noisePng(greyPixels(stored), job.size, stored.orientation);
     const ela = await elaPng(await differenceInPlace(stored, job.quality), job.size);
     return { ela, noise };
   });

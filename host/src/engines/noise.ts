@@ -1,7 +1,8 @@
 /**
  * The noise map: the stored pixels as the core's grey (JPEG's luma), the core's local noise level (the 3×3-median
  * residual averaged over each shown pixel's block, at full resolution, in one pass) and its stretch so
- * that the 99th percentile is white. All of it runs in an image worker.
+ * that the 99th percentile is white, turned upright as the original is shown. All of it runs in an
+ * image worker.
  */
 import { KINDS } from "@naqshaz/core/kinds";
 import { NOISE_PERCENTILE, noiseLevels } from "@naqshaz/core/noise";
@@ -10,7 +11,7 @@ import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, type OpenOptions } from "./decode.js";
-import { imageWorkers, storedPixels } from "./ela.js";
+import { imageWorkers, ORIENTATIONS, storedPixels } from "./ela.js";
 
 export interface NoiseJob {
   readonly kind: "noise";
@@ -26,7 +27,8 @@ export async function renderNoise(job: NoiseJob): Promise<{ png: Uint8Array }> {
   return decoding(async () => {
     const stored = await storedPixels(bytes, job.decoder);
     // Nothing else needs the colour: the grey is written over the start of it.
-    return noisePng(greyPixels(stored, stored.data.subarray(0, stored.width * stored.height)), job.size);
+    const grey = greyPixels(stored, stored.data.subarray(0, stored.width * stored.height));
+    return noisePng(grey, job.size, stored.orientation);
   });
 }
 
@@ -47,15 +49,26 @@ export function greyPixels(
   return { data: luma(rgb.data, 3, out), width: rgb.width, height: rgb.height };
 }
 
-/** The noise map of grey pixels, bounded by `size`, as PNG. */
-export async function noisePng(grey: GreyPixels, size: number | undefined): Promise<{ png: Uint8Array }> {
+/**
+ * The noise map of grey pixels, bounded by `size`, as PNG, turned by the file's EXIF `orientation` as
+ * the original is shown (the residual is taken on the stored pixels, as the phone takes it).
+ */
+export async function noisePng(
+  grey: GreyPixels,
+  size: number | undefined,
+  orientation = 1,
+): Promise<{ png: Uint8Array }> {
   const { width, height } = grey;
   const target = bounded(width, height, size);
   const levels = noiseLevels(grey.data, width, height, target.width, target.height);
   const { pixels } = stretchMeans(levels, NOISE_PERCENTILE);
-  const png = sharp(pixels, {
+  let png = sharp(pixels, {
     raw: { width: target.width, height: target.height, channels: 1 },
   }).toColourspace("b-w");
+  const turn = ORIENTATIONS[orientation];
+  if (turn?.flop) png = png.flop();
+  if (turn?.flip) png = png.flip();
+  if (turn?.rotate) png = png.rotate(turn.rotate);
   return { png: await png.png({ compressionLevel: 6 }).toBuffer() };
 }
 
