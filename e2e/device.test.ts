@@ -358,6 +358,8 @@ const SAME_PIXEL_MAPS = new Set(["ela", "noise"]);
 
 const SAMPLES = [
   "apple_iphone6_gps.jpg",
+  // Stored sideways: the maps are turned upright on both sides.
+  "apple_iphone6plus_square.jpg",
   "rocket_adobe_rgb.jpg",
   "canon_eos350d_gimp_blinds.jpg",
   "flower_copy_moved.jpg",

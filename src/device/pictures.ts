@@ -4,6 +4,7 @@
  * re-saved and compared on its own, so beside the bitmap only a strip and the shown image's sums are held.
  * The loops over the pixels are the core's or run per strip here, bounded by the strip's length.
  */
+import { asStored } from "@naqshaz/core/jpeg/asStored";
 import { jpegRoundTrip } from "@naqshaz/core/jpeg/roundTrip";
 import { IMAGE_ASK } from "@naqshaz/core/kinds";
 import { NOISE_PERCENTILE, noiseLevels } from "@naqshaz/core/noise";
@@ -22,8 +23,13 @@ export interface Picture {
   readonly height: number;
 }
 
+/**
+ * The picture's stored pixels. Browsers turn a JPEG upright by its EXIF orientation even when asked not
+ * to, so the decoder is handed a copy whose orientation says "as stored"; the maps are turned upright
+ * afterwards, as the host turns its own.
+ */
 export async function decodePicture(bytes: Uint8Array): Promise<Picture> {
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+  const bitmap = await createImageBitmap(new Blob([asStored(bytes) as Uint8Array<ArrayBuffer>]), {
     imageOrientation: "none",
     colorSpaceConversion: "none",
     premultiplyAlpha: "none",
