@@ -153,6 +153,21 @@ describe("a run on the phone", () => {
     expect(t.state()).toMatchObject({ isAnalyzing: false, scanCount: 1, runPhase: "idle" });
   });
 
+  it("a run asked for before the stored mode is read waits for it and sends nothing", async () => {
+    const { device, seen } = fakeDevice((listener) => {
+      for (const kind of PAGE_KINDS) listener.onUnavailable(kind);
+    });
+    const http = new FakeHttp(() => {
+      throw new Error("no request may leave the phone");
+    });
+    const t = testHome({ http, device, preferences: createMemoryPreferences({ analysis_mode: "device" }) });
+    t.home.store.setState({ pickedImage: pickedImage("/sdcard/DCIM/a.jpg", PICTURE) });
+    await t.home.startAnalysis();
+    expect(t.http.calls).toEqual([]);
+    expect(seen).toEqual([PICTURE]);
+    expect(t.state().scanHistory[0]).toMatchObject({ url: "/sdcard/DCIM/a.jpg" });
+  });
+
   it("a page without its kind's marker gives that kind no record: it is not computed on the device", async () => {
     const { device } = fakeDevice((listener) => listener.onPage("findings", "<p>no list</p>"));
     const t = await deviceHome(device);

@@ -50,6 +50,7 @@ describe("progress", () => {
   it("rises by 0.1 every 0.8 s to 1.0, stays there, and drops to 0 at the end", async () => {
     const g = gate();
     const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [g.fetch] });
+    await t.home.modeLoaded;
     t.home.setAddressText("https://example.com/a.jpg");
     const run = t.home.startAnalysis();
     expect(t.state()).toMatchObject({ isAnalyzing: true, progress: 0 });
@@ -567,6 +568,7 @@ describe("fetchAllKinds", () => {
 
   it("a pick during the run does not take over the run's records", async () => {
     const t = testHome({ http: new FakeHttp(hostAnswers), fetches: [storesAfter("ela", 100)] });
+    await t.home.modeLoaded;
     t.home.store.setState({ pickedImage: pickedImage("/sdcard/a.jpg") });
     const run = t.home.startAnalysis();
     t.picks.push(pickedImage("/sdcard/b.jpg"));

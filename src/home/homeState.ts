@@ -270,6 +270,11 @@ export function createHome(deps: HomeDeps): HomeEngine {
   }, BODY_FADE_DELAY_MS);
   store.setState({ kinds: buildKindCatalog() });
 
+  // A run asked for before the stored mode is read waits for it: a phone set to analyse on the device
+  // must not upload the picture because the choice had not been read yet.
+  const start = (): Promise<void> =>
+    modeKnown || disposed ? runner.startAnalysis() : modeLoaded.then(() => runner.startAnalysis());
+
   const serviceRoot = deps.serviceRoot ?? configuredServiceRoot();
   return {
     store,
@@ -278,7 +283,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
     modeLoaded,
     resultCache: localStore.cache,
     ads,
-    startAnalysis: () => runner.startAnalysis(),
+    startAnalysis: start,
     cancelAnalysis: () => runner.cancelAnalysis(),
     retryKind: (kind) => runner.retryKind(kind),
 
@@ -304,7 +309,7 @@ export function createHome(deps: HomeDeps): HomeEngine {
     },
 
     submitAddress() {
-      if (trimText(store.getState().addressText) !== "") void runner.startAnalysis();
+      if (trimText(store.getState().addressText) !== "") void start();
     },
 
     selectKind(key) {
