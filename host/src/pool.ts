@@ -10,9 +10,9 @@
  * precomputation, say) takes turns with another client's first request instead of queueing it behind.
  * Among equals the task whose client wants its answer soonest goes first (each request carries the
  * app's deadline for it), so a thumbnail the app waits 10 s for does not queue behind pages it waits
- * 40 s for; among equal deadlines quick tasks first. Quick tasks (a shrinking decode of a tenth of a
- * second) also have a few slots beyond the pool's: they would otherwise wait seconds behind full
- * decodes for a slot they hold for milliseconds. A task
+ * 40 s for. Quick tasks (a shrinking decode of a tenth of a second) go first and have a few slots
+ * beyond the pool's: they would otherwise wait seconds behind full decodes for a slot they hold for
+ * milliseconds. A task
  * whose client has gone before it started is dropped, and so is precomputation still waiting when its
  * run has given up on it, so the cores go to answers someone still awaits.
  */
@@ -223,11 +223,10 @@ export class Pool {
   }
 
   /**
-   * The waiter that goes next in `lane`: its owner holds the fewest slots, then the soonest deadline,
-   * then quick before long, then first come first served. `onlyQuick`: among the quick ones only. A
-   * quick task whose client waits longer does not pass a long one due sooner: a burst's thumbnail
-   * comparisons (each a shrinking decode of a whole photo) took every slot for seconds while the
-   * images the app waits 10 s for queued; quick work has the kept slots for not waiting behind them.
+   * The waiter that goes next in `lane`: its owner holds the fewest slots, then quick before long, then
+   * the soonest deadline, then first come first served. `onlyQuick`: among the quick ones only. Quick
+   * work is only what an image check waits for (a thumbnail, a small copy): under a burst, a deadline
+   * first would queue each upload's one-tenth-of-a-second copies behind the earlier uploads' maps.
    */
   private nextIn(lane: Waiter[], onlyQuick = false): number {
     let best = -1;
@@ -235,7 +234,7 @@ export class Pool {
     for (let i = 0; i < lane.length; i++) {
       const w = lane[i] as Waiter;
       if (onlyQuick && !w.quick) continue;
-      const key = [this.held.get(w.owner) ?? 0, w.deadlineAt, w.quick ? 0 : 1, w.seq];
+      const key = [this.held.get(w.owner) ?? 0, w.quick ? 0 : 1, w.deadlineAt, w.seq];
       if (best < 0 || before(key, bestKey)) {
         best = i;
         bestKey = key;

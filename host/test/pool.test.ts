@@ -249,34 +249,6 @@ describe("the pool's deadlines, quick slots and absent clients", () => {
     ]);
   });
 
-  it("gives a freed slot to a long task due sooner before a quick one due later", async () => {
-    let deadlineAt: number | undefined;
-    const pool = new Pool({ size: 1, maxQueue: 10, demandOf: () => ({ owner: "one", deadlineAt }) });
-    const log: string[] = [];
-    // The pool's slot and the one kept for quick work are both taken.
-    const long = loggedGate(log, "long");
-    const quick = loggedGate(log, "quick");
-    const runs = [pool.run(long.task), pool.run(quick.task, 0, true)];
-    await tick();
-    for (const [name, due, isQuick] of [
-      ["thumbnail comparison for a page in 30 s", 30_000, true],
-      ["map for an image in 10 s", 10_000, false],
-    ] as const) {
-      deadlineAt = Date.now() + due;
-      runs.push(pool.run(async () => void log.push(name), 0, isQuick));
-    }
-    long.release();
-    await tick();
-    expect(log).toEqual([
-      "long",
-      "quick",
-      "map for an image in 10 s",
-      "thumbnail comparison for a page in 30 s",
-    ]);
-    quick.release();
-    await Promise.all(runs);
-  });
-
   it("starts quick tasks in the slots kept for them while long ones hold the pool, a quarter of it", async () => {
     const pool = new Pool({ size: 4, maxQueue: 10 });
     const log: string[] = [];

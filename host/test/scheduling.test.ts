@@ -166,3 +166,30 @@ describe("precomputation past the app's image deadline", () => {
     90_000,
   );
 });
+
+describe("the slots kept for quick work", () => {
+  it("are not taken by the thumbnail comparison, which waits for its turn like the maps", async () => {
+    const app = await testServer({ poolSize: 1 });
+    try {
+      const pool = app.engine.pool;
+      let free = () => {};
+      const holding = pool.run(() => new Promise<void>((resolve) => (free = resolve)));
+      const id = await upload(app, sample("canon_eos400d_storm.jpg"));
+      const page = app.inject({ url: `/analysis.php?id=${id}&fmt=thumb` });
+      await until(() => pool.pending === 1);
+      // Only the held task runs: the comparison did not go into the slot kept for quick tasks.
+      expect(pool.running).toBe(1);
+      // The thumbnail itself, which an image check waits for, still does.
+      const image = app.inject({
+        method: "HEAD",
+        url: `/analysis.php?id=${id}&fmt=thumb&size=600&i=1&quality=100`,
+      });
+      expect((await image).statusCode).toBe(200);
+      free();
+      await holding;
+      expect((await page).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -196,9 +196,11 @@ export function thumbnailComparison(upload: StoredUpload, engine: Engine): Promi
             return imageWorkers().run<ThumbComparison | null>(job);
           },
           memory,
-          // A thumbnail's pixels and a shrinking decode of the picture to twice them: for a thumbnail
-          // of a thumbnail's size, a tenth of a second.
-          smallThumbnail(header),
+          // Not quick, however small the thumbnail: a shrinking decode of the whole picture and four
+          // readings, for pages the app waits 30 s or more for. Quick work goes ahead of every long
+          // task; a burst's comparisons took every slot for seconds while the image checks, due in
+          // 10 s, queued behind them.
+          false,
           KINDS.thumb.page.lane,
         )
         .catch((error: unknown) => {
