@@ -5,8 +5,9 @@
  * 1. Candidates. Two searches propose maps: corner keypoints matched among themselves, and a dense
  *    field where every patch finds its nearest other patch by features that turning does not change
  *    (a copy's patches then point coherently, even where it has no corners). The pairs of each are
- *    grouped by the similarity most of them agree on; a group's map is refined on the windows it carries
- *    (or, for a plain shift, set to the best whole-pixel shift).
+ *    grouped by the similarity most of them agree on; a group's map is refined on the windows around
+ *    its pairs' sources, coarse detail first, so that a map fitted a few pixels off still reaches the
+ *    copy (a plain shift, or a map close to one, is also set to the best whole-pixel shift).
  * 2. Screen. Each map is tried on a sparse grid of windows. A map whose matching windows also match one
  *    period on or one period back is the picture's own repetition and gets no place among the few maps
  *    checked in full, so a row of windows or a streak cannot crowd out the copy.
@@ -14,7 +15,8 @@
  *    near-identical window form the source region, and the map sends them to the copy.
  * 4. The picture's own repetition and likeness. A group is dropped when its map, applied once more or
  *    undone, also finds its source again, when many groups pile onto one place (the same motif all over),
- *    or when its match is not sharp: moving the copy's side by two pixels must spoil it. A copy fits in
+ *    or when its match is not sharp: moving the copy's side by two pixels must spoil it, by a fixed
+ *    amount or, for a close match in a smooth area, by a good share of the difference. A copy fits in
  *    one place; a streak fits all along itself and two merely similar objects fit loosely anywhere.
  *
  * Works on a bounded picture (the longer side at most `maxSide`; a larger one is shrunk first);
