@@ -427,7 +427,8 @@ function refine(scene: Scene, t: Affine, probes: Array<[number, number]>, settin
 
 /**
  * A plain shift near (dx, dy): whole-pixel steps while they help on the probes (coarse detail, then
- * fine), then the best of it and its neighbours by the sparse screen, and its screening count.
+ * fine), or without probes the best of it and its neighbours by the sparse screen; and its screening
+ * count.
  */
 function refineShift(
   scene: Scene,
@@ -464,8 +465,10 @@ function refineShift(
         y = by;
       }
     }
+    const found = shiftBy(x, y);
+    return { transform: found, ...screen(scene, found, settings, minShift) };
   }
-  // The neighbours are compared by their matching windows alone; the best is then screened for repetition.
+  // Without windows to descend on, the neighbours are compared by their matching windows alone; the best is then screened for repetition.
   let best = shiftBy(x, y);
   let bestCount = -1;
   for (let ey = -1; ey <= 1; ey++) {
@@ -560,7 +563,7 @@ function sharpness(
 ): { rise: number; relative: number } {
   const { width: w, height: h } = scene.detail;
   const { rise } = sharpnessAt(scene, t, sample(hit, w, 400), settings);
-  const points = sample(held, w, 300);
+  const points = sample(held, w, 200);
   const forward = sharpnessAt(scene, t, points, settings);
   const back = invert(t);
   if (!back) return { rise, relative: forward.relative };
