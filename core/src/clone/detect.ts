@@ -5,9 +5,8 @@
  * 1. Candidates. Two searches propose maps: corner keypoints matched among themselves, and a dense
  *    field where every patch finds its nearest other patch by features that turning does not change
  *    (a copy's patches then point coherently, even where it has no corners). The pairs of each are
- *    grouped by the similarity most of them agree on; a group's map is refined on the windows around
- *    its pairs' sources, coarse detail first, so that a map fitted a few pixels off still reaches the
- *    copy (a plain shift, or a map close to one, is also set to the best whole-pixel shift).
+ *    grouped by the similarity most of them agree on; a group's map is refined on the windows it carries
+ *    (or, for a plain shift, set to the best whole-pixel shift).
  * 2. Screen. Each map is tried on a sparse grid of windows. A map whose matching windows also match one
  *    period on or one period back is the picture's own repetition and gets no place among the few maps
  *    checked in full, so a row of windows or a streak cannot crowd out the copy.
@@ -15,8 +14,7 @@
  *    near-identical window form the source region, and the map sends them to the copy.
  * 4. The picture's own repetition and likeness. A group is dropped when its map, applied once more or
  *    undone, also finds its source again, when many groups pile onto one place (the same motif all over),
- *    or when its match is not sharp: moving the copy's side by two pixels must spoil it, by a fixed
- *    amount or, for a close match in a smooth area, by a good share of the difference. A copy fits in
+ *    or when its match is not sharp: moving the copy's side by two pixels must spoil it. A copy fits in
  *    one place; a streak fits all along itself and two merely similar objects fit loosely anywhere.
  *
  * Works on a bounded picture (the longer side at most `maxSide`; a larger one is shrunk first);
@@ -83,11 +81,6 @@ export interface CloneSettings {
    * moved by two pixels: a copy fits in one place, a streak or a merely similar object does not.
    */
   readonly minSharpness: number;
-  /**
-   * Or by at least this share of the two differences: a smooth copy matches its source closely and is
-   * spoiled by a small rise, which a merely similar object, matching loosely, never shows.
-   */
-  readonly minRelativeSharpness: number;
   /** A map that finds this share of its source again one period on is the picture's own repetition. */
   readonly maxRepeat: number;
   /** The longer side the detector works at (a larger picture is shrunk first). */
@@ -98,7 +91,6 @@ export const CLONE_SETTINGS: CloneSettings = {
   maxDifference: 0.3,
   maxMedianDifference: 0.15,
   minSharpness: 0.03,
-  minRelativeSharpness: 0.35,
   minVariance: 1.5,
   minShare: 0.002,
   maxRepeat: 0.25,
@@ -110,8 +102,6 @@ const MAX_LINKS = 24;
 
 interface Scene {
   readonly detail: GreyImage;
-  /** The detail blurred: its windows match over a wider reach, for bringing a rough map close. */
-  readonly coarse: GreyImage;
   readonly base: GreyImage;
   readonly stats: ReturnType<typeof localStats>;
 }
@@ -132,7 +122,6 @@ interface Candidate {
 
 interface Found {
   sharpness: number;
-  relativeSharpness: number;
   transform: Affine;
   source: Uint8Array;
   copy: Uint8Array;
@@ -168,7 +157,7 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
     h,
     smooth.data.map((v, i) => v - (base.data[i] as number)),
   );
-  const scene: Scene = { detail, coarse: gaussianBlur(detail, 1.5), base, stats: localStats(detail) };
+  const scene: Scene = { detail, base, stats: localStats(detail) };
 
   const candidates: Candidate[] = [];
   const keypoints = detectKeypoints(smooth);
@@ -183,22 +172,24 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
       const d = describeAffine(g.transform);
       if (Math.abs(d.scale - 1) < 0.015 && Math.abs(d.rotation) < 0.75) {
         // Within what point positions can tell: a plain shift, set to the best whole-pixel one.
-        const [sx, sy] = shiftOf(g.pairs);
-        const refined = refineShift(scene, sx, sy, probesOf(g.pairs, [], w, h), settings, minShift);
+        let sx = 0;
+        let sy = 0;
+        for (const p of g.pairs) {
+          sx += p.x2 - p.x1;
+          sy += p.y2 - p.y1;
+        }
+        const refined = refineShift(
+          scene,
+          Math.round(sx / g.pairs.length),
+          Math.round(sy / g.pairs.length),
+          settings,
+          minShift,
+        );
         candidates.push({ ...refined, links: g.pairs });
         continue;
       }
-      if (Math.abs(d.scale - 1) < 0.04 && Math.abs(d.rotation) < 2.5) {
-        // Close to a plain shift: a loose fit to a small region is as likely one that is a few pixels
-        // off, so the nearest whole-pixel shift is tried as well.
-        const pure = shiftOf(g.pairs);
-        candidates.push({
-          ...refineShift(scene, pure[0], pure[1], probesOf(g.pairs, [], w, h), settings, minShift),
-          links: g.pairs,
-        });
-      }
       const first = screen(scene, g.transform, settings, minShift);
-      const transform = refine(scene, g.transform, probesOf(g.pairs, first.points, w, h), settings);
+      const transform = refine(scene, g.transform, first.points, settings);
       const again = transform === g.transform ? first : screen(scene, transform, settings, minShift);
       candidates.push({ transform, links: g.pairs, ...again });
     }
@@ -244,12 +235,7 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
   // verify, and the far ones may leave the picture before their repetition can be seen.
   const crowded = crowds(found, w, h);
   const kept = dropEchoes(
-    found.filter(
-      (f) =>
-        !repeating.has(f) &&
-        !crowded.has(f) &&
-        (f.sharpness >= settings.minSharpness || f.relativeSharpness >= settings.minRelativeSharpness),
-    ),
+    found.filter((f) => !repeating.has(f) && !crowded.has(f) && f.sharpness >= settings.minSharpness),
     w,
     h,
   );
@@ -260,13 +246,6 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
     return groupOf(f, w, h);
   });
   return { width: w, height: h, groups, labels };
-}
-
-/** The whole-pixel shift the pairs agree on (the median of each coordinate). */
-function shiftOf(pairs: PointPair[]): [number, number] {
-  const xs = pairs.map((p) => p.x2 - p.x1).sort((a, b) => a - b);
-  const ys = pairs.map((p) => p.y2 - p.y1).sort((a, b) => a - b);
-  return [Math.round(xs[xs.length >> 1] as number), Math.round(ys[ys.length >> 1] as number)];
 }
 
 /** Whether two maps are the same, or one undoes the other, over the picture (within two pixels). */
@@ -334,54 +313,39 @@ function screen(
 }
 
 /**
- * Windows to refine a map on: around the matched points' sources (where the copy is, even when the map
- * fitted to them is a few pixels off and matches nowhere yet) and the windows it already carries onto a
- * match.
- */
-function probesOf(pairs: PointPair[], points: number[], w: number, h: number): Array<[number, number]> {
-  const out: Array<[number, number]> = [];
-  const r = WINDOW_RADIUS + 1;
-  for (const p of pairs) {
-    for (let ey = -1; ey <= 1; ey++) {
-      for (let ex = -1; ex <= 1; ex++) {
-        const x = Math.round(p.x1) + 4 * ex;
-        const y = Math.round(p.y1) + 4 * ey;
-        if (x >= r && y >= r && x < w - r && y < h - r) out.push([x, y]);
-      }
-    }
-  }
-  for (const i of points) out.push([i % w, Math.floor(i / w)]);
-  return spread(out, 300);
-}
-
-/** Sum of the window differences (each at most 1) of `m` over the probes, on `image`. */
-function costOf(image: GreyImage, m: Affine, probes: Array<[number, number]>, minVariance: number): number {
-  let sum = 0;
-  for (const [x, y] of probes) {
-    const e = windowError(image, m, x, y, minVariance);
-    sum += Number.isFinite(e) ? Math.min(e, 1) : 1;
-  }
-  return sum;
-}
-
-/**
- * The similarity near `t` under which the windows at `probes` match best: a map fitted to matched
+ * The similarity near `t` under which the windows at `points` match best: a map fitted to matched
  * points a few pixels apart is that far off, enough to spoil the match of a turned or scaled copy.
- * Steps in shift, scale and turn around the copy's centre, kept while they help: large ones on the
- * coarse detail (whose match spoils more slowly, so a map several pixels off still finds its way),
- * then small ones on the fine detail.
+ * Small steps in shift, scale and turn around the windows' centre, kept while they help.
  */
-function refine(scene: Scene, t: Affine, probes: Array<[number, number]>, settings: CloneSettings): Affine {
-  if (probes.length < 8) return t;
+function refine(scene: Scene, t: Affine, points: number[], settings: CloneSettings): Affine {
+  if (points.length < 8) return t;
+  const { width: w } = scene.detail;
+  const most = 300;
+  const stride = Math.max(1, points.length / most);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let k = 0; k < points.length; k += stride) {
+    const i = points[Math.floor(k)] as number;
+    xs.push(i % w);
+    ys.push(Math.floor(i / w));
+  }
   let cx = 0;
   let cy = 0;
-  for (const [x, y] of probes) {
-    const [u, v] = apply(t, x, y);
+  for (let k = 0; k < xs.length; k++) {
+    const [u, v] = apply(t, xs[k] as number, ys[k] as number);
     cx += u;
     cy += v;
   }
-  cx /= probes.length;
-  cy /= probes.length;
+  cx /= xs.length;
+  cy /= xs.length;
+  const cost = (m: Affine): number => {
+    let sum = 0;
+    for (let k = 0; k < xs.length; k++) {
+      const e = windowError(scene.detail, m, xs[k] as number, ys[k] as number, settings.minVariance);
+      sum += Number.isFinite(e) ? Math.min(e, 1) : 1;
+    }
+    return sum;
+  };
   // Moves about the copy's centre: shift, scale, turn.
   const around = (dx: number, dy: number, ds: number, da: number): Affine => {
     const s = 1 + ds;
@@ -390,90 +354,49 @@ function refine(scene: Scene, t: Affine, probes: Array<[number, number]>, settin
     return { a, b: -b, c: cx + dx - a * cx + b * cy, d: b, e: a, f: cy + dy - b * cx - a * cy };
   };
   let best = t;
-  const stages: Array<[GreyImage, number, number[]]> = [
-    [scene.coarse, settings.minVariance / 4, [4, 2, 1]],
-    [scene.detail, settings.minVariance, [1, 0.5, 0.25]],
-  ];
-  for (const [image, minVariance, steps] of stages) {
-    let bestCost = costOf(image, best, probes, minVariance);
-    for (const step of steps) {
-      for (let round = 0; round < 8; round++) {
-        let moved = false;
-        const tries = [
-          around(step, 0, 0, 0),
-          around(-step, 0, 0, 0),
-          around(0, step, 0, 0),
-          around(0, -step, 0, 0),
-          around(0, 0, 0.01 * step, 0),
-          around(0, 0, -0.01 * step, 0),
-          around(0, 0, 0, 0.01 * step),
-          around(0, 0, 0, -0.01 * step),
-        ];
-        for (const m of tries) {
-          const candidate = compose(m, best);
-          const c = costOf(image, candidate, probes, minVariance);
-          if (c < bestCost) {
-            bestCost = c;
-            best = candidate;
-            moved = true;
-          }
+  let bestCost = cost(t);
+  for (const step of [1, 0.5, 0.25]) {
+    for (let round = 0; round < 3; round++) {
+      let moved = false;
+      const tries = [
+        around(step, 0, 0, 0),
+        around(-step, 0, 0, 0),
+        around(0, step, 0, 0),
+        around(0, -step, 0, 0),
+        around(0, 0, 0.01 * step, 0),
+        around(0, 0, -0.01 * step, 0),
+        around(0, 0, 0, 0.01 * step),
+        around(0, 0, 0, -0.01 * step),
+      ];
+      for (const m of tries) {
+        const candidate = compose(m, best);
+        const c = cost(candidate);
+        if (c < bestCost) {
+          bestCost = c;
+          best = candidate;
+          moved = true;
         }
-        if (!moved) break;
       }
+      if (!moved) break;
     }
   }
   return best;
 }
 
-/**
- * A plain shift near (dx, dy): whole-pixel steps while they help on the probes (coarse detail, then
- * fine), or without probes the best of it and its neighbours by the sparse screen; and its screening
- * count.
- */
+/** Block shifts lie on a 2-pixel grid: the best of the shift and its neighbours, and its screening count. */
 function refineShift(
   scene: Scene,
   dx: number,
   dy: number,
-  probes: Array<[number, number]>,
   settings: CloneSettings,
   minShift: number,
 ): { transform: Affine; count: number; again: number; points: number[] } {
-  let x = dx;
-  let y = dy;
-  if (probes.length >= 8) {
-    for (const [image, minVariance] of [
-      [scene.coarse, settings.minVariance / 4],
-      [scene.detail, settings.minVariance],
-    ] as Array<[GreyImage, number]>) {
-      let bestCost = costOf(image, shiftBy(x, y), probes, minVariance);
-      for (let round = 0; round < 8; round++) {
-        let bx = x;
-        let by = y;
-        for (let ey = -1; ey <= 1; ey++) {
-          for (let ex = -1; ex <= 1; ex++) {
-            if (ex === 0 && ey === 0) continue;
-            const c = costOf(image, shiftBy(x + ex, y + ey), probes, minVariance);
-            if (c < bestCost) {
-              bestCost = c;
-              bx = x + ex;
-              by = y + ey;
-            }
-          }
-        }
-        if (bx === x && by === y) break;
-        x = bx;
-        y = by;
-      }
-    }
-    const found = shiftBy(x, y);
-    return { transform: found, ...screen(scene, found, settings, minShift) };
-  }
-  // Without windows to descend on, the neighbours are compared by their matching windows alone; the best is then screened for repetition.
-  let best = shiftBy(x, y);
+  // The neighbours are compared by their matching windows alone; the best is then screened for repetition.
+  let best = shiftBy(dx, dy);
   let bestCount = -1;
   for (let ey = -1; ey <= 1; ey++) {
     for (let ex = -1; ex <= 1; ex++) {
-      const t = shiftBy(x + ex, y + ey);
+      const t = shiftBy(dx + ex, dy + ey);
       const { count } = screen(scene, t, settings, minShift, false);
       if (count > bestCount) {
         bestCount = count;
@@ -526,13 +449,9 @@ function checkCandidate(
   const difference = errors[errors.length >> 1] as number;
   if (difference > settings.maxMedianDifference) return null;
   const copy = carry(source, c.transform, w, h);
-  // Only the region's own windows: scattered chance matches elsewhere fit as loosely one way as another.
-  const held = new Uint8Array(w * h);
-  for (let i = 0; i < held.length; i++) held[i] = hit[i] && region[i] ? 1 : 0;
-  const sharp = sharpness(scene, c.transform, hit, held, settings);
+  const sharp = sharpness(scene, c.transform, hit, settings);
   return {
-    sharpness: sharp.rise,
-    relativeSharpness: sharp.relative,
+    sharpness: sharp,
     transform: c.transform,
     source,
     copy,
@@ -544,84 +463,37 @@ function checkCandidate(
 }
 
 /**
- * How much worse the group's windows match when the copy's side is moved by two pixels, in the
- * direction that hurts least: a copy fits in one place only, a streak or an edge fits all along itself,
- * and two merely similar things fit loosely wherever they are laid. `rise` is the median rise of the
- * difference over every matching window of the map (scattered chance matches, which fit as loosely one
- * way as another, pull it down). `relative` is the median rise against the two differences over the
- * region's own windows: a smooth copy matches its source closely and is spoiled by a small rise, which
- * a merely similar object, matching loosely, does not show. It is tried both ways: the copy was
- * resampled from its source, so windows laid in the copy and sampled from the source repeat that
- * resampling, while the other way round smooths it twice.
+ * How much worse the group's windows match when the copy's side is moved by two pixels, at the median,
+ * in the direction that hurts least: a copy fits in one place only, a streak or an edge fits all along
+ * itself, and two merely similar things fit loosely wherever they are laid.
  */
-function sharpness(
-  scene: Scene,
-  t: Affine,
-  hit: Uint8Array,
-  held: Uint8Array,
-  settings: CloneSettings,
-): { rise: number; relative: number } {
-  const { width: w, height: h } = scene.detail;
-  const { rise } = sharpnessAt(scene, t, sample(hit, w, 400), settings);
-  const points = sample(held, w, 200);
-  const forward = sharpnessAt(scene, t, points, settings);
-  const back = invert(t);
-  if (!back) return { rise, relative: forward.relative };
-  const copies: Array<[number, number]> = [];
-  for (const [x, y] of points) {
-    const [u, v] = apply(t, x, y);
-    const ui = Math.round(u);
-    const vi = Math.round(v);
-    if (ui >= 0 && vi >= 0 && ui < w && vi < h) copies.push([ui, vi]);
-  }
-  const backward = sharpnessAt(scene, back, copies, settings);
-  return { rise, relative: Math.max(forward.relative, backward.relative) };
-}
-
-/** About `most` of the marked pixels, evenly spread. */
-function sample(mask: Uint8Array, w: number, most: number): Array<[number, number]> {
+function sharpness(scene: Scene, t: Affine, hit: Uint8Array, settings: CloneSettings): number {
+  const { width: w } = scene.detail;
   let total = 0;
-  for (let i = 0; i < mask.length; i++) total += mask[i] as number;
-  const stride = Math.max(1, Math.floor(total / most));
-  const points: Array<[number, number]> = [];
-  let seen = 0;
-  for (let i = 0; i < mask.length; i++) {
-    if (!mask[i] || seen++ % stride !== 0) continue;
-    const x = i % w;
-    points.push([x, (i - x) / w]);
-  }
-  return points;
-}
-
-function sharpnessAt(
-  scene: Scene,
-  t: Affine,
-  points: Array<[number, number]>,
-  settings: CloneSettings,
-): { rise: number; relative: number } {
-  const moved: Affine[] = [];
+  for (let i = 0; i < hit.length; i++) total += hit[i] as number;
+  const stride = Math.max(1, Math.floor(total / 400));
+  const moved = [];
   for (let k = 0; k < 8; k++) {
     const a = (k * Math.PI) / 4;
     moved.push(compose(shiftBy(2 * Math.cos(a), 2 * Math.sin(a)), t));
   }
   const rises: number[] = [];
-  const relative: number[] = [];
-  for (const [x, y] of points) {
+  let seen = 0;
+  for (let i = 0; i < hit.length; i++) {
+    if (!hit[i] || seen++ % stride !== 0) continue;
+    const x = i % w;
+    const y = (i - x) / w;
     const e0 = windowError(scene.detail, t, x, y, settings.minVariance);
-    if (!Number.isFinite(e0)) continue;
     let least = Number.POSITIVE_INFINITY;
     for (const m of moved) {
       const e = windowError(scene.detail, m, x, y, settings.minVariance);
       if (e < least) least = e;
     }
-    if (!Number.isFinite(least)) continue;
-    rises.push(least - e0);
-    relative.push((least - e0) / (least + e0 + 1e-6));
+    if (Number.isFinite(least) && Number.isFinite(e0)) rises.push(least - e0);
   }
-  if (rises.length === 0) return { rise: 0, relative: 0 };
+  if (rises.length === 0) return 0;
   rises.sort((a, b) => a - b);
-  relative.sort((a, b) => a - b);
-  return { rise: rises[rises.length >> 1] as number, relative: relative[relative.length >> 1] as number };
+  return rises[rises.length >> 1] as number;
 }
 
 /** The region `t` sends `mask` to: each pixel whose preimage lies in `mask`. */
