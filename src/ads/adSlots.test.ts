@@ -6,7 +6,7 @@ let log: ReturnType<typeof recordLog>;
 let flags: AdFlags;
 let flagChanges: Partial<AdFlags>[];
 
-function slots(ads: FakeAds) {
+function slots(ads: FakeAds, allowed?: { now: boolean }) {
   return new AdSlots({
     ads,
     bannerUnitId: "banner-unit",
@@ -16,6 +16,7 @@ function slots(ads: FakeAds) {
       flags = { ...flags, ...change };
     },
     log: log.write,
+    ...(allowed ? { allowed: () => allowed.now } : {}),
   });
 }
 
@@ -194,23 +195,9 @@ describe("while ads are not allowed", () => {
     );
   const pool = Array(5).fill("banner-load pool");
 
-  function gated(ads: FakeAds, allowed: { now: boolean }) {
-    return new AdSlots({
-      ads,
-      bannerUnitId: "banner-unit",
-      interstitialUnitId: "interstitial-unit",
-      setFlags(change) {
-        flagChanges.push(change);
-        flags = { ...flags, ...change };
-      },
-      log: log.write,
-      allowed: () => allowed.now,
-    });
-  }
-
   it("asks for nothing: not at start, on a show, a retry or a direct load", async () => {
     const ads = new FakeAds("failed", "failed", 0);
-    const s = gated(ads, { now: false });
+    const s = slots(ads, { now: false });
     s.start();
     s.showInterstitial();
     s.loadHomeBanner();
@@ -224,7 +211,7 @@ describe("while ads are not allowed", () => {
   it("stop lets every ad go and cancels the retries; a load from before is let go; start asks again", async () => {
     const allowed = { now: true };
     const ads = new FakeAds("failed", "manual", 0);
-    const s = gated(ads, allowed);
+    const s = slots(ads, allowed);
     s.start();
     s.start();
     expect(requests(ads)).toEqual(["initialize", "banner-load home", "interstitial-load", ...pool]);
@@ -253,7 +240,7 @@ describe("while ads are not allowed", () => {
   it("a shown banner leaves its slot and a ready interstitial is let go, as when they fail", async () => {
     const allowed = { now: true };
     const ads = new FakeAds("loaded", "loaded", 0);
-    const s = gated(ads, allowed);
+    const s = slots(ads, allowed);
     s.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(flags).toEqual({ bannerReady: true, interstitialReady: true });

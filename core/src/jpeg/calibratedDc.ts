@@ -52,7 +52,8 @@ const QUARTER_TERMS = Array.from({ length: 64 }, (_, i) => i).filter(
 /** Shares of flat values tried for the blocks with no AC. */
 const FLAT_SHARES = [0, 0.25, 0.5, 0.75, 0.9, 1];
 
-function erf(x: number): number {
+/** The error function, to 1.5e-7 (Abramowitz–Stegun 7.1.26); the bins' Gaussian masses use it. */
+export function erf(x: number): number {
   // Abramowitz–Stegun 7.1.26, |error| < 1.5e-7.
   const s = x < 0 ? -1 : 1;
   const a = Math.abs(x);

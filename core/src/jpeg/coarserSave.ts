@@ -25,7 +25,7 @@
  * and a fixed number of iterations.
  */
 
-import { type CalibratedDc, calibratedDc } from "./calibratedDc.js";
+import { type CalibratedDc, calibratedDc, erf } from "./calibratedDc.js";
 import type { JpegCoefficients, JpegComponent } from "./coefficients.js";
 import { ZIGZAG } from "./coefficients.js";
 import { IJG_CHROMINANCE, IJG_LUMINANCE, scaledTable } from "./tables.js";
@@ -77,19 +77,6 @@ export interface CoarserSave {
   readonly evidence: number;
   /** The frequencies the best quality was tested on. */
   readonly frequencies: CoarserFrequency[];
-}
-
-function erf(x: number): number {
-  // Abramowitz–Stegun 7.1.26, |error| < 1.5e-7.
-  const s = x < 0 ? -1 : 1;
-  const a = Math.abs(x);
-  const t = 1 / (1 + 0.3275911 * a);
-  const y =
-    1 -
-    ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) *
-      t *
-      Math.exp(-a * a);
-  return s * y;
 }
 
 /**

@@ -19,6 +19,7 @@
  * independent map. Every loop runs over a block count fixed by the picture's size or by a sample bound.
  */
 
+import { erf } from "./calibratedDc.js";
 import { COARSER_MAX_BIN, type CoarserSave, coarserSave } from "./coarserSave.js";
 import type { JpegCoefficients, JpegComponent } from "./coefficients.js";
 import { ZIGZAG } from "./coefficients.js";
@@ -162,19 +163,6 @@ class LumaPlane {
       }
     }
   }
-}
-
-function erf(x: number): number {
-  // Abramowitz–Stegun 7.1.26, |error| < 1.5e-7.
-  const s = x < 0 ? -1 : 1;
-  const a = Math.abs(x);
-  const t = 1 / (1 + 0.3275911 * a);
-  const y =
-    1 -
-    ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) *
-      t *
-      Math.exp(-a * a);
-  return s * y;
 }
 
 /** The luminance component (the only one examined). */
