@@ -19,7 +19,7 @@ import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, UnreadableImageError } from "./decode.js";
-import { ORIENTATIONS } from "./ela.js";
+import { upright } from "./ela.js";
 import { WorkerPool } from "./workers.js";
 
 export interface DqJob {
@@ -130,13 +130,12 @@ async function mapImage(
         .metadata()
         .catch(() => ({ orientation: 1 }))
     ).orientation ?? 1;
-  let png = sharp(map, { raw: { width: result.blocksWide, height: result.blocksHigh, channels: 1 } })
-    .resize(target.width, target.height, { fit: "fill", kernel: "nearest" })
-    .toColourspace("b-w");
-  const turn = ORIENTATIONS[orientation];
-  if (turn?.flop) png = png.flop();
-  if (turn?.flip) png = png.flip();
-  if (turn?.rotate) png = png.rotate(turn.rotate);
+  const png = upright(
+    sharp(map, { raw: { width: result.blocksWide, height: result.blocksHigh, channels: 1 } })
+      .resize(target.width, target.height, { fit: "fill", kernel: "nearest" })
+      .toColourspace("b-w"),
+    orientation,
+  );
   return { bytes: await png.png({ compressionLevel: 6 }).toBuffer(), mime: "image/png" };
 }
 

@@ -15,7 +15,7 @@
 
 import os from "node:os";
 import { absDiff, boxShrink, stretchBytes, stretchMeans } from "@naqshaz/core/pixels";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, dimensionsOf, type OpenOptions, openImage } from "./decode.js";
@@ -103,7 +103,7 @@ export async function elaDifference(
 }
 
 /** Mirror first, then turn clockwise (the order sharp applies them in): what shows each orientation upright. */
-export const ORIENTATIONS: Record<number, { flop?: boolean; flip?: boolean; rotate?: number }> = {
+const ORIENTATIONS: Record<number, { flop?: boolean; flip?: boolean; rotate?: number }> = {
   2: { flop: true },
   3: { rotate: 180 },
   4: { flip: true },
@@ -112,6 +112,16 @@ export const ORIENTATIONS: Record<number, { flop?: boolean; flip?: boolean; rota
   7: { flop: true, rotate: 90 },
   8: { rotate: 270 },
 };
+
+/** `image` turned as EXIF `orientation` says a viewer shows the file (the maps are made on the stored pixels). */
+export function upright(image: Sharp, orientation: number): Sharp {
+  const turn = ORIENTATIONS[orientation];
+  let out = image;
+  if (turn?.flop) out = out.flop();
+  if (turn?.flip) out = out.flip();
+  if (turn?.rotate) out = out.rotate(turn.rotate);
+  return out;
+}
 
 export interface ElaJob {
   readonly bytes: Uint8Array;
@@ -147,11 +157,10 @@ export async function elaPng(diff: ElaDifference, size: number | undefined): Pro
           boxShrink(diff.data, diff.width, diff.height, 3, target.width, target.height),
           ELA_PERCENTILE,
         );
-    let png = sharp(pixels, { raw: { width: target.width, height: target.height, channels: 3 } });
-    const turn = ORIENTATIONS[diff.orientation];
-    if (turn?.flop) png = png.flop();
-    if (turn?.flip) png = png.flip();
-    if (turn?.rotate) png = png.rotate(turn.rotate);
+    const png = upright(
+      sharp(pixels, { raw: { width: target.width, height: target.height, channels: 3 } }),
+      diff.orientation,
+    );
     return { png: await png.png({ compressionLevel: 6 }).toBuffer(), bright };
   });
 }

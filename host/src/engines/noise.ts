@@ -11,7 +11,7 @@ import sharp from "sharp";
 import type { EncodedImage, Engine, ImageRequest } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { bounded, decoding, type OpenOptions } from "./decode.js";
-import { imageWorkers, ORIENTATIONS, storedPixels } from "./ela.js";
+import { imageWorkers, storedPixels, upright } from "./ela.js";
 
 export interface NoiseJob {
   readonly kind: "noise";
@@ -62,13 +62,10 @@ export async function noisePng(
   const target = bounded(width, height, size);
   const levels = noiseLevels(grey.data, width, height, target.width, target.height);
   const { pixels } = stretchMeans(levels, NOISE_PERCENTILE);
-  let png = sharp(pixels, {
-    raw: { width: target.width, height: target.height, channels: 1 },
-  }).toColourspace("b-w");
-  const turn = ORIENTATIONS[orientation];
-  if (turn?.flop) png = png.flop();
-  if (turn?.flip) png = png.flip();
-  if (turn?.rotate) png = png.rotate(turn.rotate);
+  const png = upright(
+    sharp(pixels, { raw: { width: target.width, height: target.height, channels: 1 } }).toColourspace("b-w"),
+    orientation,
+  );
   return { png: await png.png({ compressionLevel: 6 }).toBuffer() };
 }
 
