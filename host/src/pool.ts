@@ -12,9 +12,8 @@
  * app's deadline for it), so a thumbnail the app waits 10 s for does not queue behind pages it waits
  * 40 s for. Quick tasks (a shrinking decode of a tenth of a second) go first and have a few slots
  * beyond the pool's: they would otherwise wait seconds behind full decodes for a slot they hold for
- * milliseconds. A task
- * whose client has gone before it started is dropped, and so is precomputation still waiting when its
- * run has given up on it, so the cores go to answers someone still awaits.
+ * milliseconds. A task whose client has gone before it started is dropped, and so is precomputation
+ * still waiting when its run has given up on it, so the cores go to answers someone still awaits.
  */
 
 import type { HostLane } from "@naqshaz/core/kinds";

@@ -2,8 +2,8 @@
  * The ELA image and the noise map of one size from one decode: a run asks for both at once, bounded to
  * the same size, and each decoded the whole picture (a quarter of a CPU second for 24 MP). One job in
  * an image worker decodes the stored RGB once, takes the core's grey of it (the one the noise map has
- * alone and on the phone), makes the noise map, then turns the RGB into the ELA difference in place. A full-size image is made alone: only
- * the viewer asks for one, and only of one kind.
+ * alone and on the phone), makes the noise map, then turns the RGB into the ELA difference in place.
+ * A full-size image is made alone: only the viewer asks for one, and only of one kind.
  */
 import { KINDS } from "@naqshaz/core/kinds";
 import type { EncodedImage, Engine, ImageBuilder, ImageRequest } from "../engine.js";

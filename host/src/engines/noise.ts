@@ -1,8 +1,8 @@
 /**
- * The noise map: the stored pixels as the core's grey (JPEG's luma), the core's local noise level (the 3×3-median
- * residual averaged over each shown pixel's block, at full resolution, in one pass) and its stretch so
- * that the 99th percentile is white, turned upright as the original is shown. All of it runs in an
- * image worker.
+ * The noise map: the stored pixels as the core's grey (JPEG's luma), the core's local noise level
+ * (the 3×3-median residual averaged over each shown pixel's block, at full resolution, in one pass) and
+ * its stretch so that the 99th percentile is white, turned upright as the original is shown. All of it
+ * runs in an image worker.
  */
 import { KINDS } from "@naqshaz/core/kinds";
 import { NOISE_PERCENTILE, noiseLevels } from "@naqshaz/core/noise";
