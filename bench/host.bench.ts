@@ -4,7 +4,8 @@
  * - capacity: 100 runs at once, each a distinct photo (no two share a result), each its upload and then
  *   every request of the app's run: every kind's page and image check in the registry, sent by the app's
  *   own fetchers with the app's deadlines (a request past its deadline is given up, as the app does, and
- *   the host may drop its work). Two loads: the 24 MP sample a hundred times, and a mixed load of 80 %
+ *   the host may drop its work), then the bytes of each image found, as the results view fetches them
+ *   (no deadline there: how long they took is reported apart, and the wall time includes them). Two loads: the 24 MP sample a hundred times, and a mixed load of 80 %
  *   phone photos of 5–8 MP and 20 % the 24 MP sample. Against one run alone: the share answered within
  *   the app's deadlines (goal: 99 %), the parallel efficiency (the CPU time of the runs alone, ExifTool
  *   included, over cores × wall time; goal ≥ 0.6), the cores the host keeps busy while answers are
@@ -117,17 +118,25 @@ function appRequests(ctx: AnalysisContext, id: string): Promise<unknown>[] {
   });
 }
 
-/** One run as the app makes it: the upload, then all its requests at once, each with its deadline. */
+/** What the results view fetches once the run is in: each image whose check said it exists. */
+const SHOWN = "shown";
+
+/**
+ * One run as the app makes it: the upload, then all its requests at once, each with its deadline; then
+ * the bytes of every image the run found, as the results view fetches them when each kind is looked at
+ * (no deadline: the view shows its progress).
+ */
 async function run(url: string, photo: Buffer): Promise<Answer[]> {
   const answers: Answer[] = [];
   const http = notingClient(answers);
+  const found: string[] = [];
   const ctx: AnalysisContext = {
     http,
     serviceRoot: url,
     now: () => new Date(),
     log: ignoreLog,
     onRecord: () => undefined,
-    onImage: () => undefined,
+    onImage: (_kind, address) => found.push(address),
     uploadStallMs: UPLOAD_STALL_MS,
   };
   const started = performance.now();
@@ -138,6 +147,17 @@ async function run(url: string, photo: Buffer): Promise<Answer[]> {
     });
     answers.push({ what: "upload", outcome: 200, ms: performance.now() - started });
     await Promise.all(appRequests(ctx, id));
+    await Promise.all(
+      found.map(async (address) => {
+        const start = performance.now();
+        const what = `${new URL(address).searchParams.get("fmt")} image ${SHOWN}`;
+        const outcome = await http.getBytes(address).then(
+          (answer) => answer.status,
+          (error: Error) => error.name,
+        );
+        answers.push({ what, outcome, ms: performance.now() - start });
+      }),
+    );
   } catch (error) {
     answers.push({ what: "upload", outcome: (error as Error).name, ms: performance.now() - started });
   } finally {
@@ -239,7 +259,10 @@ async function capacity(label: string, photos: Buffer[]): Promise<void> {
     const after = await quietAfter(host.pid);
     clearInterval(memory);
 
-    const answers = runs.flat();
+    const all = runs.flat();
+    // The shown images have no deadline in the app: reported apart, how long the view waited.
+    const answers = all.filter((a) => !a.what.endsWith(SHOWN));
+    const shown = all.filter((a) => a.what.endsWith(SHOWN));
     const inTime = answers.filter(
       (a) => typeof a.outcome === "number" && a.outcome < 500 && a.outcome !== 429,
     );
@@ -266,6 +289,11 @@ async function capacity(label: string, photos: Buffer[]): Promise<void> {
         `    ${what.padEnd(28)} ${String(mine.length).padStart(4)} asked, slowest ${(Math.max(...mine.map((a) => a.ms)) / 1000).toFixed(1)} s, not in time ${late.length}${outcomes ? ` (${outcomes})` : ""}; ${[...statuses].map(([status, n]) => `${status}×${n}`).join(" ")}`,
       );
     }
+    const shownMs = shown.map((a) => a.ms / 1000);
+    const shownFailed = shown.filter((a) => a.outcome !== 200);
+    console.log(
+      `  images the results view fetched afterwards: ${shown.length}, waited median ${median(shownMs).toFixed(1)} s, slowest ${Math.max(0, ...shownMs).toFixed(1)} s, not shown ${shownFailed.length}${shownFailed.length ? ` (${[...new Set(shownFailed.map((a) => `${a.what}: ${a.outcome}`))].join(", ")})` : ""}`,
+    );
     console.log(`  parallel efficiency: ${efficiency.toFixed(2)} (goal ≥ 0.6)`);
     console.log(
       `  cores busy while answers were awaited: ${meanBusy.toFixed(1)} of ${cores} (${((100 * meanBusy) / cores).toFixed(0)} %, goal ≥ 80 %)`,

@@ -29,8 +29,9 @@ import {
   PAGE_KINDS,
   type PageKind,
 } from "@naqshaz/core/kinds";
-import type { ImageBuilder, PageBuilder } from "./engine.js";
+import type { Engine, ImageBuilder, PageBuilder } from "./engine.js";
 import { cloneImage } from "./engines/clone.js";
+import { decodes } from "./engines/decode.js";
 import { dqImage, ghostImage } from "./engines/dq.js";
 import { hiddenImage } from "./engines/hidden.js";
 import { iccImage } from "./engines/icc.js";
@@ -80,6 +81,30 @@ export const IMAGE_BUILDERS: Record<ImageFormat, ImageBuilder> = {
   clone: cloneImage,
   dq: dqImage,
   ghost: ghostImage,
+};
+
+/**
+ * How an image check (a HEAD, which clients look at only for its status) is answered for a format whose
+ * image exists whenever the picture decodes: from the header, with the image's type, instead of making
+ * the image. The image is made for the GET that shows it, by precomputation meanwhile, so these maps
+ * (whole-picture decodes and the copy-move search, most of a run's work) do not have to be done within
+ * the check's short deadline. `exists` resolves to `undefined` when only the image can tell; formats
+ * not listed are always checked by making their image.
+ */
+export interface ImageCheck {
+  readonly mime: string;
+  readonly exists: (upload: StoredUpload, engine: Engine) => Promise<boolean | undefined>;
+}
+
+const whenDecodable: ImageCheck = {
+  mime: "image/png",
+  exists: (upload, engine) => decodes(upload, engine.decoder),
+};
+
+export const IMAGE_CHECKS: Partial<Record<ImageFormat, ImageCheck>> = {
+  ela: whenDecodable,
+  noise: whenDecodable,
+  clone: whenDecodable,
 };
 
 /** Image formats whose output is lossy for some uploads; for those uploads `quality` is a parameter. */

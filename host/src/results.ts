@@ -18,7 +18,14 @@ import {
 import { type EncodedImage, type Engine, htmlOf, type ImageRequest, type PageAnswer } from "./engine.js";
 import { dimensionsOf } from "./engines/decode.js";
 import { withDensity } from "./engines/density.js";
-import { IMAGE_BUILDERS, type ImageFormat, PAGE_BUILDERS, type PageKind, QUALITY_MATTERS } from "./kinds.js";
+import {
+  IMAGE_BUILDERS,
+  IMAGE_CHECKS,
+  type ImageFormat,
+  PAGE_BUILDERS,
+  type PageKind,
+  QUALITY_MATTERS,
+} from "./kinds.js";
 import { RequesterGoneError } from "./pool.js";
 import type { StoredUpload } from "./store/types.js";
 
@@ -114,6 +121,13 @@ export function runImageAsk(kind: ImageKind): ImageAsk {
 }
 
 /**
+ * When the bytes of an image whose check is answered from the header (`IMAGE_CHECKS`) are due: the
+ * results view shows them once the run's pages are in, so they are made after every page of the run
+ * and ahead of nothing the app gives up on.
+ */
+export const SHOWN_AFTER_MS = Math.max(...PAGE_KINDS.map(pageDeadlineMs));
+
+/**
  * What the host starts for an upload: every kind the registry has it precompute, its page and its
  * image, the shortest client deadline first (catalog order among equals), so what the app waits for
  * least is ready soonest.
@@ -123,7 +137,12 @@ export const PRECOMPUTE_JOBS: readonly RunJob[] = [
     (kind): RunJob => ({ kind, what: "page", deadlineMs: pageDeadlineMs(kind) }),
   ),
   ...IMAGE_KINDS.filter((kind) => KINDS[kind].precompute).map(
-    (kind): RunJob => ({ kind, what: "image", ask: runImageAsk(kind), deadlineMs: imageDeadlineMs(kind) }),
+    (kind): RunJob => ({
+      kind,
+      what: "image",
+      ask: runImageAsk(kind),
+      deadlineMs: IMAGE_CHECKS[kind] ? SHOWN_AFTER_MS : imageDeadlineMs(kind),
+    }),
   ),
 ]
   .map((job, index) => ({ job, index }))
@@ -146,9 +165,10 @@ export function precompute(upload: StoredUpload, engine: Engine, onError: (error
   // asks as soon as the upload is answered); nobody waits yet, so none of it is dropped for an absent
   // client. Any job may feed the page the app waits for longest (the findings), so what still waits
   // after that page's deadline, and a margin for the run's late requests, is done for nobody, unless a
-  // request for the upload is still being answered (it may wait for it). An image is shown only if it
-  // is there by its check's deadline: still waiting after that, with no request for it open, its work
-  // is for nobody. What a page shares with it (a detection, the coefficients) is started again for the
+  // request for the upload is still being answered (it may wait for it). An image made to answer its
+  // check is shown only if it is there by the check's deadline, one checked from the header only if
+  // it is there when the view asks (`SHOWN_AFTER_MS`): still waiting after that, with no request for it
+  // open, its work is for nobody. What a page shares with it (a detection, the coefficients) is started again for the
   // page, in the page's place (`stillAwaited`).
   const owner = engine.requester.getStore()?.owner ?? "";
   const storedAt = Date.now();

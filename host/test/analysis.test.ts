@@ -4,6 +4,7 @@ import sharp, { type Sharp } from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IMAGE_BUILDERS } from "../src/kinds.js";
 import { imageUrl, sample, testServer, upload } from "./harness.js";
+import { declaring, tinyJpeg } from "./hostile.js";
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -168,28 +169,57 @@ describe("analysis images", () => {
     expect((await sharp(copy.rawPayload).metadata()).orientation).toBe(6);
   });
 
-  it("HEAD answers like GET, without a body, and the first request's work is reused", async () => {
-    const id = await upload(app, sample("flower_q85_baseline.jpg"));
-    const original = IMAGE_BUILDERS.ela;
-    let runs = 0;
-    IMAGE_BUILDERS.ela = (u, r, e) => {
-      runs++;
-      return original(u, r, e);
-    };
-    try {
-      const heads = await Promise.all(
-        [1, 2, 3].map(() => app.inject({ method: "HEAD", url: imageUrl(id, "ela") })),
-      );
-      for (const head of heads) {
-        expect(head.statusCode).toBe(200);
-        expect(head.headers["content-type"]).toBe("image/png");
-        expect(head.body).toBe("");
+  it.each([
+    // A map that exists whenever the picture decodes is checked from the header: nothing is made for
+    // the check, the GET that shows it makes it once.
+    ["ela", "flower_q85_baseline.jpg", imageUrl, 0, false],
+    // An image that exists only for some pictures is made to answer its check, and the GET reuses it.
+    ["hidden", "tshirt_alpha_hidden_rgb.png", (id: string) => `/analysis.php?id=${id}&fmt=hidden`, 1, true],
+  ] as const)(
+    "HEAD of the %s image answers without a body, and the image is made once",
+    async (fmt, name, address, madeForCheck, withLength) => {
+      const id = await upload(app, sample(name));
+      const original = IMAGE_BUILDERS[fmt];
+      let runs = 0;
+      IMAGE_BUILDERS[fmt] = (u, r, e) => {
+        runs++;
+        return original(u, r, e);
+      };
+      try {
+        const url = address(id, fmt);
+        const heads = await Promise.all([1, 2, 3].map(() => app.inject({ method: "HEAD", url })));
+        for (const head of heads) {
+          expect(head.statusCode).toBe(200);
+          expect(head.headers["content-type"]).toBe("image/png");
+          expect(head.body).toBe("");
+        }
+        expect(runs).toBe(madeForCheck);
+        const get = await app.inject({ url, headers: { accept: "image/*" } });
+        expect(get.statusCode).toBe(200);
+        expect(get.headers["content-type"]).toBe("image/png");
+        expect(heads[0].headers["content-length"]).toBe(
+          withLength ? String(get.rawPayload.length) : undefined,
+        );
+        expect(runs).toBe(1);
+      } finally {
+        IMAGE_BUILDERS[fmt] = original;
       }
-      const get = await app.inject({ url: imageUrl(id, "ela") });
-      expect(Number(heads[0].headers["content-length"])).toBe(get.rawPayload.length);
-      expect(runs).toBe(1);
-    } finally {
-      IMAGE_BUILDERS.ela = original;
+    },
+  );
+
+  it.each([
+    ["a picture over the pixel limit", async () => declaring(await tinyJpeg(), 20_000, 20_000)],
+    [
+      "bytes no decoder reads",
+      async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]),
+    ],
+  ])("the header-checked maps of %s answer their check 404, like their images", async (_what, bytes) => {
+    const id = await upload(app, await bytes());
+    for (const fmt of ["ela", "noise", "clone"]) {
+      const head = await app.inject({ method: "HEAD", url: imageUrl(id, fmt) });
+      const get = await app.inject({ url: imageUrl(id, fmt) });
+      expect([fmt, head.statusCode]).toEqual([fmt, 404]);
+      expect([fmt, get.statusCode]).toEqual([fmt, 404]);
     }
   });
 });
@@ -250,7 +280,10 @@ describe("consistent answers at one address", () => {
       const image = await app.inject({ url, headers: { accept: IMAGE_ACCEPT } });
       expect(image.statusCode).toBe(200);
       expect(image.headers["content-type"]).toBe(head.headers["content-type"]);
-      expect(image.headers["content-length"]).toBe(head.headers["content-length"]);
+      // A check answered from the header announces no length; one answered by the image, its length.
+      expect(head.headers["content-length"] ?? image.headers["content-length"]).toBe(
+        image.headers["content-length"],
+      );
       expect((await sharp(image.rawPayload).metadata()).format).toBe("png");
       expect(image.headers.vary).toMatch(/accept/i);
       // The page request of the app names HTML first, and gets the page.

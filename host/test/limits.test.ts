@@ -44,7 +44,7 @@ async function tinyPng(): Promise<Buffer> {
 }
 
 describe("image cache keys", () => {
-  it("a flood of HEADs with distinct quality, dpi and i makes one image and keeps the store's size", {
+  it("a flood of image requests with distinct quality, dpi and i makes one image and keeps the store's size", {
     timeout: 60_000,
   }, async () => {
     const app = await host({ precompute: false });
@@ -52,12 +52,11 @@ describe("image cache keys", () => {
     expect(png.length).toBeLessThan(400);
     const id = await upload(app, png, "tiny.png");
     await counting("ela", async (runs) => {
-      const first = await app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=600` });
+      const first = await app.inject({ url: `/analysis.php?id=${id}&fmt=ela&size=600` });
       expect(first.statusCode).toBe(200);
       const settled = storeBytes(app);
       for (let n = 0; n < 3000; n++) {
         const answer = await app.inject({
-          method: "HEAD",
           url: `/analysis.php?id=${id}&fmt=ela&size=${600 + n}&i=${n}&quality=${1 + (n % 100)}&dpi=${1 + n}`,
         });
         expect(answer.statusCode).toBe(200);
@@ -95,7 +94,7 @@ describe("image cache keys", () => {
     const id = await upload(app, sample("tiny_1x1_gimp_exif_gps_xmp.jpg"));
     const photo = await upload(app, sample("flower_q85_baseline.jpg"));
     for (let size = 1; size <= 400; size++) {
-      await app.inject({ method: "HEAD", url: `/analysis.php?id=${photo}&fmt=ela&size=${size}` });
+      await app.inject({ url: `/analysis.php?id=${photo}&fmt=ela&size=${size}` });
       expect(storeBytes(app)).toBeLessThanOrEqual(cap);
     }
     // The 1×1 picture: every size from 1 up is its full size, so there is only one image to keep.
@@ -111,7 +110,7 @@ describe("image cache keys", () => {
     const app = await host({ precompute: false, storeMaxBytes: cap });
     const id = await upload(app, sample("truncated.jpg"));
     for (let size = 1; size <= 300; size++) {
-      const answer = await app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=${size}` });
+      const answer = await app.inject({ url: `/analysis.php?id=${id}&fmt=ela&size=${size}` });
       expect(answer.statusCode).toBe(404);
       expect(storeBytes(app)).toBeLessThanOrEqual(cap);
     }
@@ -125,7 +124,7 @@ describe("pool", () => {
     const ids = [];
     for (let n = 0; n < 4; n++) ids.push(await upload(app, photo));
     const answers = await Promise.all(
-      ids.map((id) => app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=600` })),
+      ids.map((id) => app.inject({ url: `/analysis.php?id=${id}&fmt=ela&size=600` })),
     );
     const statuses = answers.map((a) => a.statusCode).sort();
     expect(statuses).toEqual([200, 200, 503, 503]);
@@ -133,7 +132,7 @@ describe("pool", () => {
     expect(refused?.headers["retry-after"]).toMatch(/^\d+$/);
     // The refusal was not kept: asked again, each image is made.
     for (const id of ids) {
-      const again = await app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=600` });
+      const again = await app.inject({ url: `/analysis.php?id=${id}&fmt=ela&size=600` });
       expect(again.statusCode).toBe(200);
     }
   });
@@ -208,15 +207,13 @@ describe("per-client limits", () => {
     const photo = sample("sony_ilce6000_24mp.jpg");
     const ids = [await upload(app, photo), await upload(app, photo), await upload(app, photo)];
     const answers = await Promise.all(
-      [...ids, ...ids].map((id, n) =>
-        app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=${600 + n}` }),
-      ),
+      [...ids, ...ids].map((id, n) => app.inject({ url: `/analysis.php?id=${id}&fmt=ela&size=${600 + n}` })),
     );
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(2);
     expect(statuses.filter((s) => s === 429)).toHaveLength(4);
     expect(answers.find((a) => a.statusCode === 429)?.headers["retry-after"]).toBe("1");
-    const later = await app.inject({ method: "HEAD", url: `/analysis.php?id=${ids[2]}&fmt=ela&size=600` });
+    const later = await app.inject({ url: `/analysis.php?id=${ids[2]}&fmt=ela&size=600` });
     expect(later.statusCode).toBe(200);
   });
 });

@@ -47,7 +47,7 @@ describe("a run's two maps", () => {
       }) as typeof pool.run;
       const id = await upload(app, sample("canon_eos400d_storm.jpg"));
       const ask = (fmt: string) =>
-        app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=${fmt}&size=600&quality=100` });
+        app.inject({ url: `/analysis.php?id=${id}&fmt=${fmt}&size=600&quality=100` });
       const answers = await Promise.all([ask("ela"), ask("noise")]);
       expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
       expect(tasks).toBe(1);

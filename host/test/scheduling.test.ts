@@ -4,11 +4,10 @@
  * the request with the app's shortest deadline.
  */
 import type { AddressInfo } from "node:net";
-import { CLIENT_DEADLINES_MS } from "@naqshaz/core/kinds";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { imageWorkers } from "../src/engines/ela.js";
-import { IMAGE_DROP_MARGIN_MS } from "../src/results.js";
+import { IMAGE_DROP_MARGIN_MS, PRECOMPUTE_DROP_MS, SHOWN_AFTER_MS } from "../src/results.js";
 import { sample, testServer, upload } from "./harness.js";
 
 const until = async (done: () => boolean) => {
@@ -39,7 +38,7 @@ describe("whom the pool serves", () => {
     const pool = app.engine.pool;
     const ask = (fmt: string, signal?: AbortSignal) =>
       fetch(`${root}/analysis.php?id=${id}&fmt=${fmt}&size=600&i=1&quality=100`, {
-        method: "HEAD",
+        headers: { accept: "image/*" },
         ...(signal ? { signal } : {}),
       }).then(
         (answer) => answer.status,
@@ -80,33 +79,33 @@ describe("whom the pool serves", () => {
     const order: string[] = [];
     const ask = (what: string, query: string, accept = "image/*") =>
       fetch(`${root}/analysis.php?id=${id}${query}`, {
-        method: what.startsWith("HEAD") ? "HEAD" : "GET",
         headers: { accept },
       }).then((answer) => {
         order.push(what);
         return answer.status;
       });
-    // In the order they come: a page (30 s), an image check (10 s), the plain address's check (5 s).
-    const answers = [ask("GET hidden page", "&fmt=hidden", "text/html")];
+    // In the order they come: a page (30 s), an image at its full-quality address (10 s), the image
+    // at the plain address (5 s).
+    const answers = [ask("hidden page", "&fmt=hidden", "text/html")];
     await until(() => pool.pending === 1);
-    answers.push(ask("HEAD ela image", "&fmt=ela&size=600&i=1&quality=100"));
+    answers.push(ask("ela image", "&fmt=ela&size=600&i=1&quality=100"));
     await until(() => pool.pending === 2);
-    answers.push(ask("HEAD noise plain address", "&fmt=noise"));
+    answers.push(ask("noise at the plain address", "&fmt=noise"));
     await until(() => pool.pending === 3);
     free();
     await holding;
     expect(await Promise.all(answers)).toEqual([200, 200, 200]);
-    expect(order).toEqual(["HEAD noise plain address", "HEAD ela image", "GET hidden page"]);
+    expect(order).toEqual(["noise at the plain address", "ela image", "hidden page"]);
   });
 });
 
-describe("precomputation past the app's image deadline", () => {
+describe("precomputation past the time its images are shown", () => {
   it.each([
-    ["drops an image nobody asks for any more, and starts again for its page what they shared", false],
-    ["keeps an image whose check is still open", true],
+    ["drops the images nobody asks for any more, and starts again for its page what they shared", false],
+    ["keeps an image the results view is asking for", true],
   ])(
     "%s",
-    async (_, checking) => {
+    async (_, showing) => {
       const app = await testServer({ poolSize: 1, precompute: true });
       const workers = imageWorkers();
       const ran: string[] = [];
@@ -131,23 +130,28 @@ describe("precomputation past the app's image deadline", () => {
           seen = pool.pending;
           return settled;
         });
-        // A slow client's check of the ELA image, still open when the others have given up.
-        const check = checking
-          ? app.inject({ method: "HEAD", url: `/analysis.php?id=${id}&fmt=ela&size=600&i=1&quality=100` })
+        // The results view's request for the ELA image, still open when the run is over.
+        const shown = showing
+          ? app.inject({
+              url: `/analysis.php?id=${id}&fmt=ela&size=600&i=1&quality=100`,
+              headers: { accept: "image/*" },
+            })
           : undefined;
         await new Promise((r) => setTimeout(r, 50));
-        // Past every image's deadline and before any page's: the run's image checks have given up.
-        vi.setSystemTime(Date.now() + CLIENT_DEADLINES_MS.image + IMAGE_DROP_MARGIN_MS + 1_000);
+        // Past the time every image is shown and before the run's last pages are given up: the checks
+        // are over and nobody else looks at the images.
+        vi.setSystemTime(Date.now() + SHOWN_AFTER_MS + IMAGE_DROP_MARGIN_MS + 1_000);
+        expect(SHOWN_AFTER_MS + IMAGE_DROP_MARGIN_MS + 1_000).toBeLessThan(PRECOMPUTE_DROP_MS);
         free();
         await holding;
-        if (check) expect((await check).statusCode).toBe(200);
+        if (shown) expect((await shown).statusCode).toBe(200);
         // The precomputation that stays (a copy-move detection among it) may take a while on a busy machine.
         for (let i = 0; i < 1_200 && (pool.pending > 0 || pool.running > 0); i++)
           await new Promise((r) => setTimeout(r, 50));
         expect([pool.pending, pool.running]).toEqual([0, 0]);
-        // The maps were only for the two image checks; the coefficients feed the dq page as well, which
-        // is ready when asked for.
-        expect(ran.includes("maps")).toBe(checking);
+        // The maps were only for the results view; the coefficients feed the dq page as well, which is
+        // ready when asked for.
+        expect(ran.includes("maps")).toBe(showing);
         let tasks = 0;
         const poolRun = pool.run.bind(pool);
         pool.run = ((...args) => {

@@ -3,6 +3,7 @@
  * no auto-rotation, and damaged files decoded as far as they go instead of refused.
  */
 import sharp, { type Sharp, type SharpOptions } from "sharp";
+import { mayBeUndecodable } from "../sniff.js";
 import type { StoredUpload } from "../store/types.js";
 
 /**
@@ -60,6 +61,17 @@ export function bounded(
   if (size === undefined || Math.max(width, height) <= size) return { width, height };
   const scale = size / Math.max(width, height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/**
+ * Whether a picture's pixels can be decoded, from its header alone: `undefined` when the header cannot
+ * tell (an HEVC-coded HEIF has a readable header and may have unreadable pixels). Within the pixel limit
+ * and with a readable header, the decoder reads a damaged file as far as it goes rather than fail.
+ */
+export async function decodes(upload: StoredUpload, decoder: OpenOptions): Promise<boolean | undefined> {
+  if (mayBeUndecodable(upload.mime)) return undefined;
+  const dims = await dimensionsOf(upload, decoder);
+  return dims !== undefined && dims.width * dims.height <= decoder.pixelLimit;
 }
 
 /** Width and height from the header alone, once per upload; `undefined` when the decoder cannot read them. */

@@ -2,7 +2,9 @@
  * GET /analysis.php?id&fmt: the page of a kind. HEAD|GET /analysis.php?id&fmt&size&i&quality[&dpi][&p]:
  * the analysis image. A HEAD of a kind whose registry entry says `head: "image"` is an image check (that
  * is all clients use it for), so a HEAD of `fmt=hidden` (or `thumb`) without `size` answers 404 for a
- * picture without alpha (or thumbnail), like the image itself.
+ * picture without alpha (or thumbnail), like the image itself. The check of an image that exists
+ * whenever the picture decodes is answered from the header (`IMAGE_CHECKS`), without a length: the
+ * image is made for the GET that shows it.
  */
 import {
   CLIENT_DEADLINES_MS,
@@ -16,7 +18,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Engine } from "../engine.js";
 import { UnreadableImageError } from "../engines/decode.js";
 import { Refusal } from "../errors.js";
-import { type ImageFormat, isImageFormat, isPageKind } from "../kinds.js";
+import { IMAGE_CHECKS, type ImageFormat, isImageFormat, isPageKind } from "../kinds.js";
 import { imageOf, pageOf } from "../results.js";
 import { mayBeUndecodable } from "../sniff.js";
 import type { StoredUpload, UploadStore } from "../store/types.js";
@@ -98,6 +100,13 @@ function undecodable(upload: StoredUpload): Refusal | undefined {
   );
 }
 
+function notMade(upload: StoredUpload): Refusal {
+  return (
+    undecodable(upload) ??
+    new Refusal(404, "not-found", "This analysis image could not be made from the uploaded file.")
+  );
+}
+
 export interface AnalysisRouteOptions {
   store: UploadStore;
   engine: Engine;
@@ -136,10 +145,7 @@ export async function analysisRoutes(
     } catch (error) {
       if (!(error instanceof UnreadableImageError)) throw error;
       request.log.warn({ id: upload.id, fmt, err: error.message }, "analysis image not made");
-      throw (
-        undecodable(upload) ??
-        new Refusal(404, "not-found", "This analysis image could not be made from the uploaded file.")
-      );
+      throw notMade(upload);
     }
     if (!result) throw new Refusal(404, "not-found", "This upload has no such analysis image.");
     return reply
@@ -147,6 +153,17 @@ export async function analysisRoutes(
       .header("cache-control", request.method === "HEAD" ? "no-store" : imageCacheControl)
       .header("content-length", result.bytes.length)
       .send(result.bytes);
+  }
+
+  /** Answers a HEAD from whether the image can be made (`IMAGE_CHECKS`); false: only making it tells. */
+  async function checked(reply: FastifyReply, upload: StoredUpload, fmt: ImageFormat): Promise<boolean> {
+    const way = IMAGE_CHECKS[fmt];
+    const exists = way && (await way.exists(upload, engine));
+    if (exists === undefined) return false;
+    if (!exists) throw notMade(upload);
+    // Not returned: a sent reply is a thenable, and awaiting it would wait for the answer to finish.
+    reply.type(way.mime).header("cache-control", "no-store").send();
+    return true;
   }
 
   app.route<{ Querystring: AnalysisQuery }>({
@@ -188,6 +205,9 @@ export async function analysisRoutes(
       if (!isImageFormat(fmt))
         throw new Refusal(404, "not-found", "There is no analysis image of this kind.");
       if (requester) requester.deadlineAt = arrivedAt + imageDeadline(fmt, query);
+      if (request.method === "HEAD") {
+        if (await checked(reply, upload, fmt)) return reply;
+      }
       const answered = engine.asked(upload.id, `image:${fmt}`);
       try {
         return await image(request, reply, upload, fmt, query);
