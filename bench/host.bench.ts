@@ -166,16 +166,19 @@ async function run(url: string, photo: Buffer): Promise<Answer[]> {
   return answers;
 }
 
+/** The host's build, with the core it runs on (built first: the host loads the core's build). */
 function buildHost(): void {
-  const built = spawnSync(
-    process.execPath,
-    [path.join(root, "node_modules/typescript/bin/tsc"), "-p", "host/tsconfig.build.json"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
-  );
-  if (built.status !== 0) throw new Error("the host did not build");
+  for (const project of ["core/tsconfig.build.json", "host/tsconfig.build.json"]) {
+    const built = spawnSync(
+      process.execPath,
+      [path.join(root, "node_modules/typescript/bin/tsc"), "-p", project],
+      {
+        cwd: root,
+        stdio: "inherit",
+      },
+    );
+    if (built.status !== 0) throw new Error(`${project} did not build`);
+  }
 }
 
 async function coldStart(args: string[]): Promise<number> {

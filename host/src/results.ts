@@ -110,7 +110,11 @@ export async function imageOf(
   return { bytes: withDensity(image.bytes, image.mime, ask.dpi), mime: image.mime };
 }
 
-/** One result a run will ask for: a kind's page, or its analysis image as the app asks for it. */
+/**
+ * One result a run will ask for: a kind's page, or its analysis image as the app asks for it, with the
+ * app's deadline for it; `Infinity` for a map whose check is answered from the header: nobody gives
+ * up on it, the results view shows it when it is there.
+ */
 export type RunJob =
   | { readonly kind: PageKind; readonly what: "page"; readonly deadlineMs: number }
   | { readonly kind: ImageKind; readonly what: "image"; readonly ask: ImageAsk; readonly deadlineMs: number };
@@ -119,13 +123,6 @@ export type RunJob =
 export function runImageAsk(kind: ImageKind): ImageAsk {
   return { ...IMAGE_ASK, ...(imageSpec(kind).highDpi ? { dpi: HIGH_DPI } : {}) };
 }
-
-/**
- * When the bytes of an image whose check is answered from the header (`IMAGE_CHECKS`) are due: the
- * results view shows them once the run's pages are in, so they are made after every page of the run
- * and ahead of nothing the app gives up on.
- */
-export const SHOWN_AFTER_MS = Math.max(...PAGE_KINDS.map(pageDeadlineMs));
 
 /**
  * What the host starts for an upload: every kind the registry has it precompute, its page and its
@@ -141,16 +138,20 @@ export const PRECOMPUTE_JOBS: readonly RunJob[] = [
       kind,
       what: "image",
       ask: runImageAsk(kind),
-      deadlineMs: IMAGE_CHECKS[kind] ? SHOWN_AFTER_MS : imageDeadlineMs(kind),
+      deadlineMs: IMAGE_CHECKS[kind] ? Number.POSITIVE_INFINITY : imageDeadlineMs(kind),
     }),
   ),
 ]
   .map((job, index) => ({ job, index }))
-  .sort((a, b) => a.job.deadlineMs - b.job.deadlineMs || a.index - b.index)
+  .sort(
+    (a, b) =>
+      (a.job.deadlineMs === b.job.deadlineMs ? 0 : a.job.deadlineMs - b.job.deadlineMs) || a.index - b.index,
+  )
   .map(({ job }) => job);
 
 /** Past this from the upload, precomputation still waiting is dropped: the run's last deadline and a margin. */
-export const PRECOMPUTE_DROP_MS = Math.max(...PRECOMPUTE_JOBS.map((job) => job.deadlineMs)) + 5_000;
+export const PRECOMPUTE_DROP_MS =
+  Math.max(...PRECOMPUTE_JOBS.map((job) => job.deadlineMs).filter(Number.isFinite)) + 5_000;
 
 /** Past its own deadline and this margin, a precomputed image still waiting is dropped unless it is asked. */
 export const IMAGE_DROP_MARGIN_MS = 1_000;
@@ -166,9 +167,10 @@ export function precompute(upload: StoredUpload, engine: Engine, onError: (error
   // client. Any job may feed the page the app waits for longest (the findings), so what still waits
   // after that page's deadline, and a margin for the run's late requests, is done for nobody, unless a
   // request for the upload is still being answered (it may wait for it). An image made to answer its
-  // check is shown only if it is there by the check's deadline, one checked from the header only if
-  // it is there when the view asks (`SHOWN_AFTER_MS`): still waiting after that, with no request for it
-  // open, its work is for nobody. What a page shares with it (a detection, the coefficients) is started again for the
+  // check is shown only if it is there by the check's deadline: still waiting after that, with no
+  // request for it open, its work is for nobody. A map checked from the header has no deadline and
+  // waits behind everything that has one; still waiting when the run is over, with nobody asking for
+  // it, it is made when it is asked for. What a page shares with it (a detection, the coefficients) is started again for the
   // page, in the page's place (`stillAwaited`).
   const owner = engine.requester.getStore()?.owner ?? "";
   const storedAt = Date.now();
@@ -177,10 +179,14 @@ export function precompute(upload: StoredUpload, engine: Engine, onError: (error
   setImmediate(() => {
     for (const job of PRECOMPUTE_JOBS) {
       const image = job.what === "image";
+      const due = Number.isFinite(job.deadlineMs);
       const demand = {
         owner,
+        // A map checked from the header: last among the waiting, behind even the low lane's searches,
+        // which the app waits for.
         deadlineAt: storedAt + job.deadlineMs,
-        dropAt: image ? storedAt + job.deadlineMs + IMAGE_DROP_MARGIN_MS : dropAt,
+        ...(due ? {} : { lane: "low" as const }),
+        dropAt: image && due ? storedAt + job.deadlineMs + IMAGE_DROP_MARGIN_MS : dropAt,
         wanted: image
           ? () => engine.isAsked(upload.id, `image:${job.kind}`)
           : () => engine.isAsked(upload.id),

@@ -4,10 +4,11 @@
  * the request with the app's shortest deadline.
  */
 import type { AddressInfo } from "node:net";
+import { CLIENT_DEADLINES_MS } from "@naqshaz/core/kinds";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { imageWorkers } from "../src/engines/ela.js";
-import { IMAGE_DROP_MARGIN_MS, PRECOMPUTE_DROP_MS, SHOWN_AFTER_MS } from "../src/results.js";
+import { IMAGE_DROP_MARGIN_MS, PRECOMPUTE_DROP_MS } from "../src/results.js";
 import { sample, testServer, upload } from "./harness.js";
 
 const until = async (done: () => boolean) => {
@@ -99,13 +100,24 @@ describe("whom the pool serves", () => {
   });
 });
 
-describe("precomputation past the time its images are shown", () => {
+describe("precomputation past the app's deadlines", () => {
+  const checksOver = CLIENT_DEADLINES_MS.image + IMAGE_DROP_MARGIN_MS + 1_000;
+  const runOver = PRECOMPUTE_DROP_MS + 1_000;
   it.each([
-    ["drops the images nobody asks for any more, and starts again for its page what they shared", false],
-    ["keeps an image the results view is asking for", true],
+    // The dq image, made for its check, is dropped; the analysis it shared is made for the dq page.
+    [
+      "past the image checks: keeps the maps the view will fetch and the pages",
+      checksOver,
+      false,
+      true,
+      true,
+    ],
+    ["past the whole run: drops what nobody asks for", runOver, false, false, false],
+    // An open request for the upload keeps its pages too: it may be waiting for them.
+    ["past the whole run: keeps a map the results view is asking for", runOver, true, true, true],
   ])(
     "%s",
-    async (_, showing) => {
+    async (_, jump, showing, mapsMade, pagesMade) => {
       const app = await testServer({ poolSize: 1, precompute: true });
       const workers = imageWorkers();
       const ran: string[] = [];
@@ -130,7 +142,7 @@ describe("precomputation past the time its images are shown", () => {
           seen = pool.pending;
           return settled;
         });
-        // The results view's request for the ELA image, still open when the run is over.
+        // The results view's request for the ELA image, still open then.
         const shown = showing
           ? app.inject({
               url: `/analysis.php?id=${id}&fmt=ela&size=600&i=1&quality=100`,
@@ -138,10 +150,7 @@ describe("precomputation past the time its images are shown", () => {
             })
           : undefined;
         await new Promise((r) => setTimeout(r, 50));
-        // Past the time every image is shown and before the run's last pages are given up: the checks
-        // are over and nobody else looks at the images.
-        vi.setSystemTime(Date.now() + SHOWN_AFTER_MS + IMAGE_DROP_MARGIN_MS + 1_000);
-        expect(SHOWN_AFTER_MS + IMAGE_DROP_MARGIN_MS + 1_000).toBeLessThan(PRECOMPUTE_DROP_MS);
+        vi.setSystemTime(Date.now() + jump);
         free();
         await holding;
         if (shown) expect((await shown).statusCode).toBe(200);
@@ -149,9 +158,7 @@ describe("precomputation past the time its images are shown", () => {
         for (let i = 0; i < 1_200 && (pool.pending > 0 || pool.running > 0); i++)
           await new Promise((r) => setTimeout(r, 50));
         expect([pool.pending, pool.running]).toEqual([0, 0]);
-        // The maps were only for the results view; the coefficients feed the dq page as well, which is
-        // ready when asked for.
-        expect(ran.includes("maps")).toBe(showing);
+        expect(ran.includes("maps")).toBe(mapsMade);
         let tasks = 0;
         const poolRun = pool.run.bind(pool);
         pool.run = ((...args) => {
@@ -160,7 +167,7 @@ describe("precomputation past the time its images are shown", () => {
         }) as typeof pool.run;
         const page = await app.inject({ method: "GET", url: `/analysis.php?id=${id}&fmt=dq` });
         expect(page.statusCode).toBe(200);
-        expect(tasks).toBe(0);
+        expect(tasks === 0).toBe(pagesMade);
       } finally {
         vi.useRealTimers();
         workers.run = run;
