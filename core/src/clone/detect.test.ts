@@ -124,6 +124,26 @@ function withSubject(
   return greyImage(image.width, image.height, data);
 }
 
+/** `image` with vertical stripes `period` pixels apart over one patch (planks, a fence, corduroy). */
+function stripedPatch(
+  image: GreyImage,
+  period: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): GreyImage {
+  const { width: w, data } = image;
+  const out = data.slice();
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const v = 0.7 * (data[y * w + x] as number) + 33 + 35 * Math.sin((2 * Math.PI * x) / period);
+      out[y * w + x] = Math.max(0, Math.min(255, v));
+    }
+  }
+  return greyImage(w, image.height, out);
+}
+
 function inBox(box: { x: number; y: number; width: number; height: number }, x: number, y: number): boolean {
   return x >= box.x && x < box.x + box.width && y >= box.y && y < box.y + box.height;
 }
@@ -189,6 +209,27 @@ describe("copy-move detection", () => {
       expect([g.source, g.copy].some((b) => inBox(b, 470, 330))).toBe(true);
     });
   }
+
+  // A striped copy: most patches find their match a stripe or two off the true shift, and the shift they
+  // agree on matches only the stripes' crests.
+  const stripes = [
+    { period: 4, dx: 322, dy: 191 },
+    { period: 4, dx: 301, dy: 187 },
+    { period: 6, dx: 322, dy: 191 },
+  ];
+  for (const c of stripes) {
+    it(`finds a copy of stripes ${c.period} px apart shifted by (${c.dx}, ${c.dy})`, () => {
+      const striped = stripedPatch(scene(640, 480, 41), c.period, 80, 70, 260, 230);
+      const report = detectClones(pasteDisc(striped, 150, 140, 55, 150 + c.dx, 140 + c.dy));
+      expect(report.groups.length).toBe(1);
+      const g = report.groups[0]!;
+      expect(Math.abs(g.dx) === c.dx && Math.abs(g.dy) === c.dy).toBe(true);
+    });
+  }
+
+  it("does not call a striped patch a copy", () => {
+    expect(detectClones(stripedPatch(scene(640, 480, 41), 4, 80, 70, 260, 230)).groups).toEqual([]);
+  });
 
   it("does not call streaks a copy", () => {
     expect(detectClones(streaks(640, 480, 21)).groups).toEqual([]);

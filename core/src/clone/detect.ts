@@ -5,8 +5,9 @@
  * 1. Candidates. Two searches propose maps: corner keypoints matched among themselves, and a dense
  *    field where every patch finds its nearest other patch by features that turning does not change
  *    (a copy's patches then point coherently, even where it has no corners). The pairs of each are
- *    grouped by the similarity most of them agree on; a group's map is refined on the windows it carries
- *    (or, for a plain shift, set to the best whole-pixel shift).
+ *    grouped by the similarity most of them agree on; a group's map is refitted on the places its pairs
+ *    come from and refined on the windows it carries (or, for a shift, set to the best whole-pixel one
+ *    within a few pixels of the pairs').
  * 2. Screen. Each map is tried on a sparse grid of windows. A map whose matching windows also match one
  *    period on or one period back is the picture's own repetition and gets no place among the few maps
  *    checked in full, so a row of windows or a streak cannot crowd out the copy.
@@ -29,6 +30,7 @@ import {
   apply,
   compose,
   describeAffine,
+  fitSimilarity,
   groupPairs,
   invert,
   type PairGroup,
@@ -167,30 +169,39 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
     const q = keypoints.points[b]!;
     return { x1: p.x, y1: p.y, x2: q.x, y2: q.y };
   });
+  // Shifts already settled, by the whole-pixel shift their search started from.
+  const settled = new Map<string, Settled>();
   const addGroups = (found: PairGroup[]) => {
     for (const g of found) {
       const d = describeAffine(g.transform);
-      if (Math.abs(d.scale - 1) < 0.015 && Math.abs(d.rotation) < 0.75) {
-        // Within what point positions can tell: a plain shift, set to the best whole-pixel one.
-        let sx = 0;
-        let sy = 0;
-        for (const p of g.pairs) {
-          sx += p.x2 - p.x1;
-          sy += p.y2 - p.y1;
-        }
-        const refined = refineShift(
-          scene,
-          Math.round(sx / g.pairs.length),
-          Math.round(sy / g.pairs.length),
-          settings,
-          minShift,
-        );
+      const plain = Math.abs(d.scale - 1) < 0.015 && Math.abs(d.rotation) < 0.75;
+      const nearShift = isNearShift(g.transform);
+      if (plain || nearShift) {
+        // Within what point positions can tell a plain shift, or near enough that pairs scattered over a
+        // narrow region may have tilted the fit: tried as the best whole-pixel shift.
+        const refined = refineShift(scene, g.pairs, settings, minShift, settled);
         candidates.push({ ...refined, links: g.pairs });
-        continue;
+        if (plain) continue;
       }
-      const first = screen(scene, g.transform, settings, minShift);
-      const transform = refine(scene, g.transform, first.points, settings);
-      const again = transform === g.transform ? first : screen(scene, transform, settings, minShift);
+      // Refitted on the pairs' own source points, place by place, when that matches more windows: where
+      // the fit is too far off to match many, they still lie on the copied region.
+      let start = g.transform;
+      let first = screen(scene, start, settings, minShift);
+      // Not for a map close to a shift: refitted on one place it takes up a perspective's slight scale
+      // (a facade's windows receding) as readily as a copy's.
+      for (const cluster of nearShift ? [] : clusters(spread(g.pairs, 400), w).slice(0, 2)) {
+        const t = rematch(scene, g.transform, cluster, settings);
+        if (t === g.transform || isNearShift(t)) continue;
+        const tried = screen(scene, t, settings, minShift);
+        // Taken only when it at least doubles the matching windows: a map that was merely off gains that
+        // much, a small gain is a refit onto a merely similar patch.
+        if (tried.count >= 2 * Math.max(1, first.count)) {
+          start = t;
+          first = tried;
+        }
+      }
+      const transform = refine(scene, start, first.points, settings);
+      const again = transform === start ? first : screen(scene, transform, settings, minShift);
       candidates.push({ transform, links: g.pairs, ...again });
     }
   };
@@ -235,7 +246,7 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
   // verify, and the far ones may leave the picture before their repetition can be seen.
   const crowded = crowds(found, w, h);
   const kept = dropEchoes(
-    found.filter((f) => !repeating.has(f) && !crowded.has(f) && f.sharpness >= settings.minSharpness),
+    found.filter((f) => !repeating.has(f) && !crowded.has(f) && f.sharpness >= sharpnessNeeded(f, settings)),
     w,
     h,
   );
@@ -247,6 +258,17 @@ function detectAtWorkingSize(image: GreyImage, settings: CloneSettings): CloneRe
   });
   return { width: w, height: h, groups, labels };
 }
+
+/**
+ * The sharpness a group must show: the full floor for a loose match, less for a near-exact one (two
+ * merely similar things never match that closely, so a smaller rise already tells a copy from a streak).
+ */
+function sharpnessNeeded(f: Found, settings: CloneSettings): number {
+  return settings.minSharpness * Math.min(1, f.difference / EXACT_DIFFERENCE);
+}
+
+/** Below this median difference a match counts as near-exact. */
+const EXACT_DIFFERENCE = 0.05;
 
 /** Whether two maps are the same, or one undoes the other, over the picture (within two pixels). */
 function sameMap(s: Affine, t: Affine, w: number, h: number): boolean {
@@ -383,14 +405,154 @@ function refine(scene: Scene, t: Affine, points: number[], settings: CloneSettin
   return best;
 }
 
-/** Block shifts lie on a 2-pixel grid: the best of the shift and its neighbours, and its screening count. */
+/**
+ * The similarity refitted on where each window at `points` finds its best match within a few pixels of
+ * where `t` sends it: pairs gathered on a small part of a copy pin its scale and turn only loosely, and
+ * a map several percent off matches too few windows for small steps to find their way back.
+ */
+function rematch(scene: Scene, t: Affine, points: number[], settings: CloneSettings): Affine {
+  const { width: w } = scene.detail;
+  const reach = 4;
+  const most = 160;
+  const stride = Math.max(1, points.length / most);
+  const from: Array<[number, number]> = [];
+  const to: Array<[number, number]> = [];
+  for (let k = 0; k < points.length; k += stride) {
+    const i = points[Math.floor(k)] as number;
+    const x = i % w;
+    const y = (i - x) / w;
+    if ((scene.stats.variance[i] as number) < settings.minVariance) continue;
+    let best = settings.maxDifference;
+    let bx = 0;
+    let by = 0;
+    let hit = false;
+    for (let ey = -reach; ey <= reach; ey++) {
+      for (let ex = -reach; ex <= reach; ex++) {
+        const e = windowError(scene.detail, compose(shiftBy(ex, ey), t), x, y, settings.minVariance);
+        if (e < best) {
+          best = e;
+          bx = ex;
+          by = ey;
+          hit = true;
+        }
+      }
+    }
+    if (!hit) continue;
+    const [u, v] = apply(t, x, y);
+    from.push([x, y]);
+    to.push([u + bx, v + by]);
+  }
+  if (from.length < 8) return t;
+  const fitted = fitSimilarity(from, to);
+  if (!fitted) return t;
+  const { scale } = describeAffine(fitted);
+  return scale >= 0.7 && scale <= 1.45 ? fitted : t;
+}
+
+/** A map within a few percent and degrees of a plain shift. */
+function isNearShift(t: Affine): boolean {
+  const d = describeAffine(t);
+  return Math.abs(d.scale - 1) < 0.05 && Math.abs(d.rotation) < 3;
+}
+
+/**
+ * The pairs' source points, split into places: pairs that one map explains may still come from two
+ * places, a copy and a merely similar patch, and a fit through both is right for neither. Largest first.
+ */
+function clusters(pairs: PointPair[], w: number): number[][] {
+  const n = pairs.length;
+  const root = Array.from({ length: n }, (_, i) => i);
+  const find = (i: number): number => {
+    let r = i;
+    while (root[r] !== r) r = root[r] as number;
+    root[i] = r;
+    return r;
+  };
+  for (let i = 0; i < n; i++) {
+    const p = pairs[i] as PointPair;
+    for (let j = i + 1; j < n; j++) {
+      const q = pairs[j] as PointPair;
+      if ((p.x1 - q.x1) ** 2 + (p.y1 - q.y1) ** 2 <= 8 * 8) root[find(j)] = find(i);
+    }
+  }
+  const byRoot = new Map<number, PointPair[]>();
+  for (let i = 0; i < n; i++) {
+    const r = find(i);
+    const list = byRoot.get(r) ?? [];
+    list.push(pairs[i] as PointPair);
+    byRoot.set(r, list);
+  }
+  return [...byRoot.values()]
+    .filter((list) => list.length >= 8)
+    .sort((a, b) => b.length - a.length)
+    .map((list) => list.map((p) => Math.round(p.y1) * w + Math.round(p.x1)));
+}
+
+interface Settled {
+  transform: Affine;
+  count: number;
+  again: number;
+  points: number[];
+}
+
+/**
+ * The best whole-pixel shift near the pairs' own, and its screening count. Block shifts lie on a grid of
+ * a few pixels, and in a finely striped copy most pairs may point one stripe off: the shifts a few
+ * pixels around are first tried on the windows at the pairs' sources, then the best and its neighbours
+ * on the sparse grid.
+ */
 function refineShift(
   scene: Scene,
-  dx: number,
-  dy: number,
+  pairs: PointPair[],
   settings: CloneSettings,
   minShift: number,
-): { transform: Affine; count: number; again: number; points: number[] } {
+  settled: Map<string, Settled>,
+): Settled {
+  const { width: w, height: h } = scene.detail;
+  let dx = Math.round(median(pairs.map((p) => p.x2 - p.x1)));
+  let dy = Math.round(median(pairs.map((p) => p.y2 - p.y1)));
+  const probes: Array<[number, number]> = [];
+  const stride = Math.max(1, pairs.length / 200);
+  for (let k = 0; k < pairs.length; k += stride) {
+    const p = pairs[Math.floor(k)] as PointPair;
+    const x = Math.round(p.x1);
+    const y = Math.round(p.y1);
+    if (x < 0 || y < 0 || x >= w || y >= h) continue;
+    if ((scene.stats.variance[y * w + x] as number) >= settings.minVariance) probes.push([x, y]);
+  }
+  if (probes.length >= 8) {
+    const reach = 6;
+    let most = -1;
+    let sx = dx;
+    let sy = dy;
+    for (let ey = -reach; ey <= reach; ey++) {
+      for (let ex = -reach; ex <= reach; ex++) {
+        if ((dx + ex) ** 2 + (dy + ey) ** 2 < minShift * minShift) continue;
+        const t = shiftBy(dx + ex, dy + ey);
+        let count = 0;
+        for (const [x, y] of probes) {
+          if (
+            windowError(scene.detail, t, x, y, settings.minVariance, levels(scene)) < settings.maxDifference
+          )
+            count++;
+        }
+        // Ties go to the pairs' own shift.
+        if (
+          count > most ||
+          (count === most && Math.abs(ex) + Math.abs(ey) < Math.abs(sx - dx) + Math.abs(sy - dy))
+        ) {
+          most = count;
+          sx = dx + ex;
+          sy = dy + ey;
+        }
+      }
+    }
+    dx = sx;
+    dy = sy;
+  }
+  const key = `${dx},${dy}`;
+  const known = settled.get(key);
+  if (known) return known;
   // The neighbours are compared by their matching windows alone; the best is then screened for repetition.
   let best = shiftBy(dx, dy);
   let bestCount = -1;
@@ -404,7 +566,9 @@ function refineShift(
       }
     }
   }
-  return { transform: best, ...screen(scene, best, settings, minShift) };
+  const result = { transform: best, ...screen(scene, best, settings, minShift) };
+  settled.set(key, result);
+  return result;
 }
 
 function checkCandidate(
@@ -555,6 +719,11 @@ function repeats(scene: Scene, f: Found, settings: CloneSettings): boolean {
     if (tried > 0 && again / tried > settings.maxRepeat) return true;
   }
   return false;
+}
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] as number;
 }
 
 function levels(scene: Scene): { image: GreyImage; maxLevelDifference: number } {

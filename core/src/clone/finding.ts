@@ -2,7 +2,7 @@
  * The copy-move finding: how many groups, and per group its two places, the shift and, when the copy
  * was scaled or turned, by how much. Stated as information, not as a caution: the detector still matches
  * genuinely repeated things (patches of a gravel texture, a facade's windows) in a few untouched
- * pictures and finds only about three copies in five, and two matching places cannot tell which of them
+ * pictures and finds only about seven copies in ten, and two matching places cannot tell which of them
  * is the original; the reader weighs the groups and the map.
  */
 import type { Finding } from "../findingTypes.js";
