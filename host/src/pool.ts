@@ -52,8 +52,6 @@ export interface Demand {
   readonly dropAt?: number;
   /** Whether a request open now may be waiting for what this work leads to; absent: nobody. */
   readonly wanted?: () => boolean;
-  /** The lane its work waits on, whatever the task asks: absent, the task's own. */
-  readonly lane?: Priority;
 }
 
 export interface PoolOptions {
@@ -165,12 +163,11 @@ export class Pool {
     const owner = demand?.owner ?? this.options.ownerOf?.() ?? "";
     const gone = demand?.gone;
     if (gone?.aborted) throw new RequesterGoneError();
-    const waitsOn = demand?.lane ?? priority;
-    const low = waitsOn === "low";
+    const low = priority === "low";
     const lane = low ? this.waitingLow : this.waiting;
     // Nobody starts ahead of a waiting task of its lane (nor low work ahead of any waiting task).
     const free = this.waiting.length === 0 && (!low || this.waitingLow.length === 0);
-    const place = free ? this.fits(bytes, quick, waitsOn) : false;
+    const place = free ? this.fits(bytes, quick, priority) : false;
     let extra = place === "extra";
     if (place) this.take(bytes, extra, owner);
     else {

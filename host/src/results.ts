@@ -182,10 +182,8 @@ export function precompute(upload: StoredUpload, engine: Engine, onError: (error
       const due = Number.isFinite(job.deadlineMs);
       const demand = {
         owner,
-        // A map checked from the header: last among the waiting, behind even the low lane's searches,
-        // which the app waits for.
+        // Infinity for a map checked from the header: last among the waiting on its lane.
         deadlineAt: storedAt + job.deadlineMs,
-        ...(due ? {} : { lane: "low" as const }),
         dropAt: image && due ? storedAt + job.deadlineMs + IMAGE_DROP_MARGIN_MS : dropAt,
         wanted: image
           ? () => engine.isAsked(upload.id, `image:${job.kind}`)

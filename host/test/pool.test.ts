@@ -123,33 +123,22 @@ describe("the pool's low priority", () => {
     expect(pool.running).toBe(0);
   });
 
-  it.each([
-    ["asked by the task", false],
-    // Precomputed maps nobody waits for yet, whatever lane their kind's work asks for.
-    ["named by its demand", true],
-  ])(
-    "never takes the last slot: in a pool of two with one task running, low work (%s) waits for it",
-    async (_, byDemand) => {
-      let demand: Demand | undefined;
-      const pool = new Pool({ size: 2, maxQueue: 10, demandOf: () => demand });
-      const log: string[] = [];
-      const [normal, low] = ["normal", "low"].map((n) => loggedGate(log, n));
-      const runs = [pool.run(normal.task)];
-      demand = byDemand ? { lane: "low" } : undefined;
-      runs.push(byDemand ? pool.run(low.task) : pool.run(low.task, 0, false, "low"));
-      demand = undefined;
-      await tick();
-      // One slot is free and nothing else waits, yet the low task would take the last one.
-      expect(log).toEqual(["normal"]);
-      expect([pool.running, pool.pending]).toEqual([1, 1]);
-      normal.release();
-      await tick();
-      expect(log).toEqual(["normal", "low"]);
-      low.release();
-      await Promise.all(runs);
-      expect(pool.running).toBe(0);
-    },
-  );
+  it("never takes the last slot: in a pool of two with one task running, low work waits for it", async () => {
+    const pool = new Pool({ size: 2, maxQueue: 10 });
+    const log: string[] = [];
+    const [normal, low] = ["normal", "low"].map((n) => loggedGate(log, n));
+    const runs = [pool.run(normal.task), pool.run(low.task, 0, false, "low")];
+    await tick();
+    // One slot is free and nothing else waits, yet the low task would take the last one.
+    expect(log).toEqual(["normal"]);
+    expect([pool.running, pool.pending]).toEqual([1, 1]);
+    normal.release();
+    await tick();
+    expect(log).toEqual(["normal", "low"]);
+    low.release();
+    await Promise.all(runs);
+    expect(pool.running).toBe(0);
+  });
 
   it("takes the idle slots but a quarter, which stay free for other work", async () => {
     const pool = new Pool({ size: 8, maxQueue: 10 });
