@@ -1,6 +1,6 @@
-// The core's JPEG save-and-decode (what the phone's error levels and ghost curve use) against the
+// The core's JPEG save-and-decode (the phone's error levels, both sides' ghost curves) against the
 // host's codec: the same pixels, exactly, at every quality the analyses ask for and at odd sizes.
-import { jpegRoundTrip } from "@naqshaz/core/jpeg/roundTrip";
+import { greyRoundTrip, jpegRoundTrip } from "@naqshaz/core/jpeg/roundTrip";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { samplePath } from "./samples.js";
@@ -44,22 +44,34 @@ describe("the core's JPEG round trip", () => {
     expect(differing(out, await codecRoundTrip(rgb, width, height, quality, false))).toBe(0);
   });
 
-  it("gives a greyscale save's pixels for grey in three equal channels", async () => {
-    const width = 200;
-    const height = 120;
-    const grey = await sharp(samplePath("canon_eos400d_storm.jpg"))
-      .extract({ left: 0, top: 0, width, height })
-      .extractChannel(1)
-      .raw()
-      .toBuffer();
-    const input = new Uint8Array(width * height * 4);
-    for (let i = 0; i < width * height; i++) input.fill(grey[i] as number, i * 4, i * 4 + 3);
-    const out = new Uint8Array(input.length);
-    jpegRoundTrip(input, width, height, 77, out);
-    expect(differing(out, await codecRoundTrip(grey, width, height, 77, true))).toBe(0);
-  });
+  it.each([
+    [77, 200, 120],
+    // The ghost curve's qualities run from the lowest up, on a region off the 8×8 grid.
+    [1, 99, 61],
+    [45, 512, 512],
+  ])(
+    "gives a greyscale save's pixels at quality %i (%i×%i), from grey alone or in three equal channels",
+    async (quality, width, height) => {
+      const grey = await sharp(samplePath("canon_eos400d_storm.jpg"))
+        .extract({ left: 0, top: 0, width, height })
+        .extractChannel(1)
+        .raw()
+        .toBuffer();
+      const codec = await codecRoundTrip(grey, width, height, quality, true);
+      const input = new Uint8Array(width * height * 4);
+      for (let i = 0; i < width * height; i++) input.fill(grey[i] as number, i * 4, i * 4 + 3);
+      const out = new Uint8Array(input.length);
+      jpegRoundTrip(input, width, height, quality, out);
+      expect(differing(out, codec)).toBe(0);
+      const alone = await greyRoundTrip({ data: grey, width, height }, quality);
+      expect(alone.filter((v, i) => v !== codec.data[i * codec.channels]).length).toBe(0);
+    },
+  );
 
-  it("refuses a buffer smaller than the size", () => {
+  it("refuses a buffer smaller than the size", async () => {
     expect(() => jpegRoundTrip(new Uint8Array(10), 4, 4, 90, new Uint8Array(64))).toThrow(RangeError);
+    await expect(greyRoundTrip({ data: new Uint8Array(10), width: 4, height: 4 }, 90)).rejects.toThrow(
+      RangeError,
+    );
   });
 });

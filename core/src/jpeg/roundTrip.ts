@@ -202,3 +202,54 @@ export function jpegRoundTrip(
     }
   }
 }
+
+const greyWork = new Int32Array(64);
+const greyQuantised = new Int16Array(64);
+const greyBack = new Uint8Array(64);
+
+/**
+ * `grey` (`width × height`, one byte a pixel) saved as a one-channel JPEG at `quality` and decoded
+ * again, into `out`: the luminance steps of `jpegRoundTrip` alone, which is what a greyscale save is.
+ */
+export function jpegGreyRoundTrip(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  quality: number,
+  out: Uint8Array,
+): void {
+  if (grey.length < width * height || out.length < width * height)
+    throw new RangeError("fewer pixels than the size says");
+  const quant = saveTables(quality)[0];
+  for (let by = 0; by < height; by += 8) {
+    for (let bx = 0; bx < width; bx += 8) {
+      for (let y = 0; y < 8; y++) {
+        const row = Math.min(height - 1, by + y) * width;
+        for (let x = 0; x < 8; x++)
+          greyWork[y * 8 + x] = (grey[row + Math.min(width - 1, bx + x)] as number) - 128;
+      }
+      fdctIslow(greyWork);
+      for (let k = 0; k < 64; k++) {
+        const divisor = (quant[k] as number) << 3;
+        const v = greyWork[k] as number;
+        const q = Math.floor(((v < 0 ? -v : v) + (divisor >> 1)) / divisor);
+        greyQuantised[k] = v < 0 ? -q : q;
+      }
+      idctBlock(greyQuantised, 0, quant, greyBack, 0, 8);
+      const rows = Math.min(8, height - by);
+      const cols = Math.min(8, width - bx);
+      for (let y = 0; y < rows; y++)
+        for (let x = 0; x < cols; x++) out[(by + y) * width + bx + x] = greyBack[y * 8 + x] as number;
+    }
+  }
+}
+
+/** The ghost curve's codec in the core: each quality's greyscale save and decode, computed. */
+export async function greyRoundTrip(
+  pixels: { readonly data: Uint8Array; readonly width: number; readonly height: number },
+  quality: number,
+): Promise<Uint8Array> {
+  const out = new Uint8Array(pixels.width * pixels.height);
+  jpegGreyRoundTrip(pixels.data, pixels.width, pixels.height, quality, out);
+  return out;
+}

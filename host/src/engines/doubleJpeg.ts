@@ -1,60 +1,26 @@
 /**
- * The JPEG ghost check of the core, with sharp as its codec: the centred region's pixels are decoded
- * here, and the core compresses them again at every quality below the file's own and reads the curve's
- * dip. The decode, the re-compressions' pixel comparisons and the luma all run in an image worker.
+ * The JPEG ghost check of the core: the centred region's pixels are decoded here, and the core saves
+ * them again at every quality below the file's own and reads the curve's dip. The saves are the core's
+ * computation of a libjpeg save and decode (the same pixels as sharp's codec gives), in the image
+ * worker's own thread: as sixty-odd sharp round trips they queued on Node's thread pool, which every
+ * decode of the process shares, and under a burst of uploads held up the maps and even the header
+ * reads that image checks wait for.
  */
 import {
   type DoubleCompression,
   findDip,
   type GhostCurve,
-  type GreyImage,
   ghostCurve,
   ghostRegion,
-  type JpegRoundTrip,
 } from "@naqshaz/core/ghost";
+import { greyRoundTrip } from "@naqshaz/core/jpeg/roundTrip";
 import { KINDS } from "@naqshaz/core/kinds";
 import { luma } from "@naqshaz/core/pixels";
-import sharp from "sharp";
 import type { Engine } from "../engine.js";
 import type { StoredUpload } from "../store/types.js";
 import { decoding, type OpenOptions, openImage, UnreadableImageError } from "./decode.js";
 import { imageWorkers } from "./ela.js";
 import { uploadQuality } from "./estq.js";
-
-/** sharp's baseline JPEG at `quality`, decoded again: the codec the core is handed. */
-const sharpRoundTrip: JpegRoundTrip = async (pixels: GreyImage, quality: number) => {
-  const { data, width, height } = pixels;
-  const jpeg = await sharp(data, { raw: { width, height, channels: 1 } })
-    .toColourspace("b-w")
-    .jpeg({ quality, optimiseCoding: false })
-    .toBuffer();
-  return sharp(jpeg).extractChannel(0).raw().toBuffer();
-};
-
-/**
- * Round trips one curve has on sharp's threads at once. All sixty-odd at once took every thread of
- * Node's pool, which the whole process shares, and queued every other decode behind them for the
- * curve's length; two keep the curve's own time short and leave the pool to the others.
- */
-const ROUND_TRIPS_AT_ONCE = 2;
-
-/** `roundTrip` with at most `limit` of its calls running; the rest start in order as those end. */
-function bounded(roundTrip: JpegRoundTrip, limit: number): JpegRoundTrip {
-  let running = 0;
-  const queue: Array<() => void> = [];
-  return async (pixels, quality) => {
-    // A call that ends hands its place to the next waiting one.
-    if (running < limit) running++;
-    else await new Promise<void>((go) => queue.push(go));
-    try {
-      return await roundTrip(pixels, quality);
-    } finally {
-      const next = queue.shift();
-      if (next) next();
-      else running--;
-    }
-  };
-}
 
 export interface GhostJob {
   readonly kind: "ghost";
@@ -76,7 +42,7 @@ export async function runGhost(job: GhostJob): Promise<GhostCurve | null> {
       .raw()
       .toBuffer({ resolveWithObject: true });
     const grey = { data: luma(data, info.channels), width: region.width, height: region.height };
-    return ghostCurve(grey, job.currentQuality, bounded(sharpRoundTrip, ROUND_TRIPS_AT_ONCE));
+    return ghostCurve(grey, job.currentQuality, greyRoundTrip);
   });
 }
 
