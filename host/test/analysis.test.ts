@@ -2,8 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import sharp, { type Sharp } from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { IMAGE_BUILDERS } from "../src/kinds.js";
-import { imageUrl, sample, testServer, upload } from "./harness.js";
+import { counting, imageUrl, sample, testServer, upload } from "./harness.js";
 import { declaring, tinyJpeg } from "./hostile.js";
 
 let app: FastifyInstance;
@@ -179,13 +178,7 @@ describe("analysis images", () => {
     "HEAD of the %s image answers without a body, and the image is made once",
     async (fmt, name, address, madeForCheck, withLength) => {
       const id = await upload(app, sample(name));
-      const original = IMAGE_BUILDERS[fmt];
-      let runs = 0;
-      IMAGE_BUILDERS[fmt] = (u, r, e) => {
-        runs++;
-        return original(u, r, e);
-      };
-      try {
+      await counting(fmt, async (runs) => {
         const url = address(id, fmt);
         const heads = await Promise.all([1, 2, 3].map(() => app.inject({ method: "HEAD", url })));
         for (const head of heads) {
@@ -193,17 +186,15 @@ describe("analysis images", () => {
           expect(head.headers["content-type"]).toBe("image/png");
           expect(head.body).toBe("");
         }
-        expect(runs).toBe(madeForCheck);
+        expect(runs()).toBe(madeForCheck);
         const get = await app.inject({ url, headers: { accept: "image/*" } });
         expect(get.statusCode).toBe(200);
         expect(get.headers["content-type"]).toBe("image/png");
         expect(heads[0].headers["content-length"]).toBe(
           withLength ? String(get.rawPayload.length) : undefined,
         );
-        expect(runs).toBe(1);
-      } finally {
-        IMAGE_BUILDERS[fmt] = original;
-      }
+        expect(runs()).toBe(1);
+      });
     },
   );
 

@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
+import { IMAGE_BUILDERS, type ImageFormat } from "../src/kinds.js";
 import type { ImageAsk } from "../src/results.js";
 import { buildServer } from "../src/server.js";
 import { DEFAULT_SETTINGS, type HostSettings } from "../src/settings.js";
@@ -107,4 +108,19 @@ export function askQuery(ask: ImageAsk): string {
   return Object.entries(ask)
     .map(([key, value]) => `&${key}=${value}`)
     .join("");
+}
+
+export /** Counts the builder's runs while `body` runs. */
+async function counting(fmt: ImageFormat, body: (runs: () => number) => Promise<void>): Promise<void> {
+  const original = IMAGE_BUILDERS[fmt];
+  let runs = 0;
+  IMAGE_BUILDERS[fmt] = (u, r, e) => {
+    runs++;
+    return original(u, r, e);
+  };
+  try {
+    await body(() => runs);
+  } finally {
+    IMAGE_BUILDERS[fmt] = original;
+  }
 }

@@ -8,8 +8,7 @@ import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { afterHeader, pngChunk } from "../src/engines/png.js";
-import { IMAGE_BUILDERS, type ImageFormat } from "../src/kinds.js";
-import { sample, storeBytes, testServer, upload } from "./harness.js";
+import { counting, sample, storeBytes, testServer, upload } from "./harness.js";
 
 const servers: FastifyInstance[] = [];
 afterEach(async () => {
@@ -20,21 +19,6 @@ async function host(overrides: Parameters<typeof testServer>[0] = {}): Promise<F
   const app = await testServer(overrides);
   servers.push(app);
   return app;
-}
-
-/** Counts the builder's runs while `body` runs. */
-async function counting(fmt: ImageFormat, body: (runs: () => number) => Promise<void>): Promise<void> {
-  const original = IMAGE_BUILDERS[fmt];
-  let runs = 0;
-  IMAGE_BUILDERS[fmt] = (u, r, e) => {
-    runs++;
-    return original(u, r, e);
-  };
-  try {
-    await body(() => runs);
-  } finally {
-    IMAGE_BUILDERS[fmt] = original;
-  }
 }
 
 async function tinyPng(): Promise<Buffer> {
