@@ -131,6 +131,26 @@ export function saveTables(quality: number): [Uint16Array, Uint16Array] {
   ];
 }
 
+/**
+ * One block's save and decode: the forward DCT of `samples` (level-shifted, overwritten), quantised by
+ * `quant` with libjpeg's rounding division into `quantised`, and the inverse DCT's samples into `back`.
+ */
+function saveAndDecode(
+  samples: Int32Array,
+  quant: Uint16Array,
+  quantised: Int16Array,
+  back: Uint8Array,
+): void {
+  fdctIslow(samples);
+  for (let k = 0; k < 64; k++) {
+    const divisor = (quant[k] as number) << 3;
+    const v = samples[k] as number;
+    const q = Math.floor(((v < 0 ? -v : v) + (divisor >> 1)) / divisor);
+    quantised[k] = v < 0 ? -q : q;
+  }
+  idctBlock(quantised, 0, quant, back, 0, 8);
+}
+
 const work = new Int32Array(64);
 const quantised = new Int16Array(64);
 const planes = [new Uint8Array(64), new Uint8Array(64), new Uint8Array(64)];
@@ -171,14 +191,7 @@ export function jpegRoundTrip(
         const plane = planes[c] as Uint8Array;
         const quant = tables[c === 0 ? 0 : 1] as Uint16Array;
         for (let k = 0; k < 64; k++) work[k] = (plane[k] as number) - 128;
-        fdctIslow(work);
-        for (let k = 0; k < 64; k++) {
-          const divisor = (quant[k] as number) << 3;
-          const v = work[k] as number;
-          const q = Math.floor(((v < 0 ? -v : v) + (divisor >> 1)) / divisor);
-          quantised[k] = v < 0 ? -q : q;
-        }
-        idctBlock(quantised, 0, quant, back[c] as Uint8Array, 0, 8);
+        saveAndDecode(work, quant, quantised, back[c] as Uint8Array);
       }
       const [yb, cbb, crb] = back as [Uint8Array, Uint8Array, Uint8Array];
       const rows = Math.min(8, height - by);
@@ -228,14 +241,7 @@ export function jpegGreyRoundTrip(
         for (let x = 0; x < 8; x++)
           greyWork[y * 8 + x] = (grey[row + Math.min(width - 1, bx + x)] as number) - 128;
       }
-      fdctIslow(greyWork);
-      for (let k = 0; k < 64; k++) {
-        const divisor = (quant[k] as number) << 3;
-        const v = greyWork[k] as number;
-        const q = Math.floor(((v < 0 ? -v : v) + (divisor >> 1)) / divisor);
-        greyQuantised[k] = v < 0 ? -q : q;
-      }
-      idctBlock(greyQuantised, 0, quant, greyBack, 0, 8);
+      saveAndDecode(greyWork, quant, greyQuantised, greyBack);
       const rows = Math.min(8, height - by);
       const cols = Math.min(8, width - bx);
       for (let y = 0; y < rows; y++)
