@@ -4,8 +4,10 @@
  * stay under a share of it (its own oldest go first); past the cap, the oldest uploads of the client
  * holding the most go first, so a client sending many large files cannot evict another's live run.
  */
+
 import { randomBytes } from "node:crypto";
 import type { UploadHashes } from "../hashes.js";
+import { inSharedMemory } from "./shared.js";
 import { type MemoOptions, memoIn, type NewUpload, type StoredUpload, type UploadStore } from "./types.js";
 
 export interface MemoryStoreOptions {
@@ -111,7 +113,7 @@ export class MemoryUploadStore implements UploadStore {
     const id = randomBytes(16).toString("hex");
     const entry = new MemoryUpload(
       id,
-      upload.bytes,
+      inSharedMemory(upload.bytes),
       upload.mime,
       upload.ext,
       upload.name,

@@ -19,11 +19,13 @@
  * Redis being unreachable is a 503 for the request at hand, never a crash: commands fail at once
  * instead of queueing, and the client keeps reconnecting in the background.
  */
+
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { Refusal } from "../errors.js";
 import type { UploadHashes } from "../hashes.js";
 import { decodeResult, encodeResult } from "./codec.js";
+import { inSharedMemory } from "./shared.js";
 import { isLasting, type MemoOptions, type NewUpload, type StoredUpload, type UploadStore } from "./types.js";
 import { type UploadFields, WorkingCopies } from "./working.js";
 
@@ -211,7 +213,7 @@ export class RedisUploadStore implements UploadStore {
     );
     const failed = answers?.find(([error]) => error);
     if (!answers || failed) throw storeUnavailable(failed?.[0] ?? new Error("transaction discarded"));
-    const copy = this.working.put({ ...upload, id, receivedAt });
+    const copy = this.working.put({ ...upload, bytes: inSharedMemory(upload.bytes), id, receivedAt });
     return new RedisUpload(this, id, upload.mime, upload.ext, upload.name, upload.hashes, receivedAt, copy);
   }
 
@@ -248,7 +250,15 @@ export class RedisUploadStore implements UploadStore {
       const [bytes] = await this.guard(this.redis.hmgetBuffer(this.key(upload.id, "upload"), "bytes"));
       if (!bytes) throw uploadGone();
       const { id, mime, ext, name, hashes, receivedAt } = upload;
-      return { id, bytes, mime, ext, receivedAt, ...(name ? { name } : {}), ...(hashes ? { hashes } : {}) };
+      return {
+        id,
+        bytes: inSharedMemory(bytes),
+        mime,
+        ext,
+        receivedAt,
+        ...(name ? { name } : {}),
+        ...(hashes ? { hashes } : {}),
+      };
     });
   }
 
