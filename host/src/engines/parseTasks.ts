@@ -1,7 +1,7 @@
 /**
  * What the parse workers run: every reading of an upload's bytes (or of what ExifTool made of them) that
- * loops in JavaScript. Each task takes a private copy of the bytes and plain arguments and returns plain
- * data, so it can run in a worker that is ended when it takes too long. The host's main thread imports
+ * loops in JavaScript. Each task reads the bytes (an upload's, shared, or a private copy) and plain
+ * arguments and returns plain data, so it can run in a worker that is ended when it takes too long. The host's main thread imports
  * only the types of this module.
  */
 import type { DeclaredImage } from "@naqshaz/core/trailing";

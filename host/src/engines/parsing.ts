@@ -39,17 +39,22 @@ export class ParseWorkers {
     return this.workers.waiting;
   }
 
-  /** Runs `task` on a private copy of `bytes` (the upload's own buffer is never handed over). */
+  /**
+   * Runs `task` on `bytes`: bytes in shared memory (an upload's) as they are, since nothing can detach
+   * them; other bytes on a private copy handed over, so the caller's buffer is never detached. Copying
+   * every upload for each of its readings took seconds of the event loop under a burst of large uploads.
+   */
   run<K extends ParseTask>(
     task: K,
     bytes: Uint8Array,
     ...rest: ParseArgs<K> extends undefined ? [] : [args: ParseArgs<K>]
   ): Promise<ParseResult<K>> {
-    const copy = new Uint8Array(bytes);
-    const job: ParseJob = { task, bytes: copy, ...(rest.length > 0 ? { args: rest[0] } : {}) };
+    const shared = bytes.buffer instanceof SharedArrayBuffer;
+    const input = shared ? bytes : new Uint8Array(bytes);
+    const job: ParseJob = { task, bytes: input, ...(rest.length > 0 ? { args: rest[0] } : {}) };
     return this.workers.run<ParseResult<K>>(
       job,
-      [copy.buffer as ArrayBuffer],
+      shared ? [] : [input.buffer as ArrayBuffer],
       this.settings.deadlineMs,
       this.settings.demandOf?.(),
     );
