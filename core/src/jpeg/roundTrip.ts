@@ -7,6 +7,7 @@
  * those pixels; entropy coding would change nothing in them.
  */
 
+import type { JpegRoundTrip } from "../ghost.js";
 import {
   CONST_BITS,
   F_0_298,
@@ -251,11 +252,8 @@ export function jpegGreyRoundTrip(
 }
 
 /** The ghost curve's codec in the core: each quality's greyscale save and decode, computed. */
-export async function greyRoundTrip(
-  pixels: { readonly data: Uint8Array; readonly width: number; readonly height: number },
-  quality: number,
-): Promise<Uint8Array> {
-  const out = new Uint8Array(pixels.width * pixels.height);
-  jpegGreyRoundTrip(pixels.data, pixels.width, pixels.height, quality, out);
+export const greyRoundTrip: JpegRoundTrip = async ({ data, width, height }, quality) => {
+  const out = new Uint8Array(width * height);
+  jpegGreyRoundTrip(data, width, height, quality, out);
   return out;
-}
+};
