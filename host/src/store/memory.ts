@@ -4,7 +4,6 @@
  * stay under a share of it (its own oldest go first); past the cap, the oldest uploads of the client
  * holding the most go first, so a client sending many large files cannot evict another's live run.
  */
-
 import { randomBytes } from "node:crypto";
 import type { UploadHashes } from "../hashes.js";
 import { inSharedMemory } from "./shared.js";

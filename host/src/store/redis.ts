@@ -19,7 +19,6 @@
  * Redis being unreachable is a 503 for the request at hand, never a crash: commands fail at once
  * instead of queueing, and the client keeps reconnecting in the background.
  */
-
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { Refusal } from "../errors.js";
