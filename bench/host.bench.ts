@@ -5,8 +5,9 @@
  *   every request of the app's run: every kind's page and image check in the registry, sent by the app's
  *   own fetchers with the app's deadlines (a request past its deadline is given up, as the app does, and
  *   the host may drop its work), then the bytes of each image found, as the results view fetches them
- *   (no deadline there: how long they took is reported apart, and the wall time includes them). Two loads: the 24 MP sample a hundred times, and a mixed load of 80 %
- *   phone photos of 5–8 MP and 20 % the 24 MP sample. Against one run alone: the share answered within
+ *   (no deadline there: how long they took is reported apart, and the wall time includes them). Two
+ *   loads: the 24 MP sample a hundred times, and a mixed load of 80 % phone photos of 5–8 MP and 20 %
+ *   the 24 MP sample. Against one run alone: the share answered within
  *   the app's deadlines (goal: 99 %), the parallel efficiency (the CPU time of the runs alone, ExifTool
  *   included, over cores × wall time; goal ≥ 0.6), the cores the host keeps busy while answers are
  *   awaited (goal ≥ 80 %), how long it computes after the last answer, and the peak memory of the host and
@@ -118,16 +119,21 @@ function appRequests(ctx: AnalysisContext, id: string): Promise<unknown>[] {
   });
 }
 
-/** What the results view fetches once the run is in: each image whose check said it exists. */
-const SHOWN = "shown";
+/** A run's answers: the requests the app gives up on at their deadlines, and the images the view fetched. */
+interface RunAnswers {
+  readonly answers: Answer[];
+  /** Fetched by the results view once the run is in, with no deadline. */
+  readonly shown: Answer[];
+}
 
 /**
  * One run as the app makes it: the upload, then all its requests at once, each with its deadline; then
  * the bytes of every image the run found, as the results view fetches them when each kind is looked at
  * (no deadline: the view shows its progress).
  */
-async function run(url: string, photo: Buffer): Promise<Answer[]> {
+async function run(url: string, photo: Buffer): Promise<RunAnswers> {
   const answers: Answer[] = [];
+  const shown: Answer[] = [];
   const http = notingClient(answers);
   const found: string[] = [];
   const ctx: AnalysisContext = {
@@ -150,12 +156,12 @@ async function run(url: string, photo: Buffer): Promise<Answer[]> {
     await Promise.all(
       found.map(async (address) => {
         const start = performance.now();
-        const what = `${new URL(address).searchParams.get("fmt")} image ${SHOWN}`;
+        const what = `${new URL(address).searchParams.get("fmt")} image`;
         const outcome = await http.getBytes(address).then(
           (answer) => answer.status,
           (error: Error) => error.name,
         );
-        answers.push({ what, outcome, ms: performance.now() - start });
+        shown.push({ what, outcome, ms: performance.now() - start });
       }),
     );
   } catch (error) {
@@ -163,22 +169,13 @@ async function run(url: string, photo: Buffer): Promise<Answer[]> {
   } finally {
     http.close();
   }
-  return answers;
+  return { answers, shown };
 }
 
-/** The host's build, with the core it runs on (built first: the host loads the core's build). */
+/** The host's own build script: the core it loads first, then the host. */
 function buildHost(): void {
-  for (const project of ["core/tsconfig.build.json", "host/tsconfig.build.json"]) {
-    const built = spawnSync(
-      process.execPath,
-      [path.join(root, "node_modules/typescript/bin/tsc"), "-p", project],
-      {
-        cwd: root,
-        stdio: "inherit",
-      },
-    );
-    if (built.status !== 0) throw new Error(`${project} did not build`);
-  }
+  const built = spawnSync("npm", ["run", "build", "-w", "host"], { cwd: root, stdio: "inherit" });
+  if (built.status !== 0) throw new Error("the host did not build");
 }
 
 async function coldStart(args: string[]): Promise<number> {
@@ -235,7 +232,7 @@ async function capacity(label: string, photos: Buffer[]): Promise<void> {
     let aloneAnswers: Answer[] = [];
     for (const photo of kinds) {
       const before = cpuSeconds(host.pid);
-      aloneAnswers = await run(host.url, distinct(photo, -2));
+      aloneAnswers = (await run(host.url, distinct(photo, -2))).answers;
       await quietAfter(host.pid);
       alone.set(photo, cpuSeconds(host.pid) - before);
     }
@@ -262,10 +259,9 @@ async function capacity(label: string, photos: Buffer[]): Promise<void> {
     const after = await quietAfter(host.pid);
     clearInterval(memory);
 
-    const all = runs.flat();
+    const answers = runs.flatMap((r) => r.answers);
     // The shown images have no deadline in the app: reported apart, how long the view waited.
-    const answers = all.filter((a) => !a.what.endsWith(SHOWN));
-    const shown = all.filter((a) => a.what.endsWith(SHOWN));
+    const shown = runs.flatMap((r) => r.shown);
     const inTime = answers.filter(
       (a) => typeof a.outcome === "number" && a.outcome < 500 && a.outcome !== 429,
     );
